@@ -1,0 +1,88 @@
+import { ar } from './ar';
+import { en } from './en';
+
+export type Locale = 'ar' | 'en';
+
+/** The language the app starts in; also the language every look-up falls back to. */
+export const DEFAULT_LOCALE: Locale = 'ar';
+
+type KeyPaths<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeyPaths<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** Every dotted key of the catalogs, such as `'auth.sendCode'` or `'admin.status.uploaded'`. */
+export type CatalogKey = KeyPaths<typeof en>;
+
+/**
+ * Values for the `{{name}}` placeholders of a text. `defaultValue` is not a placeholder:
+ * it is the text shown when the key is missing from every catalog (the third argument of
+ * `t` does the same and wins over it).
+ */
+export type TranslateParams = Record<string, string | number> & { defaultValue?: string };
+
+type Tree = { readonly [name: string]: string | Tree };
+
+/** Flattens a catalog tree into dotted keys; only texts become entries, never groups. */
+function flatten(tree: Tree, prefix = '', into = new Map<string, string>()): Map<string, string> {
+  for (const [name, value] of Object.entries(tree)) {
+    const key = prefix + name;
+    if (typeof value === 'string') into.set(key, value);
+    else flatten(value, `${key}.`, into);
+  }
+  return into;
+}
+
+const catalogs: Record<Locale, Map<string, string>> = {
+  ar: flatten(ar),
+  en: flatten(en),
+};
+
+let current: Locale = DEFAULT_LOCALE;
+
+const PLACEHOLDER = /\{\{(\w+)\}\}/g;
+
+/**
+ * Fills each `{{name}}` with its value as plain text, in a single pass: inserted values
+ * are never scanned again, so a value that itself contains `{{x}}` or `$&` stays as it is.
+ * A placeholder without a value is left in place.
+ */
+function fill(text: string, params: TranslateParams | undefined): string {
+  if (!params) return text;
+  return text.replace(PLACEHOLDER, (placeholder, name: string) => {
+    if (!Object.prototype.hasOwnProperty.call(params, name)) return placeholder;
+    const value = params[name];
+    return value === undefined || value === null ? placeholder : String(value);
+  });
+}
+
+/**
+ * The text of `key` in the current language, else in Arabic, else `defaultText`
+ * (or `params.defaultValue`), else the key itself; placeholders filled from `params`.
+ * Arbitrary strings are accepted because some keys are built from server values.
+ */
+export function t(
+  key: CatalogKey | (string & {}),
+  params?: TranslateParams,
+  defaultText?: string,
+): string {
+  const text =
+    catalogs[current].get(key) ??
+    catalogs[DEFAULT_LOCALE].get(key) ??
+    defaultText ??
+    params?.defaultValue ??
+    key;
+  return fill(text, params);
+}
+
+/** Makes `locale` the current catalog language. Rejects an unknown language and keeps the current one. */
+export async function setCatalogLanguage(locale: Locale): Promise<void> {
+  if (!Object.prototype.hasOwnProperty.call(catalogs, locale)) {
+    throw new Error(`Unknown catalog language: ${String(locale)}`);
+  }
+  current = locale;
+}
+
+/** The code of the current catalog language. */
+export function catalogLanguage(): Locale {
+  return current;
+}

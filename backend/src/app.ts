@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import { createAuth, type Auth } from './auth/auth.js';
+import { createMailer, type Mailer } from './auth/mailer.js';
+import { authRoutes } from './auth/routes.js';
+import type { Config } from './config.js';
+import { isDatabaseUp } from './db/database.js';
+import type { Database } from './db/schema.js';
+import { errorBody, installErrorHandler } from './http/errors.js';
+import { installSessionGuard } from './http/session.js';
+import { adminRoutes } from './admin/routes.js';
+import { assistantRoutes } from './assistant/routes.js';
+import { marketRoutes } from './market/routes.js';
+import { newsRoutes } from './news/routes.js';
+import { watchlistsRoutes } from './watchlists/routes.js';
+
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  auth: Auth;
+  mailer: Mailer;
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: Kysely<Database>;
+  /** Replaces the mailer made from the settings (tests pass one that records mail). */
+  mailer?: Mailer;
+}
+
+/** Builds the HTTP app without listening, so tests can drive it in-process. */
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
+  const auth = createAuth({ config, db, mailer });
+  const ctx: AppContext = { config, db, auth, mailer };
+
+  installErrorHandler(app);
+  installSessionGuard(app, auth);
+  await authRoutes(app, { auth, config });
+
+  app.get('/api/status', async () => ({ database: (await isDatabaseUp(db)) ? 'up' : 'down' }));
+
+  await marketRoutes(app, ctx);
+  await watchlistsRoutes(app, ctx);
+  await newsRoutes(app, ctx);
+  await assistantRoutes(app, ctx);
+  await adminRoutes(app, ctx);
+
+  await serveWebExport(app, config.webDir);
+  // Not `return app`: a Fastify instance is thenable, and an async function would await it.
+  return { app, ctx };
+}
+
+/**
+ * Serves the web export of the app; any other GET outside /api falls back to its index page so deep
+ * links load the app. Unknown /api paths are JSON 404s.
+ */
+async function serveWebExport(app: FastifyInstance, webDir: string) {
+  const hasExport = fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasExport) await app.register(fastifyStatic, { root: webDir, wildcard: false, index: false });
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    if (!isApi && hasExport && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send(errorBody('not_found', `No route for ${request.method} ${request.url.split('?')[0]}`));
+  });
+}

@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** Every setting of the server, read from the environment with safe defaults, validated at start. */
+const settingsSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('0.0.0.0'),
+  DATA_DIR: z.string().optional(),
+  /** Public origin of the server, used for sign-in callbacks and cookies. */
+  PUBLIC_URL: z.string().url().optional(),
+  /** Secret that signs session cookies. Development falls back to a fixed value; set it in production. */
+  AUTH_SECRET: z.string().min(32).optional(),
+  /** Extra origins allowed to use the sign-in service (comma separated), besides the app scheme. */
+  TRUSTED_ORIGINS: z.string().default(''),
+  ADMIN_EMAILS: z.string().default(''),
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
+  GOOGLE_CLIENT_ID: z.string().optional(),
+  GOOGLE_CLIENT_SECRET: z.string().optional(),
+  /** Folder of the web export of the app, served with a fallback to its index page. */
+  WEB_DIR: z.string().optional(),
+  /** OpenAI-compatible model endpoint (chat completions and embeddings), used when both are set. */
+  MODEL_BASE_URL: z.string().url().optional(),
+  MODEL_NAME: z.string().optional(),
+  MODEL_API_KEY: z.string().optional(),
+  EMBEDDING_MODEL: z.string().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  NODE_ENV: z.string().default('development'),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  authSecret: string;
+  trustedOrigins: string[];
+  adminEmails: Set<string>;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  google: { clientId: string; clientSecret: string } | undefined;
+  webDir: string;
+  model: { baseUrl: string; name: string; apiKey: string | undefined; embeddingModel: string | undefined } | undefined;
+  logLevel: Settings['LOG_LEVEL'];
+  production: boolean;
+}
+
+/** The repository's root: the default home of the data folder and the web export. */
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const DEVELOPMENT_SECRET = 'egx-development-secret-change-me-in-production';
+
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/** The address normalisation shared by sign-in and the admin list: trimmed and lower-cased. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = settingsSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  }
+  const s = parsed.data;
+  const production = s.NODE_ENV === 'production';
+  if (production && !s.AUTH_SECRET) throw new Error('Invalid settings: AUTH_SECRET is required in production');
+  const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, '');
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: s.DATA_DIR ? path.resolve(s.DATA_DIR) : path.join(repoRoot, 'data'),
+    publicUrl,
+    authSecret: s.AUTH_SECRET ?? DEVELOPMENT_SECRET,
+    trustedOrigins: [publicUrl, ...list(s.TRUSTED_ORIGINS)],
+    adminEmails: new Set(list(s.ADMIN_EMAILS).map(normaliseEmail)),
+    smtpUrl: s.SMTP_URL || undefined,
+    mailFrom: s.MAIL_FROM,
+    google:
+      s.GOOGLE_CLIENT_ID && s.GOOGLE_CLIENT_SECRET
+        ? { clientId: s.GOOGLE_CLIENT_ID, clientSecret: s.GOOGLE_CLIENT_SECRET }
+        : undefined,
+    webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : path.join(repoRoot, 'app', 'dist'),
+    model:
+      s.MODEL_BASE_URL && s.MODEL_NAME
+        ? {
+            baseUrl: s.MODEL_BASE_URL.replace(/\/+$/, ''),
+            name: s.MODEL_NAME,
+            apiKey: s.MODEL_API_KEY,
+            embeddingModel: s.EMBEDDING_MODEL,
+          }
+        : undefined,
+    logLevel: s.LOG_LEVEL,
+    production,
+  };
+}

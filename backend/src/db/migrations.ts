@@ -1,0 +1,28 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { adminMigration } from '../admin/migration.js';
+import { marketMigration } from '../market/migration.js';
+import { newsMigration } from '../news/migration.js';
+import { watchlistsMigration } from '../watchlists/migration.js';
+
+/**
+ * The application's migrations, in order. Names sort in the order they run; a new one goes at the
+ * end with the next number. Migrations use Kysely's schema builder only, so they run unchanged on
+ * PostgreSQL.
+ */
+const migrations: Record<string, Migration> = {
+  '001_market': marketMigration,
+  '002_watchlists': watchlistsMigration,
+  '003_news': newsMigration,
+  '004_admin': adminMigration,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
