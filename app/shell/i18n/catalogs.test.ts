@@ -194,7 +194,7 @@ describe('t', () => {
   it('falls back to Arabic for a key the current catalog lacks', async () => {
     await jest.isolateModulesAsync(async () => {
       jest.doMock('./en', () => ({ en: { common: { back: 'Back' } } }));
-      const i18n: typeof import('./index') = require('./index');
+      const i18n = await import('./index');
       await i18n.setCatalogLanguage('en');
       expect(i18n.t('common.back')).toBe('Back');
       expect(i18n.t('common.retry')).toBe('حاول تاني');
