@@ -194,11 +194,14 @@ describe('t', () => {
   it('falls back to Arabic for a key the current catalog lacks', async () => {
     await jest.isolateModulesAsync(async () => {
       jest.doMock('./en', () => ({ en: { common: { back: 'Back' } } }));
-      const i18n = await import('./index');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
+      const i18n: typeof import('./index') = require('./index');
       await i18n.setCatalogLanguage('en');
       expect(i18n.t('common.back')).toBe('Back');
       expect(i18n.t('common.retry')).toBe('حاول تاني');
+      expect(i18n.t('common.retry', undefined, 'fallback')).toBe('حاول تاني');
       expect(i18n.t('common.absent', undefined, 'fallback')).toBe('fallback');
     });
+    jest.dontMock('./en');
   });
 });
