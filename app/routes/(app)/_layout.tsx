@@ -1,0 +1,16 @@
+import { Redirect, Stack } from 'expo-router';
+import { useSessionState } from '../../server/authClient';
+import { colors } from '../../shell/theme';
+
+export default function AppLayout() {
+  const { session, isPending } = useSessionState();
+  if (isPending) return null;
+  if (!session) return <Redirect href="/(auth)/sign-in" />;
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.canvas } }}>
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="stock/[ticker]" />
+      <Stack.Screen name="admin" />
+    </Stack>
+  );
+}

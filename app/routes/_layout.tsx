@@ -1,0 +1,58 @@
+import { IBMPlexSansArabic_400Regular, IBMPlexSansArabic_600SemiBold, IBMPlexSansArabic_700Bold } from '@expo-google-fonts/ibm-plex-sans-arabic';
+import { Inter_500Medium, Inter_600SemiBold } from '@expo-google-fonts/inter';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useSessionState } from '../server/authClient';
+import { queryClient, wireFocusToAppState } from '../shell/queryClient';
+import { SystemAlertHost } from '../shell/systemAlert';
+import { colors } from '../shell/theme';
+
+// Program start: the splash stays up until the root is ready, and the cache follows the app state.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+wireFocusToAppState();
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts({
+    IBMPlexSansArabic_400Regular,
+    IBMPlexSansArabic_600SemiBold,
+    IBMPlexSansArabic_700Bold,
+    Inter_500Medium,
+    Inter_600SemiBold,
+  });
+  const { isPending } = useSessionState();
+  const ready = (fontsLoaded || fontError !== null) && !isPending;
+  const locale: string = 'ar';
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <GestureHandlerRootView style={[styles.root, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <StatusBar style="light" />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.canvas } }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Screen name="(app)" />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <SystemAlertHost />
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.canvas },
+});

@@ -1,0 +1,96 @@
+import { apiBaseUrl } from './config';
+import { getSessionCookie } from './authClient';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  /** Values for the `{name}` placeholders of the path, percent-encoded. */
+  path?: Record<string, string | number>;
+  /** Query parameters; one whose value is null or undefined is left out entirely. */
+  query?: Record<string, QueryValue>;
+  /** Sent as JSON. */
+  body?: unknown;
+  signal?: AbortSignal;
+}
+
+/** The error body the server answers with, `{ error: { code, message } }`, or whatever else it sent. */
+export interface ApiErrorBody {
+  error?: { code?: string; message?: string };
+  [key: string]: unknown;
+}
+
+/** Data for a 2xx answer, error for any other status; never both. */
+export type ApiResult<T> =
+  | { data: T; error?: undefined; response: Response }
+  | { data?: undefined; error: ApiErrorBody; response: Response };
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A step run before every request; it may change the request's headers. */
+export type RequestStep = (headers: Headers) => Promise<void> | void;
+
+export function buildUrl(baseUrl: string, template: string, options: RequestOptions = {}): string {
+  const path = template.replace(/\{(\w+)\}/g, (_match, name: string) => {
+    const value = options.path?.[name];
+    if (value === undefined) throw new Error(`Missing path parameter "${name}" for ${template}`);
+    return encodeURIComponent(String(value));
+  });
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(options.query ?? {})) {
+    if (value !== null && value !== undefined) query.append(name, String(value));
+  }
+  const search = query.toString();
+  return `${baseUrl}${path}${search ? `?${search}` : ''}`;
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { error: { message: text } };
+  }
+}
+
+export function createApi(baseUrl: string, onRequest: RequestStep) {
+  async function request<T>(method: Method, template: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
+    const headers = new Headers();
+    if (options.body !== undefined) headers.set('Content-Type', 'application/json');
+    await onRequest(headers);
+    const response = await fetch(buildUrl(baseUrl, template, options), {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: options.signal,
+    });
+    const body = await readBody(response);
+    if (response.ok) return { data: body as T, response };
+    return { error: (body ?? {}) as ApiErrorBody, response };
+  }
+  return {
+    GET: <T>(path: string, options?: RequestOptions) => request<T>('GET', path, options),
+    POST: <T>(path: string, options?: RequestOptions) => request<T>('POST', path, options),
+    PUT: <T>(path: string, options?: RequestOptions) => request<T>('PUT', path, options),
+    PATCH: <T>(path: string, options?: RequestOptions) => request<T>('PATCH', path, options),
+    DELETE: <T>(path: string, options?: RequestOptions) => request<T>('DELETE', path, options),
+  };
+}
+
+/** Sets "Cookie" to the sign-in client's cookie, replacing any earlier value; adds nothing without one. */
+export async function attachSessionCookie(headers: Headers): Promise<void> {
+  const cookie = await getSessionCookie();
+  if (cookie) headers.set('Cookie', cookie);
+}
+
+/** The app's client for the server's JSON endpoints under /api. */
+export const api = createApi(apiBaseUrl, attachSessionCookie);
+
+/**
+ * Unwraps a result for the response cache: the data, or a failure with the caller's fixed message
+ * (never shown to users; screens show their own texts).
+ */
+export function dataOrThrow<T>(result: ApiResult<T>, failureMessage: string): T {
+  if (result.error) throw new Error(failureMessage);
+  return result.data as T;
+}

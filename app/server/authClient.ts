@@ -1,0 +1,94 @@
+import { expoClient } from '@better-auth/expo/client';
+import { createAuthClient } from 'better-auth/react';
+import { emailOTPClient } from 'better-auth/client/plugins';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import { apiBaseUrl } from './config';
+
+/** The app's URL scheme, through which the browser hands a provider sign-in back to the app. */
+export const APP_SCHEME = 'velquorin-zer-iva';
+
+/**
+ * Where the sign-in client keeps its cookie and cached session. Phones use the secure store; on the
+ * web the browser keeps the HttpOnly session cookie itself and the client writes nothing, so a
+ * localStorage shape is enough to satisfy the plugin's reads.
+ */
+const webStorage = {
+  getItem: (key: string) => globalThis.localStorage?.getItem(key) ?? null,
+  getItemAsync: async (key: string) => globalThis.localStorage?.getItem(key) ?? null,
+  setItem: (key: string, value: string) => globalThis.localStorage?.setItem(key, value),
+  setItemAsync: async (key: string, value: string) => globalThis.localStorage?.setItem(key, value),
+  deleteItemAsync: async (key: string) => globalThis.localStorage?.removeItem(key),
+};
+
+export const authClient = createAuthClient({
+  baseURL: `${apiBaseUrl}/api/auth`,
+  plugins: [
+    expoClient({
+      scheme: APP_SCHEME,
+      storagePrefix: 'egx',
+      storage: (Platform.OS === 'web' ? webStorage : SecureStore) as typeof SecureStore,
+    }),
+    emailOTPClient(),
+  ],
+});
+
+/** The part of the server's session answer that the app reads. */
+export interface SessionRecord {
+  user: { email?: string; name?: string | null; isAdmin?: boolean };
+}
+
+export interface SessionState {
+  session: SessionRecord | null;
+  isPending: boolean;
+}
+
+/** Live session state: the record or none, and whether the first answer is still awaited. */
+export function useSessionState(): SessionState {
+  const { data, isPending } = authClient.useSession();
+  return { session: (data as SessionRecord | null) ?? null, isPending };
+}
+
+export interface AuthResult {
+  error: { status?: number; message?: string } | null;
+}
+
+/** Runs one sign-in service call, turning anything it throws into an error result. */
+async function settle(call: () => Promise<{ error?: unknown } | undefined | null>): Promise<AuthResult> {
+  try {
+    const result = await call();
+    const error = result?.error as AuthResult['error'] | undefined;
+    return { error: error ?? null };
+  } catch (cause) {
+    return { error: { message: cause instanceof Error ? cause.message : String(cause) } };
+  }
+}
+
+export const sendSignInCode = (email: string) =>
+  settle(() => authClient.emailOtp.sendVerificationOtp({ email, type: 'sign-in' }));
+
+export const verifySignInCode = (email: string, otp: string) =>
+  settle(() => authClient.signIn.emailOtp({ email, otp }));
+
+export const signInWithGoogle = (callbackURL: string) =>
+  settle(() => authClient.signIn.social({ provider: 'google', callbackURL }));
+
+export const signOut = () => settle(() => authClient.signOut());
+
+/** Reads the session from the server again, bypassing any cache, and updates the session state. */
+export const refreshSession = () =>
+  settle(async () => {
+    const result = await authClient.getSession({ fetchOptions: { cache: 'no-store' } });
+    authClient.$store.notify('$sessionSignal');
+    return result;
+  });
+
+/** The cookie text to send as the "Cookie" header, or null when there is none (always on the web). */
+export async function getSessionCookie(): Promise<string | null> {
+  try {
+    const cookie = await authClient.getCookie();
+    return cookie ? cookie : null;
+  } catch {
+    return null;
+  }
+}
