@@ -25,6 +25,12 @@ const settingsSchema = z.object({
   MODEL_NAME: z.string().optional(),
   MODEL_API_KEY: z.string().optional(),
   EMBEDDING_MODEL: z.string().optional(),
+  /** Largest accepted report PDF, in megabytes. */
+  DOCUMENT_MAX_MB: z.coerce.number().positive().max(1024).default(25),
+  /** Folder offered for importing report PDFs placed on the server (default <data>/incoming). */
+  INCOMING_DIR: z.string().optional(),
+  /** Interval of the heartbeat comments on a report's event stream, in milliseconds. */
+  EVENTS_HEARTBEAT_MS: z.coerce.number().int().min(50).default(15000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   NODE_ENV: z.string().default('development'),
 });
@@ -44,6 +50,7 @@ export interface Config {
   google: { clientId: string; clientSecret: string } | undefined;
   webDir: string;
   model: { baseUrl: string; name: string; apiKey: string | undefined; embeddingModel: string | undefined } | undefined;
+  documents: { maxUploadBytes: number; incomingDir: string; heartbeatMs: number };
   logLevel: Settings['LOG_LEVEL'];
   production: boolean;
 }
@@ -71,11 +78,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = parsed.data;
   const production = s.NODE_ENV === 'production';
   if (production && !s.AUTH_SECRET) throw new Error('Invalid settings: AUTH_SECRET is required in production');
+  const dataDir = s.DATA_DIR ? path.resolve(s.DATA_DIR) : path.join(repoRoot, 'data');
   const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, '');
   return {
     port: s.PORT,
     host: s.HOST,
-    dataDir: s.DATA_DIR ? path.resolve(s.DATA_DIR) : path.join(repoRoot, 'data'),
+    dataDir,
     publicUrl,
     authSecret: s.AUTH_SECRET ?? DEVELOPMENT_SECRET,
     trustedOrigins: [publicUrl, ...list(s.TRUSTED_ORIGINS)],
@@ -96,6 +104,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
             embeddingModel: s.EMBEDDING_MODEL,
           }
         : undefined,
+    documents: {
+      maxUploadBytes: Math.round(s.DOCUMENT_MAX_MB * 1024 * 1024),
+      incomingDir: s.INCOMING_DIR ? path.resolve(s.INCOMING_DIR) : path.join(dataDir, 'incoming'),
+      heartbeatMs: s.EVENTS_HEARTBEAT_MS,
+    },
     logLevel: s.LOG_LEVEL,
     production,
   };
