@@ -1,0 +1,13 @@
+export { createLocaleStore, useLocaleStore, LOCALE_KEY, storedLocale } from './localeStore';
+export type { LocaleState, LocaleStore } from './localeStore';
+export {
+  createMacroPrefsStore,
+  useMacroPrefsStore,
+  MACRO_CARD_KEYS,
+  MACRO_CARDS_KEY,
+  parseHiddenCards,
+} from './macroPrefsStore';
+export type { HiddenCards, MacroCardKey, MacroPrefsState, MacroPrefsStore } from './macroPrefsStore';
+export { createChartModeStore, useChartModeStore, CHART_MODE_KEY } from './chartModeStore';
+export type { ChartMode, ChartModeState, ChartModeStore } from './chartModeStore';
+export { useT } from './useT';
