@@ -21,6 +21,11 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.held ??= [];
   }
 
+  /** Completes the oldest pending call. */
+  releaseNext(): void {
+    this.held?.shift()?.();
+  }
+
   /** Completes the newest pending call, so that calls made together can finish out of order. */
   releaseLast(): void {
     this.held?.pop()?.();
