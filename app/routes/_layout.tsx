@@ -5,12 +5,13 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSessionState } from '../server/authClient';
+import { useLocaleStore } from '../shell/prefs';
 import { queryClient, wireFocusToAppState } from '../shell/queryClient';
+import { useDirectionStep, usePreferenceHydration } from '../shell/startup';
 import { SystemAlertHost } from '../shell/systemAlert';
 import { colors } from '../shell/theme';
 
@@ -27,12 +28,12 @@ export default function RootLayout() {
     Inter_600SemiBold,
   });
   const { isPending } = useSessionState();
-  const ready = (fontsLoaded || fontError !== null) && !isPending;
-  const locale: string = 'ar';
+  const languageReady = usePreferenceHydration();
+  const ready = (fontsLoaded || fontError !== null) && !isPending && languageReady;
+  const locale = useLocaleStore((s) => s.locale);
 
-  useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => {});
-  }, [ready]);
+  // Records and forces the platform direction for the language, then hides the splash.
+  useDirectionStep(ready);
 
   if (!ready) return null;
   return (
