@@ -1,7 +1,538 @@
-import { PlaceholderScreen } from '../../../shell/PlaceholderScreen';
-import { useT } from '../../../shell/prefs';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { changeTone, instrumentName, sectorTextKey, sourceName } from '../../../markets/display';
+import { InstrumentRow } from '../../../markets/InstrumentRow';
+import { MacroStrip } from '../../../markets/MacroStrip';
+import { openStock } from '../../../markets/openStock';
+import { useInstrumentList, useMarketOverview } from '../../../markets/queries';
+import { Sparkline } from '../../../markets/Sparkline';
+import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } from '../../../markets/types';
+import { Button } from '../../../shell/Button';
+import { formatCairoTime, formatPercent, formatPrice, formatSigned } from '../../../shell/format';
+import type { Locale } from '../../../shell/i18n';
+import { useLocaleStore, useT } from '../../../shell/prefs';
+import { Screen } from '../../../shell/Screen';
+import { ScreenHeader } from '../../../shell/ScreenHeader';
+import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../../../shell/theme';
+
+type Movers = 'gainers' | 'losers';
+type InstrumentList = ReturnType<typeof useInstrumentList>;
+
+/** Rows of every loaded page in load order; a ticker repeated by a later page is shown once. */
+function joinPages(pages: readonly { data: Instrument[] }[] | undefined): Instrument[] {
+  const seen = new Set<string>();
+  const rows: Instrument[] = [];
+  for (const page of pages ?? []) {
+    for (const instrument of page.data ?? []) {
+      if (seen.has(instrument.ticker)) continue;
+      seen.add(instrument.ticker);
+      rows.push(instrument);
+    }
+  }
+  return rows;
+}
 
 export default function MarketsScreen() {
   const t = useT();
-  return <PlaceholderScreen title={t('markets.title')} />;
+  const overview = useMarketOverview();
+  const list = useInstrumentList();
+  const [movers, setMovers] = useState<Movers>('gainers');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const rows = useMemo(() => joinPages(list.data?.pages), [list.data]);
+  const marketStale = overview.data?.meta.stale === true;
+
+  const { refetch: refetchOverview } = overview;
+  const { refetch: refetchList, hasNextPage, isFetchingNextPage, fetchNextPage } = list;
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await Promise.allSettled([refetchOverview(), refetchList()]);
+    setRefreshing(false);
+  }, [refetchOverview, refetchList]);
+  const onEndReached = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const renderItem = useCallback<ListRenderItem<Instrument>>(
+    ({ item }) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,
+    [marketStale],
+  );
+
+  return (
+    <Screen>
+      <ScreenHeader kicker={t('markets.kicker')} title={t('markets.title')} right={<BellButton />} />
+      {overview.data ? (
+        <>
+          <MacroStrip />
+          <FlatList
+            data={rows}
+            keyExtractor={(item) => item.ticker}
+            renderItem={renderItem}
+            ListHeaderComponent={
+              <MarketsHeader
+                overview={overview.data.data}
+                meta={overview.data.meta}
+                movers={movers}
+                onMoversChange={setMovers}
+              />
+            }
+            ListEmptyComponent={<ListEmpty list={list} />}
+            ListFooterComponent={<ListFooter list={list} hasRows={rows.length > 0} />}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.5}
+            initialNumToRender={12}
+            windowSize={9}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={styles.listContent}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                tintColor={colors.gold}
+                colors={[colors.gold]}
+              />
+            }
+          />
+        </>
+      ) : overview.isError ? (
+        <View style={styles.block}>
+          <Ionicons name="cloud-offline-outline" size={44} color={colors.gold} />
+          <Text style={styles.blockTitle}>{t('markets.loadErrorTitle')}</Text>
+          <Text style={styles.blockBody}>{t('markets.loadErrorBody')}</Text>
+          <Button
+            label={t('common.retry')}
+            loading={overview.isFetching}
+            onPress={() => overview.refetch()}
+            style={styles.blockButton}
+          />
+        </View>
+      ) : (
+        <View style={styles.block}>
+          <ActivityIndicator color={colors.gold} />
+          <Text style={styles.blockBody}>{t('markets.loading')}</Text>
+        </View>
+      )}
+    </Screen>
+  );
 }
+
+/** The alerts bell: shown for what is to come, never active. */
+function BellButton() {
+  const t = useT();
+  return (
+    <Pressable
+      disabled
+      accessibilityRole="button"
+      accessibilityLabel={t('markets.bell')}
+      accessibilityState={{ disabled: true }}
+      style={styles.bell}
+    >
+      <Ionicons name="notifications-outline" size={20} color={colors.text} />
+    </Pressable>
+  );
+}
+
+interface MarketsHeaderProps {
+  overview: MarketOverview;
+  meta: MarketMeta;
+  movers: Movers;
+  onMoversChange(movers: Movers): void;
+}
+
+function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeaderProps) {
+  const t = useT();
+  const locale = useLocaleStore((s) => s.locale);
+  const indexQuote = overview.index?.quote ?? null;
+  const tone = changeTone(indexQuote?.changePct);
+  const moverRows = movers === 'gainers' ? overview.gainers : overview.losers;
+
+  return (
+    <View style={styles.header}>
+      <View style={styles.statusLine}>
+        <View style={[styles.dot, { backgroundColor: meta.stale ? colors.warning : colors.up }]} />
+        <Text style={styles.statusText} numberOfLines={1}>
+          {meta.stale ? (
+            <>
+              <Text style={{ color: colors.warning }}>{t('markets.stale')}</Text>
+              {' · '}
+              {t('markets.staleAsOf', { time: formatCairoTime(meta.asOf, locale) })}
+            </>
+          ) : (
+            t('markets.updatedAt', { time: formatCairoTime(meta.asOf, locale) })
+          )}
+        </Text>
+        <View style={styles.sourcePill}>
+          <Text style={styles.sourceText}>{sourceName(meta.source)}</Text>
+        </View>
+      </View>
+
+      <View style={[styles.card, styles.indexCard]} testID="index-card">
+        <View style={styles.indexTop}>
+          <View style={styles.indexStart}>
+            <Text style={styles.kicker}>{t('markets.indexKicker')}</Text>
+            <Text style={styles.indexName}>{t('markets.indexName')}</Text>
+            <Text style={styles.indexPrice} numberOfLines={1} adjustsFontSizeToFit>
+              {formatPrice(indexQuote?.price)}
+            </Text>
+          </View>
+          <View style={styles.indexEnd}>
+            <View
+              style={[styles.tonePill, { backgroundColor: withAlpha(tone.color, 0.12), borderColor: withAlpha(tone.color, 0.4) }]}
+            >
+              <Ionicons name={tone.icon} size={14} color={tone.color} />
+              <Text style={[styles.tonePillText, { color: tone.color }]}>{formatPercent(indexQuote?.changePct)}</Text>
+            </View>
+            <Text style={[styles.indexChange, { color: tone.color }]}>{formatSigned(indexQuote?.change)}</Text>
+            <Text style={styles.indexTime}>{formatCairoTime(indexQuote?.asOf, locale)}</Text>
+          </View>
+        </View>
+        <Sparkline values={overview.indexSparkline ?? []} />
+        <View style={styles.noteLine}>
+          <Text style={styles.note}>{t('markets.delayedNote')}</Text>
+          {indexQuote?.stale ? <StalePill /> : null}
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.cardTitleRow}>
+          <Text style={styles.cardTitle}>{t('markets.breadthTitle')}</Text>
+          <Text style={styles.cardAside}>{t('markets.stockCount', { count: overview.instrumentCount })}</Text>
+        </View>
+        <BreadthBar breadth={overview.breadth} />
+        <View style={styles.breadthStats}>
+          <BreadthStat count={overview.breadth.advancers} color={colors.up} label={t('markets.advancers')} />
+          <BreadthStat count={overview.breadth.unchanged} color={colors.textMuted} label={t('markets.unchanged')} />
+          <BreadthStat count={overview.breadth.decliners} color={colors.down} label={t('markets.decliners')} end />
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.cardTitleRow}>
+          <Text style={styles.cardTitle}>{t('markets.moversTitle')}</Text>
+          <View style={styles.toggle}>
+            {(['gainers', 'losers'] as const).map((option) => {
+              const selected = option === movers;
+              return (
+                <Pressable
+                  key={option}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => onMoversChange(option)}
+                  style={[styles.toggleOption, selected ? styles.toggleSelected : null]}
+                >
+                  <Text style={[styles.toggleText, selected ? styles.toggleTextSelected : null]}>
+                    {t(`markets.${option}`)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+        {moverRows.length === 0 ? (
+          <Text style={styles.note}>{t('markets.noQuote')}</Text>
+        ) : (
+          moverRows.map((instrument) => <MoverRow key={instrument.ticker} instrument={instrument} locale={locale} />)
+        )}
+      </View>
+
+      <View style={styles.sectionTitleRow}>
+        <Text style={styles.sectionTitle}>{t('markets.sectorsTitle')}</Text>
+        <Text style={styles.cardAside}>{t('markets.sectorCount', { count: overview.sectors.length })}</Text>
+      </View>
+      <SectorStrip key={locale} sectors={overview.sectors} locale={locale} />
+
+      <View style={styles.sectionTitleRow}>
+        <Text style={styles.sectionTitle}>{t('markets.allStocks')}</Text>
+        <Text style={styles.cardAside}>{t('markets.stockCount', { count: overview.instrumentCount })}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Advancers, unchanged and decliners as parts of one bar; empty parts are left out. */
+function BreadthBar({ breadth }: { breadth: Breadth }) {
+  const segments = [
+    { key: 'advancers', count: breadth.advancers, color: colors.up },
+    { key: 'unchanged', count: breadth.unchanged, color: colors.textMuted },
+    { key: 'decliners', count: breadth.decliners, color: colors.down },
+  ].filter((segment) => segment.count > 0);
+  return (
+    <View style={styles.breadthBar} testID="breadth-bar">
+      {segments.map((segment) => (
+        <View key={segment.key} testID={`breadth-${segment.key}`} style={{ flex: segment.count, backgroundColor: segment.color }} />
+      ))}
+    </View>
+  );
+}
+
+function BreadthStat({ count, color, label, end = false }: { count: number; color: string; label: string; end?: boolean }) {
+  return (
+    <View style={[styles.breadthStat, end ? styles.breadthStatEnd : null]}>
+      <View style={styles.breadthCountLine}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+        <Text style={styles.breadthCount}>{count}</Text>
+      </View>
+      <Text style={styles.breadthLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function MoverRow({ instrument, locale }: { instrument: Instrument; locale: Locale }) {
+  const name = instrumentName(instrument, locale);
+  const tone = changeTone(instrument.quote?.changePct);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${instrument.ticker}`}
+      onPress={() => openStock(instrument.ticker)}
+      style={({ pressed }) => [styles.moverRow, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.moverNames}>
+        <Text numberOfLines={1} style={styles.moverName}>
+          {name}
+        </Text>
+        <Text style={styles.moverTicker}>{instrument.ticker}</Text>
+      </View>
+      <Text style={styles.moverPrice}>{formatPrice(instrument.quote?.price)}</Text>
+      <View style={styles.moverPercentBox}>
+        <Text style={[styles.moverPercent, { color: tone.color }]}>{formatPercent(instrument.quote?.changePct)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * Sector chips in one horizontal row. In Arabic the row is scrolled to its far end once, when its
+ * content is first measured; a new language creates the strip anew (its caller keys it by language).
+ */
+function SectorStrip({ sectors, locale }: { sectors: SectorSummary[]; locale: Locale }) {
+  const scrollRef = useRef<ScrollView>(null);
+  const scrolledToEnd = useRef(false);
+  const onContentSizeChange = () => {
+    if (locale !== 'ar' || scrolledToEnd.current) return;
+    scrolledToEnd.current = true;
+    scrollRef.current?.scrollToEnd({ animated: false });
+  };
+  return (
+    <ScrollView
+      ref={scrollRef}
+      testID="sector-strip"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      onContentSizeChange={onContentSizeChange}
+      style={styles.sectorStrip}
+      contentContainerStyle={styles.sectorStripContent}
+    >
+      {sectors.map((sector) => (
+        <SectorChip key={sector.sector} sector={sector} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function SectorChip({ sector }: { sector: SectorSummary }) {
+  const t = useT();
+  const tone = changeTone(sector.changePct);
+  return (
+    <View style={styles.sectorChip}>
+      <Text numberOfLines={1} style={styles.sectorName}>
+        {t(sectorTextKey(sector.sector))}
+      </Text>
+      <Text style={[styles.sectorPercent, { color: tone.color }]}>{formatPercent(sector.changePct)}</Text>
+      <Text style={styles.sectorBreadth}>
+        {t('markets.sectorBreadth', { up: sector.advancers, down: sector.decliners })}
+      </Text>
+    </View>
+  );
+}
+
+function StalePill() {
+  const t = useT();
+  return (
+    <View style={styles.stalePill}>
+      <Text style={styles.stalePillText}>{t('markets.staleQuote')}</Text>
+    </View>
+  );
+}
+
+function ListEmpty({ list }: { list: InstrumentList }) {
+  const t = useT();
+  if (list.isPending) {
+    return (
+      <View style={styles.listState}>
+        <ActivityIndicator color={colors.gold} />
+        <Text style={styles.blockBody}>{t('markets.loading')}</Text>
+      </View>
+    );
+  }
+  if (list.isError) {
+    return (
+      <View style={styles.listState}>
+        <Text style={styles.blockBody}>{t('markets.listError')}</Text>
+        <Button
+          label={t('common.retry')}
+          variant="secondary"
+          loading={list.isFetching}
+          onPress={() => list.refetch()}
+          style={styles.blockButton}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.listState}>
+      <Text style={styles.blockBody}>{t('markets.emptyBody')}</Text>
+    </View>
+  );
+}
+
+function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean }) {
+  const t = useT();
+  if (list.isFetchingNextPage) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color={colors.gold} testID="next-page-spinner" />
+      </View>
+    );
+  }
+  if (list.hasNextPage || !hasRows) return null;
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.note}>{t('markets.endOfList')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bell: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    opacity: 0.5,
+  },
+  block: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
+  blockTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
+  blockBody: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  blockButton: { alignSelf: 'stretch', marginTop: spacing.sm },
+  listContent: { paddingBottom: spacing.xxl },
+  header: { paddingHorizontal: spacing.xl, gap: spacing.md, paddingBottom: spacing.sm },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  statusText: { flexShrink: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  sourcePill: {
+    marginStart: 'auto',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  sourceText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.8, textTransform: 'uppercase', color: colors.textSecondary },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  indexCard: { borderRadius: radii.panel, borderColor: withAlpha(colors.gold, 0.25), ...shadow.card },
+  indexTop: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  indexStart: { flexShrink: 1, gap: 2 },
+  indexEnd: { alignItems: 'flex-end', gap: spacing.xs },
+  kicker: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 1.4, textTransform: 'uppercase', color: colors.gold },
+  indexName: { fontFamily: fonts.title, fontSize: 14, color: colors.textSecondary },
+  indexPrice: { fontFamily: fonts.display, fontSize: 34, color: colors.text, ...tabular },
+  tonePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+  },
+  tonePillText: { fontFamily: fonts.label, fontSize: 13, ...tabular },
+  indexChange: { fontFamily: fonts.label, fontSize: 13, ...tabular },
+  indexTime: { fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
+  noteLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  note: { flexShrink: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  stalePill: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: withAlpha(colors.warning, 0.4),
+    backgroundColor: withAlpha(colors.warning, 0.12),
+  },
+  stalePillText: { fontFamily: fonts.label, fontSize: 11, color: colors.warning },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  cardTitle: { fontFamily: fonts.title, fontSize: 16, color: colors.text },
+  cardAside: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  breadthBar: {
+    flexDirection: 'row',
+    height: 8,
+    borderRadius: radii.pill,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceElevated,
+    gap: 2,
+  },
+  breadthStats: { flexDirection: 'row', justifyContent: 'space-between' },
+  breadthStat: { flex: 1, gap: 2 },
+  breadthStatEnd: { alignItems: 'flex-end' },
+  breadthCountLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  breadthCount: { fontFamily: fonts.label, fontSize: 18, color: colors.text, ...tabular },
+  breadthLabel: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  toggle: { flexDirection: 'row', padding: 3, borderRadius: radii.pill, backgroundColor: colors.canvas, borderWidth: 1, borderColor: colors.border },
+  toggleOption: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2, borderRadius: radii.pill },
+  toggleSelected: { backgroundColor: colors.surfaceElevated },
+  toggleText: { fontFamily: fonts.title, fontSize: 13, color: colors.textMuted },
+  toggleTextSelected: { color: colors.gold },
+  moverRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs + 2 },
+  pressed: { opacity: 0.7 },
+  moverNames: { flex: 1, gap: 1 },
+  moverName: { fontFamily: fonts.title, fontSize: 14, color: colors.text },
+  moverTicker: { fontFamily: fonts.label, fontSize: 11, color: colors.textMuted },
+  moverPrice: { fontFamily: fonts.label, fontSize: 14, color: colors.text, ...tabular },
+  moverPercentBox: { minWidth: 64, alignItems: 'flex-end' },
+  moverPercent: { fontFamily: fonts.label, fontSize: 13, ...tabular },
+  sectionTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+  },
+  sectionTitle: { fontFamily: fonts.title, fontSize: 17, color: colors.text },
+  sectorStrip: { marginHorizontal: -spacing.xl, flexGrow: 0 },
+  sectorStripContent: { paddingHorizontal: spacing.xl, gap: spacing.sm },
+  sectorChip: {
+    width: 150,
+    padding: spacing.md,
+    gap: 2,
+    borderRadius: radii.chip,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  sectorName: { fontFamily: fonts.title, fontSize: 13, color: colors.text },
+  sectorPercent: { fontFamily: fonts.label, fontSize: 15, ...tabular },
+  sectorBreadth: { fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
+  listState: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
+  footer: { alignItems: 'center', paddingVertical: spacing.xl },
+});

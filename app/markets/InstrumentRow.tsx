@@ -1,0 +1,97 @@
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { formatPercent, formatPrice } from '../shell/format';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
+import { changeTone, instrumentName, sectorTextKey } from './display';
+import { openStock } from './openStock';
+import type { Instrument } from './types';
+
+export interface InstrumentRowProps extends Omit<PressableProps, 'children' | 'style'> {
+  instrument: Instrument;
+  /** Marks this row's quote as stale; callers leave it off when the whole market is stale. */
+  staleDot?: boolean;
+  /** Drawn after the price column, e.g. a remove button. */
+  accessory?: ReactNode;
+}
+
+/**
+ * One stock: ticker badge, name, ticker and sector, price and change. Tapping it opens the stock
+ * unless the caller passes its own `onPress`.
+ */
+export const InstrumentRow = memo(function InstrumentRow({
+  instrument,
+  staleDot = false,
+  accessory,
+  ...pressable
+}: InstrumentRowProps) {
+  const t = useT();
+  const locale = useLocaleStore((s) => s.locale);
+  const { ticker, quote } = instrument;
+  const name = instrumentName(instrument, locale);
+  const price = formatPrice(quote?.price);
+  const percent = formatPercent(quote?.changePct);
+  const tone = changeTone(quote?.changePct);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[name, ticker, price, percent].join(', ')}
+      onPress={() => openStock(ticker)}
+      {...pressable}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{ticker.slice(0, 4)}</Text>
+      </View>
+      <View style={styles.names}>
+        <Text numberOfLines={1} style={styles.name}>
+          {name}
+        </Text>
+        <Text numberOfLines={1} style={styles.subline}>
+          {`${ticker} · ${t(sectorTextKey(instrument.sector))}`}
+        </Text>
+      </View>
+      <View style={styles.figures}>
+        <Text style={styles.price}>{price}</Text>
+        <View style={styles.changeLine}>
+          {staleDot ? <View testID="stale-dot" style={styles.staleDot} /> : null}
+          <Text style={[styles.percent, { color: tone.color }]}>{percent}</Text>
+        </View>
+      </View>
+      {accessory}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.borderSoft,
+  },
+  pressed: { backgroundColor: colors.surface },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.chip,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(colors.gold, 0.1),
+    borderWidth: 1,
+    borderColor: withAlpha(colors.gold, 0.25),
+  },
+  badgeText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.4, color: colors.gold },
+  names: { flex: 1, gap: 2 },
+  name: { fontFamily: fonts.title, fontSize: 15, color: colors.text },
+  subline: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  figures: { alignItems: 'flex-end', gap: 2 },
+  price: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
+  changeLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  staleDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.warning },
+  percent: { fontFamily: fonts.label, fontSize: 12, ...tabular },
+});

@@ -1,0 +1,76 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { api, dataOrThrow } from '../server/api';
+import type { InstrumentPage, MacroQuote, OverviewResponse, PageCursor } from './types';
+
+/** Polling period of the live market data, paused while the app is in the background. */
+export const MARKET_REFRESH_MS = 60_000;
+/** How long economy quotes count as fresh. */
+export const MACRO_STALE_MS = 30_000;
+/** Rows per page of the instrument list. */
+export const INSTRUMENT_PAGE_SIZE = 50;
+
+/** Cache keys of the market-wide resources (the stock screen keeps its own under "instrument"). */
+export const marketKeys = {
+  overview: () => ['market', 'overview'] as const,
+  instrumentList: () => ['instruments', 'list'] as const,
+  macro: () => ['macro'] as const,
+};
+
+/** The failure messages of the query functions; for the logs, never shown to users. */
+export const MARKET_FAILURES = {
+  overview: 'Market overview unavailable',
+  instrumentList: 'Instrument list unavailable',
+  macro: 'Macro quotes unavailable',
+} as const;
+
+export async function fetchOverview(signal?: AbortSignal): Promise<OverviewResponse> {
+  return dataOrThrow(await api.GET<OverviewResponse>('/api/market/overview', { signal }), MARKET_FAILURES.overview);
+}
+
+/** One page of the instrument list; the first page is asked for without any cursor. */
+export async function fetchInstrumentPage(cursor: PageCursor | null, signal?: AbortSignal): Promise<InstrumentPage> {
+  const result = await api.GET<InstrumentPage>('/api/instruments', {
+    query: { limit: INSTRUMENT_PAGE_SIZE, cursor },
+    signal,
+  });
+  return dataOrThrow(result, MARKET_FAILURES.instrumentList);
+}
+
+export async function fetchMacroQuotes(signal?: AbortSignal): Promise<MacroQuote[]> {
+  const body = dataOrThrow(await api.GET<{ data: MacroQuote[] }>('/api/macro', { signal }), MARKET_FAILURES.macro);
+  return body.data ?? [];
+}
+
+/** The overview of the markets screen, polled every minute while the app is in the foreground. */
+export function useMarketOverview() {
+  return useQuery({
+    queryKey: marketKeys.overview(),
+    queryFn: ({ signal }) => fetchOverview(signal),
+    refetchInterval: MARKET_REFRESH_MS,
+  });
+}
+
+/**
+ * The paged instrument list. A refetch asks for the loaded pages again in order, each with the cursor
+ * of the page fetched just before it, and stops where a page has no next cursor.
+ */
+export function useInstrumentList() {
+  return useInfiniteQuery({
+    queryKey: marketKeys.instrumentList(),
+    queryFn: ({ pageParam, signal }) => fetchInstrumentPage(pageParam, signal),
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: (lastPage) => lastPage.meta?.nextCursor ?? null,
+    refetchInterval: MARKET_REFRESH_MS,
+  });
+}
+
+/** The economy quotes, in the server's order; asked for only once `enabled`. */
+export function useMacroQuotes(enabled: boolean) {
+  return useQuery({
+    queryKey: marketKeys.macro(),
+    queryFn: ({ signal }) => fetchMacroQuotes(signal),
+    staleTime: MACRO_STALE_MS,
+    refetchInterval: MARKET_REFRESH_MS,
+    enabled,
+  });
+}
