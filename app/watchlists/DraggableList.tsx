@@ -1,0 +1,267 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type RefreshControlProps } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  scrollTo,
+  useAnimatedReaction,
+  useAnimatedRef,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useFrameCallback,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import { colors } from '../shell/theme';
+import { moveKey, slotAt } from './dragOrder';
+import { preventPageScrollWhileDragging } from './pageScrollLock';
+
+/** How long a row must be held before it lifts (ms). */
+export const DRAG_ACTIVATION_DELAY_MS = 280;
+/** The list scrolls by itself while the dragged row is this close to its top or bottom edge. */
+export const AUTOSCROLL_THRESHOLD = 80;
+/** The touch area of a drag reaches this far above and below the row. */
+export const DRAG_HIT_SLOP = 8;
+/** Fastest self-scroll, in points per 60 Hz frame, reached at the very edge. */
+const AUTOSCROLL_MAX_STEP = 14;
+const SETTLE_MS = 160;
+
+export interface DraggableListProps<T> {
+  data: readonly T[];
+  keyExtractor: (item: T) => string;
+  /** Every row has this height; rows are laid out by slot. */
+  rowHeight: number;
+  renderItem: (item: T, index: number) => ReactElement;
+  /** Called once per drop with the keys in their new order (also when nothing moved). */
+  onDragEnd: (keys: string[]) => void;
+  /** Called when a row lifts, so that the row's own tap can stand down for that press. */
+  onDragStart?: (key: string) => void;
+  header?: ReactNode;
+  footer?: ReactNode;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}
+
+interface DragContext {
+  order: SharedValue<string[]>;
+  activeKey: SharedValue<string | null>;
+  dragTop: SharedValue<number>;
+  scrollY: SharedValue<number>;
+  startTop: SharedValue<number>;
+  startScroll: SharedValue<number>;
+  translation: SharedValue<number>;
+  rowHeight: number;
+  count: number;
+  onLift: (key: string) => void;
+  onDrop: (keys: string[]) => void;
+}
+
+/** Follows the finger (and the self-scroll) with the dragged row and moves it to the slot under it. */
+function follow(ctx: DragContext, key: string) {
+  'worklet';
+  const maxTop = (ctx.count - 1) * ctx.rowHeight;
+  const top = ctx.startTop.value + ctx.translation.value + (ctx.scrollY.value - ctx.startScroll.value);
+  ctx.dragTop.value = Math.min(Math.max(top, 0), Math.max(maxTop, 0));
+  ctx.order.value = moveKey(ctx.order.value, key, slotAt(ctx.dragTop.value, ctx.rowHeight, ctx.count));
+}
+
+/**
+ * A vertical list whose rows are reordered by dragging: a long press lifts a row, the others make
+ * room as it passes, and the list scrolls by itself near its edges. It holds the order only while a
+ * drag lasts; the caller owns the data and receives the new order on each drop.
+ */
+export function DraggableList<T>({
+  data,
+  keyExtractor,
+  rowHeight,
+  renderItem,
+  onDragEnd,
+  onDragStart,
+  header,
+  footer,
+  refreshControl,
+}: DraggableListProps<T>) {
+  const keys = useMemo(() => data.map(keyExtractor), [data, keyExtractor]);
+  const keysSignature = keys.join('|');
+  const scrollRef = useAnimatedRef<Animated.ScrollView>();
+  const order = useSharedValue<string[]>(keys);
+  const activeKey = useSharedValue<string | null>(null);
+  const dragTop = useSharedValue(0);
+  const scrollY = useSharedValue(0);
+  const startTop = useSharedValue(0);
+  const startScroll = useSharedValue(0);
+  const translation = useSharedValue(0);
+  const viewportHeight = useSharedValue(0);
+  const contentHeight = useSharedValue(0);
+  const rowsOffset = useSharedValue(0);
+  const [dragging, setDragging] = useState(false);
+
+  useEffect(() => {
+    order.value = keysSignature ? keysSignature.split('|') : [];
+  }, [keysSignature, order]);
+
+  const latest = useRef({ onDragEnd, onDragStart });
+  latest.current = { onDragEnd, onDragStart };
+
+  const onLift = useCallback((key: string) => {
+    setDragging(true);
+    latest.current.onDragStart?.(key);
+  }, []);
+  const onDrop = useCallback((dropped: string[]) => {
+    setDragging(false);
+    latest.current.onDragEnd(dropped);
+  }, []);
+
+  const ctx: DragContext = {
+    order,
+    activeKey,
+    dragTop,
+    scrollY,
+    startTop,
+    startScroll,
+    translation,
+    rowHeight,
+    count: keys.length,
+    onLift,
+    onDrop,
+  };
+
+  const onScroll = useAnimatedScrollHandler({
+    onScroll: (event) => {
+      scrollY.value = event.contentOffset.y;
+    },
+  });
+
+  const autoscroll = useFrameCallback((frame) => {
+    const key = activeKey.value;
+    if (key === null) return;
+    const rowTop = rowsOffset.value + dragTop.value - scrollY.value;
+    const rowBottom = rowTop + rowHeight;
+    const bottomEdge = viewportHeight.value - AUTOSCROLL_THRESHOLD;
+    let depth = 0;
+    if (rowTop < AUTOSCROLL_THRESHOLD) depth = -(AUTOSCROLL_THRESHOLD - rowTop);
+    else if (rowBottom > bottomEdge) depth = rowBottom - bottomEdge;
+    if (depth === 0) return;
+    const frames = (frame.timeSincePreviousFrame ?? 16) / 16;
+    const step = (Math.max(-1, Math.min(1, depth / AUTOSCROLL_THRESHOLD)) * AUTOSCROLL_MAX_STEP * frames);
+    const maxScroll = Math.max(0, contentHeight.value - viewportHeight.value);
+    const next = Math.min(Math.max(scrollY.value + step, 0), maxScroll);
+    if (next === scrollY.value) return;
+    scrollY.value = next;
+    scrollTo(scrollRef, 0, next, false);
+    follow(ctx, key);
+  }, false);
+
+  const { setActive } = autoscroll;
+  useEffect(() => {
+    setActive(dragging);
+    if (!dragging || Platform.OS !== 'web') return;
+    return preventPageScrollWhileDragging();
+  }, [dragging, setActive]);
+
+  return (
+    <Animated.ScrollView
+      ref={scrollRef}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      scrollEnabled={!dragging}
+      showsVerticalScrollIndicator={false}
+      refreshControl={refreshControl}
+      onLayout={(event: LayoutChangeEvent) => {
+        viewportHeight.value = event.nativeEvent.layout.height;
+      }}
+      onContentSizeChange={(_width: number, height: number) => {
+        contentHeight.value = height;
+      }}
+    >
+      {header}
+      <View
+        style={{ height: keys.length * rowHeight }}
+        onLayout={(event) => {
+          rowsOffset.value = event.nativeEvent.layout.y;
+        }}
+      >
+        {data.map((item, index) => {
+          const key = keys[index];
+          return (
+            <DraggableRow key={key} rowKey={key} index={index} ctx={ctx}>
+              {renderItem(item, index)}
+            </DraggableRow>
+          );
+        })}
+      </View>
+      {footer}
+    </Animated.ScrollView>
+  );
+}
+
+function DraggableRow({ rowKey, index, ctx, children }: { rowKey: string; index: number; ctx: DragContext; children: ReactNode }) {
+  const { order, activeKey, dragTop, rowHeight } = ctx;
+  const top = useSharedValue(index * rowHeight);
+
+  // Rows that are not dragged glide to their slot whenever the order changes.
+  useAnimatedReaction(
+    () => order.value.indexOf(rowKey),
+    (slot, previous) => {
+      if (slot < 0 || activeKey.value === rowKey) return;
+      top.value = previous === null ? slot * rowHeight : withTiming(slot * rowHeight, { duration: SETTLE_MS });
+    },
+  );
+
+  const pan = Gesture.Pan()
+    .activateAfterLongPress(DRAG_ACTIVATION_DELAY_MS)
+    .hitSlop({ top: DRAG_HIT_SLOP, bottom: DRAG_HIT_SLOP })
+    .withTestId(`drag-${rowKey}`)
+    .onStart(() => {
+      activeKey.value = rowKey;
+      ctx.startTop.value = top.value;
+      ctx.startScroll.value = ctx.scrollY.value;
+      ctx.translation.value = 0;
+      dragTop.value = top.value;
+      scheduleOnRN(ctx.onLift, rowKey);
+    })
+    .onUpdate((event) => {
+      if (activeKey.value !== rowKey) return;
+      ctx.translation.value = event.translationY;
+      follow(ctx, rowKey);
+    })
+    .onFinalize(() => {
+      if (activeKey.value !== rowKey) return;
+      const slot = Math.max(order.value.indexOf(rowKey), 0);
+      top.value = dragTop.value;
+      top.value = withTiming(slot * rowHeight, { duration: SETTLE_MS });
+      activeKey.value = null;
+      scheduleOnRN(ctx.onDrop, order.value.slice());
+    });
+
+  const rowStyle = useAnimatedStyle(() => {
+    const active = activeKey.value === rowKey;
+    return {
+      transform: [{ translateY: active ? dragTop.value : top.value }],
+      zIndex: active ? 2 : 0,
+      backgroundColor: active ? colors.surfaceElevated : colors.canvas,
+    };
+  });
+  const dividerStyle = useAnimatedStyle(() => ({ opacity: activeKey.value === rowKey ? 1 : 0 }));
+
+  return (
+    <GestureDetector gesture={pan} touchAction="pan-y">
+      <Animated.View style={[styles.row, { height: rowHeight }, rowStyle]}>
+        {children}
+        <Animated.View pointerEvents="none" style={[styles.divider, dividerStyle]} />
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', top: 0, start: 0, end: 0 },
+  divider: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.gold,
+  },
+});
