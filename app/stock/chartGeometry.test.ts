@@ -14,7 +14,7 @@ import {
   VOLUME_BOTTOM,
   yOf,
 } from './chartGeometry';
-import type { PriceBar } from './records';
+import type { PriceBar } from '../markets/types';
 
 /** A canvas 324 wide leaves a plot exactly 300 wide between the 12-point margins. */
 const WIDTH = 324;

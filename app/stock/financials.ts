@@ -6,7 +6,7 @@ import {
   formatRatio,
 } from '../shell/format';
 import type { CatalogKey, Locale, TranslateParams } from '../shell/i18n';
-import type { EgxSnapshot, Fundamentals } from './records';
+import type { EgxSnapshot, Fundamentals } from '../markets/types';
 
 type NumericField = { [K in keyof Fundamentals]-?: Fundamentals[K] extends number | null | undefined ? K : never }[keyof Fundamentals];
 type Format = 'ratio' | 'percent' | 'compact';

@@ -1,5 +1,5 @@
 import { previousClose, tradingCells } from './tradingData';
-import type { PriceBar, Quote } from './records';
+import type { PriceBar, Quote } from '../markets/types';
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({ stale: false, ...fields });
 const bar = (fields: Partial<PriceBar>): PriceBar => ({ date: '2024-03-05', ...fields });

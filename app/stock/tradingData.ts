@@ -1,6 +1,6 @@
 import { formatCompact, formatPrice, formatVolume } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
-import type { Fundamentals, HistoryStats, PriceBar, Quote } from './records';
+import type { Fundamentals, HistoryStats, PriceBar, Quote } from '../markets/types';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

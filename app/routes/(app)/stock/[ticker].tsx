@@ -1,7 +1,539 @@
-import { PlaceholderScreen } from '../../../shell/PlaceholderScreen';
-import { useT } from '../../../shell/prefs';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { changeTone, instrumentName, sectorTextKey } from '../../../markets/display';
+import { HISTORY_RANGES, type HistoryRange, type InstrumentDetail, type MarketMeta, type StockNewsItem } from '../../../markets/types';
+import { Button } from '../../../shell/Button';
+import {
+  formatCairoTime,
+  formatDateShort,
+  formatPercent,
+  formatPrice,
+  formatRelativeTime,
+  formatSigned,
+} from '../../../shell/format';
+import type { Locale } from '../../../shell/i18n';
+import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../../../shell/prefs';
+import { Screen } from '../../../shell/Screen';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../../../shell/theme';
+import { AiCard, AiSheet } from '../../../stock/AiSheet';
+import { Card, CardNote, cardStyles } from '../../../stock/Card';
+import { EgxSnapshotCard } from '../../../stock/EgxSnapshotCard';
+import { FundamentalsCard } from '../../../stock/FundamentalsCard';
+import { LevelsCard } from '../../../stock/LevelsCard';
+import { PriceChart } from '../../../stock/PriceChart';
+import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from '../../../stock/queries';
+import { tradingCells } from '../../../stock/tradingData';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const TABS_ROUTE = '/(app)/(tabs)';
+/** The sources named in the footer; the same in both languages, kept left to right. */
+const SOURCES = '\u2066TradingView · Yahoo Finance · Arab Finance\u2069';
+
+const CHART_MODES: { mode: ChartMode; icon: Glyph; label: 'stock.chartLine' | 'stock.chartCandles' }[] = [
+  { mode: 'line', icon: 'stats-chart-outline', label: 'stock.chartLine' },
+  { mode: 'candles', icon: 'bar-chart-outline', label: 'stock.chartCandles' },
+];
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
 
 export default function StockScreen() {
   const t = useT();
-  return <PlaceholderScreen title={t('stock.title')} />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ ticker?: string | string[] }>();
+  const routeTicker = firstParam(params.ticker);
+  const ticker = routeTicker.toUpperCase();
+  const locale = useLocaleStore((s) => s.locale);
+  const mode = useChartModeStore((s) => s.mode);
+  const setMode = useChartModeStore((s) => s.setMode);
+  const [range, setRange] = useState<HistoryRange>(INTRADAY_RANGE);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  const instrument = useInstrument(ticker);
+  const history = usePriceHistory(ticker, range);
+  const news = useStockNews(ticker, locale);
+
+  const goHome = () => router.replace(TABS_ROUTE);
+
+  if (ticker === '') {
+    return (
+      <Screen>
+        <SimpleState title={t('stock.loadErrorTitle')} body={t('stock.loadErrorBody')} action={t('common.goHome')} onAction={goHome} />
+      </Screen>
+    );
+  }
+
+  if (instrument.isPending) {
+    return (
+      <Screen>
+        <TopBar locale={locale} />
+        <View style={styles.centered}>
+          <ActivityIndicator color={colors.gold} />
+          <Text style={styles.loadingText}>{t('stock.loading')}</Text>
+        </View>
+      </Screen>
+    );
+  }
+
+  const detail = instrument.data?.data;
+  if (instrument.isError || !detail) {
+    return (
+      <Screen>
+        <TopBar locale={locale} />
+        <SimpleState
+          title={t('stock.loadErrorTitle')}
+          body={t('stock.loadErrorBody')}
+          action={t('common.retry')}
+          onAction={() => instrument.refetch()}
+        />
+      </Screen>
+    );
+  }
+
+  const meta = instrument.data.meta;
+  const bars = history.data?.data ?? [];
+  const intraday = range === INTRADAY_RANGE;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await Promise.allSettled([instrument.refetch(), history.refetch(), news.refetch()]);
+    setRefreshing(false);
+  };
+
+  let chartArea;
+  if (history.isPending) {
+    chartArea = <ActivityIndicator style={styles.chartSpinner} color={colors.gold} />;
+  } else if (history.isError) {
+    chartArea = <InlineError text={t('stock.chartError')} onRetry={() => history.refetch()} />;
+  } else if (bars.length < 2) {
+    chartArea = <ChartCoverage count={history.data.stats?.barCount ?? 0} lastDate={history.data.stats?.lastDate} locale={locale} />;
+  } else {
+    chartArea = <PriceChart bars={bars} levels={history.data.levels} locale={locale} mode={mode} intraday={intraday} />;
+  }
+
+  return (
+    <Screen>
+      <TopBar locale={locale} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.gold} colors={[colors.gold]} />
+        }
+      >
+        <QuoteCard detail={detail} meta={meta} locale={locale} />
+
+        <Card
+          title={t('stock.chartTitle')}
+          end={
+            <View style={styles.segments}>
+              {CHART_MODES.map((option) => {
+                const selected = option.mode === mode;
+                return (
+                  <Pressable
+                    key={option.mode}
+                    accessibilityRole="button"
+                    accessibilityLabel={t(option.label)}
+                    accessibilityState={{ selected }}
+                    onPress={() => setMode(option.mode)}
+                    style={[styles.segment, selected ? styles.segmentSelected : null]}
+                  >
+                    <Ionicons name={option.icon} size={16} color={selected ? colors.gold : colors.textMuted} />
+                  </Pressable>
+                );
+              })}
+            </View>
+          }
+        >
+          <View style={styles.ranges}>
+            {HISTORY_RANGES.map((option) => {
+              const selected = option === range;
+              return (
+                <Pressable
+                  key={option}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => setRange(option)}
+                  style={[styles.rangeChip, selected ? styles.rangeChipSelected : null]}
+                >
+                  <Text style={[styles.rangeText, selected ? styles.rangeTextSelected : null]}>{option}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.chartArea}>{chartArea}</View>
+          <CardNote>{t(intraday ? 'stock.chartNoteIntraday' : 'stock.chartNote')}</CardNote>
+        </Card>
+
+        <LevelsCard levels={history.data?.levels} stats={history.data?.stats} locale={locale} />
+
+        <Card title={t('stock.statsTitle')}>
+          <View style={styles.stats}>
+            {tradingCells(bars, detail.quote, detail.fundamentals, history.data?.stats, locale).map((cell) => (
+              <StatCell key={cell.label} label={t(cell.label)} value={cell.value ?? t('stock.notAvailable')} />
+            ))}
+          </View>
+        </Card>
+
+        <FundamentalsCard fundamentals={detail.fundamentals} locale={locale} />
+        <EgxSnapshotCard snapshot={detail.egxSnapshot} locale={locale} />
+        <AiCard onPress={() => setSheetOpen(true)} locale={locale} />
+
+        <Card
+          title={t('stock.newsTitle')}
+          end={
+            news.data && news.data.length > 0 ? (
+              <Text style={styles.newsCount}>{t('stock.newsCount', { count: news.data.length })}</Text>
+            ) : undefined
+          }
+        >
+          <NewsSection
+            pending={news.isPending}
+            failed={news.isError}
+            items={news.data ?? []}
+            onRetry={() => news.refetch()}
+            locale={locale}
+          />
+          <CardNote>{t('stock.newsNote')}</CardNote>
+        </Card>
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>
+            {detail.history.barCount > 0
+              ? t('stock.historyCoverage', {
+                  count: detail.history.barCount,
+                  date: formatDateShort(detail.history.lastDate, locale),
+                })
+              : t('stock.noHistory')}
+          </Text>
+          <Text style={styles.footerText}>{t('stock.footer')}</Text>
+          <Text style={styles.footerText}>{`${t('stock.sourcesLabel')} ${SOURCES}`}</Text>
+        </View>
+      </ScrollView>
+      <AiSheet open={sheetOpen} onClose={() => setSheetOpen(false)} locale={locale} ticker={routeTicker} />
+    </Screen>
+  );
 }
+
+function TopBar({ locale }: { locale: Locale }) {
+  const t = useT();
+  const router = useRouter();
+  const back = () => (router.canGoBack() ? router.back() : router.replace(TABS_ROUTE));
+  return (
+    <View style={styles.topBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('stock.back')}
+        onPress={back}
+        style={({ pressed }) => [styles.backButton, pressed ? styles.pressed : null]}
+      >
+        <Ionicons name={locale === 'ar' ? 'arrow-forward' : 'arrow-back'} size={20} color={colors.text} />
+      </Pressable>
+      <Text style={styles.topTitle} accessibilityRole="header">
+        {t('stock.title')}
+      </Text>
+      <View style={styles.backButtonSpace} />
+    </View>
+  );
+}
+
+function SimpleState({ title, body, action, onAction }: { title: string; body: string; action: string; onAction: () => void }) {
+  return (
+    <View style={styles.simpleState}>
+      <Ionicons name="cloud-offline-outline" size={44} color={colors.gold} />
+      <Text style={styles.simpleTitle}>{title}</Text>
+      <Text style={styles.simpleBody}>{body}</Text>
+      <Button label={action} onPress={onAction} style={styles.simpleButton} />
+    </View>
+  );
+}
+
+function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: MarketMeta; locale: Locale }) {
+  const t = useT();
+  const quote = detail.quote;
+  const tone = changeTone(quote?.changePct);
+  const primary = instrumentName(detail, locale);
+  const other = (locale === 'ar' ? detail.nameEn : detail.nameAr) ?? '';
+  const secondary = other !== '' && other !== primary ? `${other} · ${detail.ticker}` : detail.ticker;
+  const stale = quote?.stale === true || meta.stale === true;
+  return (
+    <Card>
+      <View style={styles.identity}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{detail.ticker.slice(0, 4)}</Text>
+        </View>
+        <View style={styles.names}>
+          <Text style={styles.primaryName} numberOfLines={2}>
+            {primary}
+          </Text>
+          <Text style={styles.secondaryName} numberOfLines={1}>
+            {secondary}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.priceRow}>
+        <View style={styles.priceColumn}>
+          <Text style={styles.price}>{formatPrice(quote?.price)}</Text>
+          <View style={styles.changeRow}>
+            <View style={[styles.pill, { borderColor: withAlpha(tone.color, 0.4), backgroundColor: withAlpha(tone.color, 0.12) }]}>
+              <Ionicons name={tone.icon} size={13} color={tone.color} />
+              <Text style={[styles.pillText, { color: tone.color }]}>{formatPercent(quote?.changePct)}</Text>
+            </View>
+            <Text style={[styles.change, { color: tone.color }]}>{formatSigned(quote?.change)}</Text>
+          </View>
+        </View>
+        <View style={styles.priceMeta}>
+          <Text style={styles.currency}>{detail.currency}</Text>
+          <Text style={styles.asOf}>{formatCairoTime(quote?.asOf, locale)}</Text>
+        </View>
+      </View>
+      <View style={styles.chips}>
+        <View style={cardStyles.chip}>
+          <Text style={cardStyles.chipText}>{t(sectorTextKey(detail.sector))}</Text>
+        </View>
+        <View style={cardStyles.chip}>
+          <Text style={cardStyles.chipText}>{meta.source === 'none' ? '—' : meta.source.toUpperCase()}</Text>
+        </View>
+        {stale ? (
+          <View style={[cardStyles.chip, styles.staleChip]}>
+            <Ionicons name="time-outline" size={12} color={colors.warning} />
+            <Text style={[cardStyles.chipText, { color: colors.warning }]}>{t('stock.stale')}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+function ChartCoverage({ count, lastDate, locale }: { count: number; lastDate: string | null | undefined; locale: Locale }) {
+  const t = useT();
+  return (
+    <View style={styles.coverage}>
+      <Ionicons name="stats-chart-outline" size={28} color={colors.textMuted} />
+      <Text style={styles.coverageTitle}>{t('stock.chartEmptyTitle')}</Text>
+      <Text style={styles.coverageBody}>
+        {count > 0 && lastDate
+          ? t('stock.chartSparseBody', { count, date: formatDateShort(lastDate, locale) })
+          : t('stock.chartEmptyBody', { count })}
+      </Text>
+    </View>
+  );
+}
+
+function InlineError({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const t = useT();
+  return (
+    <View style={styles.inlineError}>
+      <Text style={styles.inlineErrorText}>{text}</Text>
+      <Button label={t('common.retry')} variant="secondary" onPress={onRetry} />
+    </View>
+  );
+}
+
+function StatCell({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.statCell}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+interface NewsSectionProps {
+  pending: boolean;
+  failed: boolean;
+  items: StockNewsItem[];
+  onRetry: () => void;
+  locale: Locale;
+}
+
+function NewsSection({ pending, failed, items, onRetry, locale }: NewsSectionProps) {
+  const t = useT();
+  if (pending) return <ActivityIndicator color={colors.gold} />;
+  if (failed) return <InlineError text={t('stock.newsError')} onRetry={onRetry} />;
+  if (items.length === 0) {
+    return (
+      <View style={styles.newsEmpty}>
+        <Ionicons name="newspaper-outline" size={28} color={colors.textMuted} />
+        <Text style={styles.coverageTitle}>{t('stock.newsEmptyTitle')}</Text>
+        <Text style={styles.coverageBody}>{t('stock.newsEmptyBody')}</Text>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {items.map((item, i) => (
+        <View key={item.id} style={i < items.length - 1 ? styles.newsSeparator : null}>
+          <NewsRow item={item} locale={locale} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+async function openArticle(url: string): Promise<void> {
+  try {
+    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+  } catch {
+    // An address the system cannot open does nothing.
+  }
+}
+
+function NewsRow({ item, locale }: { item: StockNewsItem; locale: Locale }) {
+  const t = useT();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`${item.title} — ${t('stock.newsOpen')}`}
+      onPress={() => void openArticle(item.url)}
+      style={({ pressed }) => [styles.newsRow, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.newsTop}>
+        <Text style={styles.newsSource}>{item.source === 'arabfinance' ? 'Arab Finance' : item.source}</Text>
+        {item.lang !== locale ? (
+          <View style={styles.langBadge}>
+            <Text style={styles.langText}>{item.lang.toUpperCase()}</Text>
+          </View>
+        ) : null}
+        <Text style={styles.newsTime}>{formatRelativeTime(item.publishedAt, locale)}</Text>
+      </View>
+      <View style={styles.newsBody}>
+        <Text style={styles.newsTitle}>{item.title}</Text>
+        <Ionicons name="open-outline" size={16} color={colors.textMuted} />
+      </View>
+    </Pressable>
+  );
+}
+
+const BACK_SIZE = 40;
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.8 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  backButton: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: BACK_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  backButtonSpace: { width: BACK_SIZE, height: BACK_SIZE },
+  topTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.title, fontSize: 16, color: colors.text },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  loadingText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },
+  simpleState: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
+  simpleTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
+  simpleBody: { fontFamily: fonts.body, fontSize: 14, lineHeight: 21, color: colors.textSecondary, textAlign: 'center' },
+  simpleButton: { alignSelf: 'stretch', marginTop: spacing.sm },
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, gap: spacing.md },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.chip,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(colors.gold, 0.1),
+    borderWidth: 1,
+    borderColor: withAlpha(colors.gold, 0.4),
+  },
+  badgeText: { fontFamily: fonts.label, fontSize: 12, color: colors.gold },
+  names: { flex: 1, gap: 2 },
+  primaryName: { fontFamily: fonts.title, fontSize: 17, lineHeight: 24, color: colors.text },
+  secondaryName: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.md },
+  priceColumn: { gap: spacing.sm },
+  price: { fontFamily: fonts.display, fontSize: 34, lineHeight: 42, color: colors.text, ...tabular },
+  changeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+  },
+  pillText: { fontFamily: fonts.label, fontSize: 12, ...tabular },
+  change: { fontFamily: fonts.label, fontSize: 13, ...tabular },
+  priceMeta: { alignItems: 'flex-end', gap: 2 },
+  currency: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
+  asOf: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  staleChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderColor: withAlpha(colors.warning, 0.4),
+    backgroundColor: withAlpha(colors.warning, 0.1),
+  },
+  segments: {
+    flexDirection: 'row',
+    padding: 2,
+    gap: 2,
+    borderRadius: radii.chip,
+    backgroundColor: colors.canvas,
+    borderWidth: 1,
+    borderColor: colors.borderSoft,
+  },
+  segment: { width: 36, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  segmentSelected: { backgroundColor: colors.surfaceElevated },
+  ranges: { flexDirection: 'row', gap: spacing.xs },
+  rangeChip: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 6,
+    borderRadius: radii.chip,
+    borderWidth: 1,
+    borderColor: colors.borderSoft,
+  },
+  rangeChipSelected: { backgroundColor: colors.surfaceElevated, borderColor: withAlpha(colors.gold, 0.4) },
+  rangeText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
+  rangeTextSelected: { color: colors.gold },
+  // The chart spans the card's inner width; the card's padding is given back so its margins sit at its edges.
+  chartArea: { minHeight: 264, justifyContent: 'center', marginHorizontal: -spacing.sm },
+  chartSpinner: { alignSelf: 'center' },
+  coverage: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
+  coverageTitle: { fontFamily: fonts.title, fontSize: 15, color: colors.text, textAlign: 'center' },
+  coverageBody: { fontFamily: fonts.body, fontSize: 13, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
+  inlineError: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg },
+  inlineErrorText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
+  statCell: { width: '50%', gap: 2, paddingEnd: spacing.sm },
+  statLabel: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  statValue: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
+  newsCount: { fontFamily: fonts.label, fontSize: 11, color: colors.textMuted },
+  newsEmpty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
+  newsSeparator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  newsRow: { paddingVertical: spacing.md, gap: spacing.xs },
+  newsTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  newsSource: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.8, textTransform: 'uppercase', color: colors.gold },
+  langBadge: {
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 4,
+  },
+  langText: { fontFamily: fonts.label, fontSize: 9, color: colors.textSecondary },
+  newsTime: { marginStart: 'auto', fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
+  newsBody: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  newsTitle: { flex: 1, fontFamily: fonts.title, fontSize: 14, lineHeight: 21, color: colors.text },
+  footer: { gap: spacing.xs, paddingVertical: spacing.md, alignItems: 'center' },
+  footerText: { fontFamily: fonts.body, fontSize: 11, lineHeight: 17, color: colors.textMuted, textAlign: 'center' },
+});

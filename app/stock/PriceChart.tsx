@@ -1,0 +1,295 @@
+import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import type { Levels, PriceBar } from '../markets/types';
+import type { ChartMode } from '../shell/prefs';
+import type { Locale } from '../shell/i18n';
+import { colors, fonts, spacing, tabular } from '../shell/theme';
+import {
+  bubbleBox,
+  CHART_HEIGHT,
+  chartAccessibilityLabel,
+  chartLayout,
+  chartPoints,
+  DATE_BASELINE,
+  dateLabeller,
+  focusIndex,
+  indexAtX,
+  inspectionOf,
+  largestVolume,
+  MARGIN,
+  priceScale,
+  VOLUME_BOTTOM,
+  type ChartLayout,
+  type ChartPoint,
+} from './chartGeometry';
+
+export interface PriceChartProps {
+  /** Oldest first. */
+  bars: readonly PriceBar[];
+  levels?: Levels | null;
+  locale: Locale;
+  mode?: ChartMode;
+  /** Five-minute bars of the current session: dates are written as times of day. */
+  intraday?: boolean;
+}
+
+/** The inspected bar, tied to the bars it was picked from: new bars end the inspection. */
+interface Inspection {
+  bars: readonly PriceBar[];
+  index: number;
+}
+
+/**
+ * A stock's price over one range, as a smoothed line or as candles, with volume bars, the pivot and
+ * first support and resistance levels; a finger on it inspects the nearest bar, and the inspection
+ * stays after the finger lifts.
+ */
+export function PriceChart({ bars, levels, locale, mode = 'line', intraday = false }: PriceChartProps) {
+  const [width, setWidth] = useState(0);
+  const [inspection, setInspection] = useState<Inspection | null>(null);
+  // Several charts may share a page (stacked stock screens): each needs its own gradient id.
+  const gradientId = `areaFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+
+  const points = useMemo(() => chartPoints(bars), [bars]);
+  const scale = useMemo(() => priceScale(points, levels, mode), [points, levels, mode]);
+  const largest = useMemo(() => largestVolume(points), [points]);
+  const labelOf = useMemo(() => dateLabeller(points, intraday), [points, intraday]);
+  const layout = useMemo(
+    () => (scale && width > 0 ? chartLayout(points, scale, largest, levels, mode, width) : null),
+    [points, scale, largest, levels, mode, width],
+  );
+
+  const inspected = inspection && inspection.bars === bars ? inspection.index : null;
+
+  // The responder handlers read the latest geometry through a ref, so a touch never waits for a render.
+  const current = useRef({ bars, width, count: points.length });
+  current.current = { bars, width, count: points.length };
+  const inspectAt = useCallback((event: GestureResponderEvent) => {
+    const { bars: shown, width: canvasWidth, count } = current.current;
+    const index = indexAtX(event.nativeEvent.locationX, canvasWidth, count);
+    if (index === null) return;
+    setInspection((previous) =>
+      previous && previous.bars === shown && previous.index === index ? previous : { bars: shown, index },
+    );
+  }, []);
+  const endInspection = useCallback(() => setInspection(null), []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+
+  if (points.length === 0 || !scale) return null;
+
+  const firstLabel = labelOf(points[0].date, locale);
+  const lastLabel = labelOf(points[points.length - 1].date, locale);
+  const focused = focusIndex(inspected, points.length);
+
+  return (
+    <View style={styles.ltr}>
+      {inspected !== null ? <InspectionLine points={points} index={focused} labelOf={labelOf} locale={locale} /> : null}
+      <View
+        style={styles.canvas}
+        onLayout={onLayout}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={chartAccessibilityLabel(firstLabel, lastLabel, locale)}
+      >
+        {layout ? (
+          <Svg width={layout.width} height={CHART_HEIGHT}>
+            <Backdrop layout={layout} gradientId={gradientId} firstLabel={firstLabel} lastLabel={lastLabel} />
+            <Marker layout={layout} point={points[focused]} index={focused} active={inspected !== null} />
+          </Svg>
+        ) : null}
+        <View
+          style={[StyleSheet.absoluteFill, touchSurface]}
+          onStartShouldSetResponder={alwaysTake}
+          onMoveShouldSetResponder={alwaysTake}
+          onResponderTerminationRequest={neverRelease}
+          onResponderGrant={inspectAt}
+          onResponderMove={inspectAt}
+          onResponderTerminate={endInspection}
+        />
+      </View>
+    </View>
+  );
+}
+
+const alwaysTake = () => true;
+const neverRelease = () => false;
+
+/** On the web the browser would pan the page under a finger on the chart; the chart keeps the touch. */
+const touchSurface = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
+
+interface BackdropProps {
+  layout: ChartLayout;
+  gradientId: string;
+  firstLabel: string;
+  lastLabel: string;
+}
+
+/** Everything behind the marker; it is redrawn only when the bars, levels, mode or width change. */
+const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLabel }: BackdropProps) {
+  const right = layout.width - MARGIN.right;
+  return (
+    <G>
+      <Defs>
+        <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={layout.trendColor} stopOpacity={0.22} />
+          <Stop offset="1" stopColor={layout.trendColor} stopOpacity={0.02} />
+        </LinearGradient>
+      </Defs>
+      <Line
+        x1={MARGIN.left}
+        x2={right}
+        y1={layout.referenceY}
+        y2={layout.referenceY}
+        stroke={colors.border}
+        strokeWidth={1}
+        strokeDasharray="2 5"
+      />
+      {layout.areaPath ? (
+        <>
+          <Path d={layout.areaPath} fill={`url(#${gradientId})`} />
+          <Path
+            d={layout.linePath}
+            fill="none"
+            stroke={layout.trendColor}
+            strokeWidth={1.8}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      ) : null}
+      {layout.candles.map((candle, i) => (
+        <G key={i}>
+          <Line x1={candle.x} x2={candle.x} y1={candle.wickTop} y2={candle.wickBottom} stroke={candle.color} strokeWidth={1} />
+          <Rect
+            x={candle.bodyLeft}
+            y={candle.bodyTop}
+            width={candle.bodyWidth}
+            height={candle.bodyHeight}
+            rx={1}
+            fill={candle.color}
+          />
+        </G>
+      ))}
+      {layout.volumeBars.map((bar, i) => (
+        <Rect key={i} x={bar.left} y={bar.top} width={bar.width} height={bar.height} rx={1} fill={bar.color} opacity={0.18} />
+      ))}
+      {layout.levelLines.map((level) => (
+        <G key={level.label}>
+          <Line
+            x1={MARGIN.left}
+            x2={right}
+            y1={level.y}
+            y2={level.y}
+            stroke={level.color}
+            strokeWidth={1}
+            strokeDasharray="5 4"
+            opacity={0.5}
+          />
+          <SvgText x={MARGIN.left + 2} y={level.y - 3} fill={level.color} fontFamily={fonts.label} fontSize={8} opacity={0.9}>
+            {level.label}
+          </SvgText>
+        </G>
+      ))}
+      <SvgText x={MARGIN.left} y={DATE_BASELINE} fill={colors.textMuted} fontFamily={fonts.body} fontSize={9} textAnchor="start">
+        {firstLabel}
+      </SvgText>
+      <SvgText x={right} y={DATE_BASELINE} fill={colors.textMuted} fontFamily={fonts.body} fontSize={9} textAnchor="end">
+        {lastLabel}
+      </SvgText>
+    </G>
+  );
+});
+
+interface MarkerProps {
+  layout: ChartLayout;
+  point: ChartPoint;
+  index: number;
+  active: boolean;
+}
+
+/** The crosshair, dot and price bubble of the inspected bar; without an inspection, a dot on the last. */
+function Marker({ layout, point, index, active }: MarkerProps) {
+  const x = layout.xs[index];
+  const y = layout.ys[index];
+  if (!active) return <Circle cx={x} cy={y} r={3.5} fill={layout.trendColor} />;
+  const bubble = bubbleBox(point.close, x, layout.width);
+  return (
+    <G>
+      <Line
+        x1={x}
+        x2={x}
+        y1={MARGIN.top}
+        y2={VOLUME_BOTTOM}
+        stroke={colors.textSecondary}
+        strokeWidth={1}
+        strokeDasharray="3 3"
+        opacity={0.6}
+      />
+      <Circle cx={x} cy={y} r={4} fill={layout.trendColor} stroke={colors.canvas} strokeWidth={2} />
+      <Rect x={bubble.left} y={bubble.top} width={bubble.width} height={bubble.height} rx={5} fill={colors.text} />
+      <SvgText
+        x={bubble.textX}
+        y={bubble.baseline}
+        fill={colors.canvas}
+        fontFamily={fonts.label}
+        fontSize={10}
+        fontWeight="600"
+        textAnchor="middle"
+      >
+        {bubble.text}
+      </SvgText>
+    </G>
+  );
+}
+
+interface InspectionLineProps {
+  points: readonly ChartPoint[];
+  index: number;
+  labelOf: (date: string, locale: Locale) => string;
+  locale: Locale;
+}
+
+/** Above the chart: the inspected bar's date, its change against the bar before, close and volume. */
+function InspectionLine({ points, index, labelOf, locale }: InspectionLineProps) {
+  const figures = inspectionOf(points, index, labelOf, locale);
+  return (
+    <View style={styles.inspection} testID="chart-inspection">
+      <Text style={styles.inspectionDate}>{figures.date}</Text>
+      <View style={styles.inspectionFigures}>
+        {figures.change ? (
+          <Text style={[styles.inspectionFigure, { color: figures.change.up ? colors.up : colors.down }]}>
+            {figures.change.text}
+          </Text>
+        ) : null}
+        <Text style={[styles.inspectionFigure, styles.inspectionClose]}>{figures.close}</Text>
+        {figures.volume ? <Text style={styles.inspectionFigure}>{figures.volume}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Time runs from left to right in both languages.
+  ltr: { direction: 'ltr' },
+  canvas: { height: CHART_HEIGHT, direction: 'ltr' },
+  inspection: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: MARGIN.left,
+    paddingBottom: spacing.xs,
+  },
+  inspectionDate: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  inspectionFigures: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  inspectionFigure: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary, ...tabular },
+  inspectionClose: { color: colors.text },
+});
