@@ -47,7 +47,7 @@ describe('chat completions over HTTP', () => {
         { role: 'system', content: 'Be brief.' },
         { role: 'user', content: 'COMI?' },
       ],
-      { temperature: 0.2, maxTokens: 300 },
+      { temperature: 0.2, maxTokens: 300, json: true },
     );
 
     expect(text).toBe('COMI trades at 82.50.');
@@ -65,6 +65,7 @@ describe('chat completions over HTTP', () => {
       stream: false,
       temperature: 0.2,
       max_tokens: 300,
+      response_format: { type: 'json_object' },
     });
   });
 

@@ -43,6 +43,8 @@ export function modelUrl(baseUrl: string, apiPath: string): string {
 export interface ChatOptions {
   temperature?: number;
   maxTokens?: number;
+  /** Asks the server for a JSON object as the answer (`response_format`). */
+  json?: boolean;
   signal?: AbortSignal;
 }
 
@@ -134,7 +136,7 @@ function messageText(answer: unknown): string | null {
 export function createChatCompletionsClient(settings: ModelSettings, options: ClientOptions = {}): ChatCompletionsClient {
   return {
     model: settings.name,
-    async complete(messages, { temperature, maxTokens, signal } = {}) {
+    async complete(messages, { temperature, maxTokens, json, signal } = {}) {
       const answer = await postModelJson(
         settings,
         'chat/completions',
@@ -144,6 +146,7 @@ export function createChatCompletionsClient(settings: ModelSettings, options: Cl
           stream: false,
           ...(temperature === undefined ? {} : { temperature }),
           ...(maxTokens === undefined ? {} : { max_tokens: maxTokens }),
+          ...(json ? { response_format: { type: 'json_object' } } : {}),
         },
         options,
         signal,
