@@ -23,6 +23,8 @@ const webStorage = {
 
 export const authClient = createAuthClient({
   baseURL: `${apiBaseUrl}/api/auth`,
+  // Look `fetch` up on each call rather than keeping the one present at start (tests replace it).
+  fetchOptions: { customFetchImpl: (input, init) => fetch(input, init) },
   plugins: [
     expoClient({
       scheme: APP_SCHEME,

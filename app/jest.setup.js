@@ -1,0 +1,7 @@
+// Tests see the app's own build configuration (scheme, settings), as a built app does.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = jest.requireActual('./app.config').default({ config: {} });
+  const constants = { ...actual.default, expoConfig, executionEnvironment: 'bare' };
+  return { __esModule: true, ...actual, default: constants, expoConfig, executionEnvironment: 'bare' };
+});

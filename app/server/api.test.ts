@@ -1,0 +1,77 @@
+import { buildUrl, createApi, dataOrThrow } from './api';
+
+const BASE = 'https://egx.example';
+
+describe('buildUrl', () => {
+  it.each([
+    ['fills and percent-encodes path parameters', '/api/watchlists/{id}/items/{ticker}', { path: { id: 'custom:a b', ticker: 'É/1' } }, '/api/watchlists/custom%3Aa%20b/items/%C3%89%2F1'],
+    ['leaves out absent query parameters', '/api/instruments', { query: { cursor: undefined, q: null, limit: 50 } }, '/api/instruments?limit=50'],
+    ['adds no "?" when every parameter is absent', '/api/instruments', { query: { cursor: undefined } }, '/api/instruments'],
+    ['keeps empty text and zero, which are values', '/api/news', { query: { q: '', limit: 0, hasAI: false } }, '/api/news?q=&limit=0&hasAI=false'],
+    ['encodes query values', '/api/instruments', { query: { q: 'تجاري & co' } }, '/api/instruments?q=%D8%AA%D8%AC%D8%A7%D8%B1%D9%8A+%26+co'],
+  ])('%s', (_case, template, options, expected) => {
+    expect(buildUrl(BASE, template, options)).toBe(`${BASE}${expected}`);
+  });
+
+  it('refuses a template whose placeholder has no value', () => {
+    expect(() => buildUrl(BASE, '/api/instruments/{ticker}', {})).toThrow(/ticker/);
+  });
+});
+
+describe('api', () => {
+  const fetchMock = jest.fn();
+  beforeEach(() => {
+    fetchMock.mockReset();
+    global.fetch = fetchMock as unknown as typeof fetch;
+  });
+
+  const respond = (status: number, body: unknown) =>
+    fetchMock.mockResolvedValueOnce(new Response(body === undefined ? null : JSON.stringify(body), { status }));
+  const sentHeaders = (call = 0) => fetchMock.mock.calls[call][1].headers as Headers;
+
+  it('sends a body as JSON', async () => {
+    const api = createApi(BASE, () => {});
+    respond(201, { id: 'custom:1' });
+    await api.POST('/api/watchlists', { body: { name: 'Banks' } });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${BASE}/api/watchlists`);
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"name":"Banks"}');
+    expect(sentHeaders().get('Content-Type')).toBe('application/json');
+  });
+
+  it('gives data for a 2xx answer and the error body otherwise, never both', async () => {
+    const api = createApi(BASE, () => {});
+    respond(200, { database: 'up' });
+    respond(404, { error: { code: 'not_found', message: 'No such list' } });
+    const ok = await api.GET<{ database: string }>('/api/status');
+    const failed = await api.DELETE('/api/watchlists/{id}', { path: { id: 'x' } });
+    expect(ok.data).toEqual({ database: 'up' });
+    expect(ok.error).toBeUndefined();
+    expect(failed.data).toBeUndefined();
+    expect(failed.error).toEqual({ error: { code: 'not_found', message: 'No such list' } });
+  });
+
+  it('treats an empty 204 answer as data', async () => {
+    const api = createApi(BASE, () => {});
+    respond(204, undefined);
+    const result = await api.DELETE('/api/watchlists/{id}', { path: { id: 'x' } });
+    expect(result.error).toBeUndefined();
+  });
+
+  it('fails outright when the request cannot be sent', async () => {
+    const api = createApi(BASE, () => {});
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(api.GET('/api/status')).rejects.toThrow('Network request failed');
+  });
+
+  it('turns an error result into the caller\'s fixed failure', async () => {
+    const api = createApi(BASE, () => {});
+    respond(500, { error: { code: 'internal', message: 'details' } });
+    expect(() => dataOrThrow({ error: {}, response: new Response() }, 'Failed to load market')).toThrow(
+      'Failed to load market',
+    );
+    const result = await api.GET('/api/market/overview');
+    expect(() => dataOrThrow(result, 'Failed to load market')).toThrow('Failed to load market');
+  });
+});
