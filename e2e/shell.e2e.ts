@@ -1,0 +1,47 @@
+import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage } from './support/fixtures';
+
+test.describe('tab bar and not-found screen', () => {
+  test('Arabic: the five tab titles, right to left', async ({ page }) => {
+    await signInOverHttp(page.request, uniqueEmail('tabs-ar'));
+    await page.goto('/');
+    const titles = ['السوق', 'أسهمي', 'الأخبار', 'المساعد', 'حسابي'];
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveCount(5);
+    for (const [index, title] of titles.entries()) await expect(tabs.nth(index)).toContainText(title);
+    // Right to left: the first tab sits at the right edge.
+    const first = await tabs.nth(0).boundingBox();
+    const last = await tabs.nth(4).boundingBox();
+    expect(first!.x).toBeGreaterThan(last!.x);
+    await expect(page.locator('[dir="rtl"], [style*="direction: rtl"]').first()).toBeAttached();
+    await screenshot(page, 'shell-tabs-ar');
+  });
+
+  test('English: the tab titles, left to right', async ({ page }) => {
+    await useLanguage(page, 'en');
+    await signInOverHttp(page.request, uniqueEmail('tabs-en'));
+    await page.goto('/');
+    const tabs = page.getByRole('tab');
+    for (const [index, title] of ['Markets', 'My Stocks', 'News', 'Assistant', 'Profile'].entries()) {
+      await expect(tabs.nth(index)).toContainText(title);
+    }
+    const first = await tabs.nth(0).boundingBox();
+    const last = await tabs.nth(4).boundingBox();
+    expect(first!.x).toBeLessThan(last!.x);
+    await screenshot(page, 'shell-tabs-en');
+  });
+
+  for (const [language, notFound, goHome] of [
+    ['ar', 'الصفحة غير موجودة', 'العودة للرئيسية'],
+    ['en', 'Page not found', 'Go home'],
+  ] as const) {
+    test(`${language}: an unknown path shows 404, and going home while signed out lands on sign-in`, async ({ page }) => {
+      await useLanguage(page, language);
+      await page.goto('/no/such/page');
+      await expect(page.getByText('404')).toBeVisible();
+      await expect(page.getByText(notFound)).toBeVisible();
+      await screenshot(page, `shell-not-found-${language}`);
+      await page.getByRole('button', { name: goHome }).click();
+      await expect(page).toHaveURL(/\/sign-in$/);
+    });
+  }
+});
