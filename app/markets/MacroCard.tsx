@@ -58,7 +58,7 @@ export function MacroCard({ quote }: { quote: MacroQuote }) {
         </Text>
       </View>
       <View style={styles.statusLine}>
-        <View style={[styles.dot, { backgroundColor: stale ? colors.down : colors.up }]} />
+        <View testID="macro-dot" style={[styles.dot, { backgroundColor: stale ? colors.down : colors.up }]} />
         <Text numberOfLines={1} style={[styles.status, stale ? { color: colors.down } : null]}>
           {stale || !quote.asOf ? t('macro.stale') : formatRelativeTime(quote.asOf, locale)}
         </Text>

@@ -24,6 +24,7 @@ export function MacroStrip() {
   if (!hydrated || quotes.length === 0) return null;
   return (
     <ScrollView
+      testID="macro-strip"
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}

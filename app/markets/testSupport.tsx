@@ -1,0 +1,125 @@
+// Test helpers for the market screens: a faked server at `fetch`, record fixtures and a render
+// wrapper with a fresh response cache. Used by tests only.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setCatalogLanguage, type Locale } from '../shell/i18n';
+import { useLocaleStore, useMacroPrefsStore } from '../shell/prefs';
+import type { Instrument, InstrumentPage, MacroQuote, MarketOverview, OverviewResponse } from './types';
+
+/** What a faked route answers: a body sent as JSON with status 200, a full `Response`, or a pending promise of either. */
+export type FakeAnswer = unknown;
+export type FakeRoute = (url: URL) => FakeAnswer | Promise<FakeAnswer>;
+
+export function jsonResponse(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+export const serverError = () => jsonResponse({ error: { code: 'internal', message: 'boom' } }, 500);
+
+/**
+ * Replaces `fetch` with a server that answers by path. Every request is kept in `requests` (as URLs);
+ * a path without a route fails the test loudly with a 404.
+ */
+export function fakeServer(routes: Record<string, FakeRoute>) {
+  const requests: URL[] = [];
+  const fetchMock = jest.fn(async (input: RequestInfo | URL) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    requests.push(url);
+    const route = routes[url.pathname];
+    if (!route) return jsonResponse({ error: { code: 'not_found', message: url.pathname } }, 404);
+    const answer = await route(url);
+    return answer instanceof Response ? answer : jsonResponse(answer);
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return {
+    requests,
+    /** The requests made to one path. */
+    to: (pathname: string) => requests.filter((url) => url.pathname === pathname),
+  };
+}
+
+/** A promise settled from outside, to hold a response back. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+export function instrument(ticker: string, overrides: Partial<Instrument> = {}): Instrument {
+  return {
+    ticker,
+    nameEn: `${ticker} Company`,
+    nameAr: `شركة ${ticker}`,
+    sector: 'Finance',
+    quote: { price: 10, change: 0.5, changePct: 5, asOf: '2024-03-05T10:30:00Z', stale: false },
+    ...overrides,
+  };
+}
+
+export function overviewBody(
+  data: Partial<MarketOverview> = {},
+  meta: Partial<OverviewResponse['meta']> = {},
+): OverviewResponse {
+  return {
+    data: {
+      index: { quote: { price: 31250.5, change: 312.25, changePct: 1.01, asOf: '2024-03-05T10:30:00Z', stale: false } },
+      indexSparkline: [30000, 30500, 31250.5],
+      breadth: { advancers: 120, decliners: 70, unchanged: 30 },
+      instrumentCount: 220,
+      gainers: [instrument('COMI', { quote: { price: 80, change: 4, changePct: 5.26, stale: false } })],
+      losers: [instrument('HRHO', { quote: { price: 20, change: -1, changePct: -4.76, stale: false } })],
+      sectors: [
+        { sector: 'Finance', changePct: 1.5, advancers: 20, decliners: 5 },
+        { sector: 'Real Estate', changePct: -0.75, advancers: 3, decliners: 9 },
+      ],
+      ...data,
+    },
+    meta: { stale: false, asOf: '2024-03-05T10:30:00Z', source: 'tradingview', ...meta },
+  };
+}
+
+export function page(tickers: string[], nextCursor?: string | null): InstrumentPage {
+  return { data: tickers.map((ticker) => instrument(ticker)), meta: nextCursor === undefined ? {} : { nextCursor } };
+}
+
+export function macroQuote(key: string, overrides: Partial<MacroQuote> = {}): MacroQuote {
+  return {
+    key,
+    value: 50.25,
+    currency: 'EGP',
+    unit: null,
+    changePct: 0.4,
+    asOf: new Date(Date.now() - 5 * 60_000).toISOString(),
+    stale: false,
+    ...overrides,
+  };
+}
+
+/** Sets the interface language the way the language store does, without touching storage. */
+export async function setTestLocale(locale: Locale): Promise<void> {
+  await setCatalogLanguage(locale);
+  useLocaleStore.setState({ locale, hydrated: true });
+}
+
+export function showMacroCards(hidden: Record<string, true> = {}, hydrated = true): void {
+  useMacroPrefsStore.setState({ hydrated, hidden });
+}
+
+export function testQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 30_000, gcTime: Infinity } } });
+}
+
+/** Renders `ui` inside a fresh response cache and safe-area metrics of a phone. */
+export function renderWithCache(ui: ReactElement, client: QueryClient = testQueryClient()) {
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <QueryClientProvider client={client}>{ui}</QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...result, client };
+}
