@@ -339,7 +339,7 @@ function InlineError({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 function StatCell({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.statCell}>
+    <View style={styles.statCell} accessible accessibilityLabel={`${label}, ${value}`}>
       <Text style={styles.statLabel}>{label}</Text>
       <Text style={styles.statValue}>{value}</Text>
     </View>

@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import type { PriceBar } from '../markets/types';
+import { Text as SvgText } from 'react-native-svg';
+import { PriceChart, type PriceChartProps } from './PriceChart';
+
+// 324 wide: a 300-point plot, so five bars sit 75 apart at x 12, 87, 162, 237 and 312.
+const WIDTH = 324;
+
+const day = (date: string, close: number | null, volume: number | null = 1000): PriceBar => ({
+  date,
+  open: close,
+  high: close === null ? null : close + 1,
+  low: close === null ? null : close - 1,
+  close,
+  volume,
+});
+
+const BARS: PriceBar[] = [
+  day('2024-03-03', 10),
+  day('2024-03-04', 10.5),
+  day('2024-03-05', 9.75, 2_500_000),
+  day('2024-03-06', 11),
+  day('2024-03-07', 1234.5),
+];
+
+const chart = () => screen.getByRole('image');
+/** The transparent layer over the canvas that takes the touches. */
+const touchLayer = () => chart().children.find((child): child is ReactTestInstance => typeof child !== 'string' && !!child.props.onResponderGrant)!;
+
+function renderChart(props: Partial<PriceChartProps> = {}) {
+  const view = render(<PriceChart bars={BARS} locale="en" {...props} />);
+  fireEvent(chart(), 'layout', { nativeEvent: { layout: { width: WIDTH, height: 264, x: 0, y: 0 } } });
+  return view;
+}
+
+const touch = (name: 'responderGrant' | 'responderMove', x: number) =>
+  fireEvent(touchLayer(), name, { nativeEvent: { locationX: x, locationY: 100 } });
+
+const inspectionLine = () => screen.queryByTestId('chart-inspection');
+/** The texts drawn on the canvas: date labels, level labels and the price bubble. */
+const canvasTexts = () => screen.UNSAFE_queryAllByType(SvgText).map((text) => text.props.children);
+
+describe('PriceChart', () => {
+  it('draws nothing at all when no bar has a close', () => {
+    const view = render(<PriceChart bars={[day('2024-03-03', null), day('2024-03-04', null)]} locale="en" />);
+    expect(view.toJSON()).toBeNull();
+  });
+
+  it('is one image named after its span, empty until it has a width', () => {
+    render(<PriceChart bars={BARS} locale="en" />);
+    expect(chart().props.accessibilityLabel).toBe('Price chart 3 Mar — 7 Mar');
+    expect(canvasTexts()).toEqual([]);
+    fireEvent(chart(), 'layout', { nativeEvent: { layout: { width: WIDTH, height: 264, x: 0, y: 0 } } });
+    expect(canvasTexts()).toEqual(['3 Mar', '7 Mar']);
+  });
+
+  it('names itself in Arabic', () => {
+    render(<PriceChart bars={BARS} locale="ar" />);
+    expect(chart().props.accessibilityLabel).toMatch(/^رسم بياني للسعر .+ — .+$/);
+  });
+
+  it('keeps the touch from the page: it takes it at once and on moves, and never hands it over', () => {
+    renderChart();
+    const layer = touchLayer();
+    expect(layer.props.onStartShouldSetResponder()).toBe(true);
+    expect(layer.props.onMoveShouldSetResponder()).toBe(true);
+    expect(layer.props.onResponderTerminationRequest()).toBe(false);
+  });
+
+  it('inspects the bar under the finger, follows it, and keeps it after the finger lifts', () => {
+    renderChart();
+    expect(inspectionLine()).toBeNull();
+
+    touch('responderGrant', 12 + 75 * 2.2);
+    expect(screen.getByText('5 Mar')).toBeTruthy();
+    expect(screen.getByText('-0.75')).toBeTruthy();
+    expect(screen.getByText('9.75')).toBeTruthy();
+    expect(canvasTexts()).toEqual(['3 Mar', '7 Mar', '9.75']); // the bubble
+    expect(screen.getByText('\u20662.5M\u2069')).toBeTruthy();
+
+    touch('responderMove', -30);
+    expect(screen.getByText('10.00')).toBeTruthy();
+    expect(canvasTexts()).toContain('10.00');
+    expect(screen.queryByText('+0.50')).toBeNull(); // the first bar has no change
+
+    touch('responderMove', 500);
+    expect(screen.getByText('+1,223.50')).toBeTruthy();
+    fireEvent(touchLayer(), 'responderRelease', { nativeEvent: { locationX: 500 } });
+    expect(inspectionLine()).not.toBeNull();
+    expect(screen.getByText('1,234.50')).toBeTruthy();
+    expect(canvasTexts()).toContain('1,234.50');
+  });
+
+  it('clears the inspection when the system takes the touch away', () => {
+    renderChart();
+    touch('responderGrant', 100);
+    fireEvent(touchLayer(), 'responderTerminate');
+    expect(inspectionLine()).toBeNull();
+  });
+
+  it('keeps the inspection across a change of mode or levels, and clears it for new bars', () => {
+    const view = renderChart();
+    touch('responderGrant', 87);
+    expect(screen.getByText('+0.50')).toBeTruthy();
+
+    view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={{ pivot: 10 }} />);
+    expect(screen.getByText('+0.50')).toBeTruthy();
+
+    view.rerender(<PriceChart bars={[...BARS, day('2024-03-08', 1240)]} locale="en" mode="candles" levels={{ pivot: 10 }} />);
+    expect(inspectionLine()).toBeNull();
+  });
+
+  it('ignores touches before it has a width', () => {
+    render(<PriceChart bars={BARS} locale="en" />);
+    act(() => {
+      touch('responderGrant', 100);
+    });
+    expect(inspectionLine()).toBeNull();
+  });
+});
