@@ -12,6 +12,7 @@ import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { installSessionGuard } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
+import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
 import { marketRoutes } from './market/routes.js';
 import { newsRoutes } from './news/routes.js';
@@ -22,6 +23,7 @@ export interface AppContext {
   db: Kysely<Database>;
   auth: Auth;
   mailer: Mailer;
+  admin: AdminService;
 }
 
 export interface BuildOptions {
@@ -43,7 +45,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     options.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
   const auth = createAuth({ config, db, mailer });
-  const ctx: AppContext = { config, db, auth, mailer };
+  const admin = new AdminService({ config, db, log: app.log });
+  const ctx: AppContext = { config, db, auth, mailer, admin };
 
   installErrorHandler(app);
   installSessionGuard(app, auth);

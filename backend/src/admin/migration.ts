@@ -2,6 +2,85 @@ import type { Kysely, Migration } from 'kysely';
 
 export const adminMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    void db;
+    await db.schema
+      .createTable('admin_documents')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('filename', 'text', (c) => c.notNull())
+      .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+      .addColumn('sha256', 'text', (c) => c.notNull())
+      .addColumn('size_bytes', 'integer', (c) => c.notNull())
+      .addColumn('pages', 'integer', (c) => c.notNull())
+      .addColumn('period_start', 'text')
+      .addColumn('period_end', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('status_reason', 'text')
+      .addColumn('job', 'text')
+      .addColumn('resume_status', 'text')
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('uploaded_by', 'text', (c) => c.notNull())
+      .addColumn('uploaded_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('published_at', 'text')
+      .addColumn('embedding_model', 'text')
+      .execute();
+    await db.schema.createIndex('admin_documents_uploaded_at').on('admin_documents').column('uploaded_at').execute();
+    await db.schema.createIndex('admin_documents_sha256').on('admin_documents').column('sha256').execute();
+
+    await db.schema
+      .createTable('admin_document_rows')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('document_id', 'text', (c) => c.notNull().references('admin_documents.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('page', 'integer', (c) => c.notNull())
+      .addColumn('ticker', 'text')
+      .addColumn('name_ar', 'text')
+      .addColumn('name_en', 'text')
+      .addColumn('close', 'real')
+      .addColumn('listed_shares', 'real')
+      .addColumn('market_cap', 'real')
+      .addColumn('paid_capital', 'real')
+      .addColumn('pe_trailing', 'real')
+      .addColumn('dividend_yield', 'real')
+      .addColumn('net_profit', 'real')
+      .addColumn('net_profit_period_end', 'text')
+      .addColumn('instrument_id', 'text')
+      .addColumn('match_method', 'text')
+      .addColumn('match_score', 'real')
+      .addColumn('checks', 'text')
+      .addColumn('review_note', 'text')
+      .addColumn('staged_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('admin_document_rows_document')
+      .on('admin_document_rows')
+      .columns(['document_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('admin_document_pages')
+      .addColumn('document_id', 'text', (c) => c.notNull().references('admin_documents.id').onDelete('cascade'))
+      .addColumn('page_number', 'integer', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('embedding', 'text')
+      .addPrimaryKeyConstraint('admin_document_pages_pk', ['document_id', 'page_number'])
+      .execute();
+
+    await db.schema
+      .createTable('egx_snapshots')
+      .addColumn('ticker', 'text', (c) => c.notNull())
+      .addColumn('period_end', 'text', (c) => c.notNull())
+      .addColumn('period_start', 'text')
+      .addColumn('close', 'real')
+      .addColumn('listed_shares', 'real')
+      .addColumn('market_cap', 'real')
+      .addColumn('paid_capital', 'real')
+      .addColumn('pe_trailing', 'real')
+      .addColumn('dividend_yield', 'real')
+      .addColumn('net_profit', 'real')
+      .addColumn('net_profit_period_end', 'text')
+      .addColumn('document_id', 'text', (c) => c.references('admin_documents.id').onDelete('set null'))
+      .addColumn('published_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('egx_snapshots_pk', ['ticker', 'period_end'])
+      .execute();
   },
 };

@@ -1,7 +1,197 @@
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { z } from 'zod';
 import type { AppContext } from '../app.js';
+import { badRequest, parseInput } from '../http/errors.js';
+import type { DocumentEvent } from './events.js';
+import { cleanFileName, storePdf, tooLarge, type StoredFile } from './files.js';
+import { checkPeriod } from './service.js';
+import type { JobKind } from './tables.js';
 
+const idParams = z.object({ id: z.string().min(1).max(200) });
+const searchQuery = z.object({
+  q: z.string().trim().min(1).max(500),
+  limit: z.coerce.number().int().min(1).max(20).default(5),
+});
+const importBody = z
+  .object({
+    name: z.string().min(1).max(255),
+    periodStart: z.string().optional(),
+    periodEnd: z.string().optional(),
+  })
+  .refine((body) => (body.periodStart === undefined) === (body.periodEnd === undefined), {
+    message: 'give both periodStart and periodEnd, or neither',
+  });
+
+const JOB_ROUTES: Record<string, JobKind> = { extract: 'extract', parse: 'parse', stage: 'stage', embed: 'embed' };
+
+/**
+ * The administrators' report pipeline under /api/admin/documents (the session guard already lets
+ * only administrators in). Everything is registered in its own scope, which alone parses multipart.
+ */
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const service = ctx.admin;
+  const { maxUploadBytes, heartbeatMs } = ctx.config.documents;
+  const streams = new Set<() => void>();
+
+  app.addHook('onReady', async () => {
+    await service.recoverInterrupted();
+  });
+  // Open event streams would hold the server open: end them before it closes, then stop the jobs.
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end();
+  });
+  app.addHook('onClose', async () => {
+    await service.close();
+  });
+
+  await app.register(
+    async (scope) => {
+      await scope.register(multipart, {
+        limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+
+      scope.get('/', async () => ({ data: await service.list() }));
+
+      scope.post('/', async (request, reply) => {
+        if (!request.isMultipart()) {
+          throw badRequest('Send the report as multipart/form-data with file, periodStart and periodEnd', 'multipart_required');
+        }
+        const target = service.newFile();
+        const fields: Record<string, string> = {};
+        let stored: StoredFile | undefined;
+        let filename = '';
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              fields[part.fieldname] = String(part.value);
+              continue;
+            }
+            if (part.fieldname !== 'file') throw badRequest('The report goes in the part named "file"', 'file_required');
+            filename = cleanFileName(part.filename);
+            stored = await storePdf(part.file, target.path, maxUploadBytes);
+            if (part.file.truncated) throw tooLarge(maxUploadBytes);
+          }
+          if (!stored) throw badRequest('file is required: the report PDF', 'file_required');
+          for (const name of ['periodStart', 'periodEnd']) {
+            if (!fields[name]?.trim()) throw badRequest(`${name} is required (YYYY-MM-DD)`, 'period_required');
+          }
+          const period = checkPeriod(fields.periodStart!.trim(), fields.periodEnd!.trim());
+          const document = await service.createDocument({
+            id: target.id,
+            file: target.path,
+            filename,
+            size: stored.size,
+            sha256: stored.sha256,
+            period,
+            uploadedBy: request.user.email,
+            source: 'upload',
+          });
+          reply.status(201);
+          return { data: document };
+        } catch (error) {
+          fs.rmSync(target.path, { force: true });
+          const code = (error as { code?: string }).code;
+          if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxUploadBytes);
+          if (code === 'FST_FILES_LIMIT') throw badRequest('Send one file only', 'too_many_files');
+          throw error;
+        }
+      });
+
+      scope.get('/scan', async () => ({ data: await service.scanIncoming() }));
+
+      scope.post('/import', async (request, reply) => {
+        const body = parseInput(importBody, request.body ?? {});
+        const period =
+          body.periodStart !== undefined && body.periodEnd !== undefined
+            ? checkPeriod(body.periodStart, body.periodEnd)
+            : undefined;
+        const document = await service.importIncoming({ name: body.name, period, uploadedBy: request.user.email });
+        reply.status(201);
+        return { data: document };
+      });
+
+      scope.get('/:id', async (request) => {
+        const { id } = parseInput(idParams, request.params);
+        return { data: await service.detail(id) };
+      });
+
+      scope.delete('/:id', async (request) => {
+        const { id } = parseInput(idParams, request.params);
+        await service.remove(id);
+        return { data: { id, deleted: true } };
+      });
+
+      for (const [action, kind] of Object.entries(JOB_ROUTES)) {
+        scope.post(`/:id/${action}`, async (request, reply) => {
+          const { id } = parseInput(idParams, request.params);
+          const document = await service.startJob(id, kind);
+          reply.status(202);
+          return { data: document };
+        });
+      }
+
+      scope.post('/:id/publish', async (request) => {
+        const { id } = parseInput(idParams, request.params);
+        return { data: await service.publish(id) };
+      });
+
+      scope.get('/:id/pages', async (request) => {
+        const { id } = parseInput(idParams, request.params);
+        return { data: await service.pages(id) };
+      });
+
+      scope.get('/:id/search', async (request) => {
+        const { id } = parseInput(idParams, request.params);
+        const { q, limit } = parseInput(searchQuery, request.query);
+        return { data: await service.search(id, q, limit) };
+      });
+
+      /**
+       * Server-sent events of one report: its current status first, then the log of its latest job
+       * so far, then every status change and log line as they happen, with a heartbeat comment
+       * between. Status changes come as `event: status`, log lines as `event: log`.
+       */
+      scope.get('/:id/events', async (request, reply) => {
+        const { id } = parseInput(idParams, request.params);
+        const document = await service.record(id);
+        reply.hijack();
+        const response: ServerResponse = reply.raw;
+        response.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-cache, no-transform',
+          connection: 'keep-alive',
+          'x-accel-buffering': 'no',
+        });
+        const write = (event: DocumentEvent) => {
+          if (event.event === 'gone') return end();
+          response.write(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`);
+        };
+        const heartbeat = setInterval(() => response.write(': heartbeat\n\n'), heartbeatMs);
+        let unsubscribe = () => {};
+        const cleanup = () => {
+          clearInterval(heartbeat);
+          unsubscribe();
+          streams.delete(end);
+        };
+        function end() {
+          cleanup();
+          response.end();
+        }
+        response.on('close', cleanup);
+        streams.add(end);
+
+        response.write(': connected\n\n');
+        write({
+          event: 'status',
+          data: { status: document.status, reason: document.statusReason, job: document.job, ts: service.now() },
+        });
+        for (const event of service.events.recentLog(id)) write(event);
+        unsubscribe = service.events.subscribe(id, write);
+      });
+    },
+    { prefix: '/api/admin/documents' },
+  );
 }

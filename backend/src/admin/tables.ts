@@ -1,3 +1,106 @@
+/** Statuses a report moves through; the three in `PROCESSING_STATUSES` mean a job is working on it. */
+export const DOCUMENT_STATUSES = [
+  'uploaded',
+  'extracting',
+  'extracted',
+  'validating',
+  'validated',
+  'failed',
+  'published',
+] as const;
+export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
+export const PROCESSING_STATUSES: readonly DocumentStatus[] = ['extracting', 'extracted', 'validating'];
+
+/** The background jobs of the pipeline; publish runs in the request and is not a job. */
+export type JobKind = 'extract' | 'stage' | 'parse' | 'embed';
+
+/** An uploaded or imported earnings-report PDF. Times are ISO texts, dates YYYY-MM-DD. */
+export interface AdminDocumentsTable {
+  id: string;
+  /** The name the file came with, cleaned; shown to administrators, never used as a path. */
+  filename: string;
+  /** The server-generated name of the file under <data>/documents. */
+  stored_name: string;
+  sha256: string;
+  size_bytes: number;
+  pages: number;
+  period_start: string | null;
+  period_end: string | null;
+  status: DocumentStatus;
+  /** Why the document failed (or null). */
+  status_reason: string | null;
+  /** The job running on the document right now, or null. */
+  job: JobKind | null;
+  /** The status to return to when a page job (parse, embed) that failed is later run successfully. */
+  resume_status: DocumentStatus | null;
+  source: 'upload' | 'incoming';
+  uploaded_by: string;
+  uploaded_at: string;
+  updated_at: string;
+  published_at: string | null;
+  /** Which embedder produced the page vectors ("builtin:…" or a model name). */
+  embedding_model: string | null;
+}
+
+/** One stock's line of a report's table, as extracted and then staged. */
+export interface AdminDocumentRowsTable {
+  id: string;
+  document_id: string;
+  /** Order of the row in the report. */
+  position: number;
+  page: number;
+  ticker: string | null;
+  name_ar: string | null;
+  name_en: string | null;
+  close: number | null;
+  listed_shares: number | null;
+  market_cap: number | null;
+  paid_capital: number | null;
+  pe_trailing: number | null;
+  dividend_yield: number | null;
+  net_profit: number | null;
+  /** YYYY-MM-DD when the report's date reads as one, else the text as printed. */
+  net_profit_period_end: string | null;
+  /** Ticker of the listed stock the row was matched to, or null. */
+  instrument_id: string | null;
+  match_method: string | null;
+  match_score: number | null;
+  /** JSON array of the failed check codes. */
+  checks: string | null;
+  review_note: string | null;
+  staged_at: string | null;
+}
+
+/** A report page's text and, once embedded, its vector (JSON array of numbers). */
+export interface AdminDocumentPagesTable {
+  document_id: string;
+  page_number: number;
+  text: string;
+  embedding: string | null;
+}
+
+/** Published official figures: one row per stock and report period end, the latest publish winning. */
+export interface EgxSnapshotsTable {
+  ticker: string;
+  period_end: string;
+  period_start: string | null;
+  close: number | null;
+  listed_shares: number | null;
+  market_cap: number | null;
+  paid_capital: number | null;
+  pe_trailing: number | null;
+  dividend_yield: number | null;
+  net_profit: number | null;
+  net_profit_period_end: string | null;
+  /** The report the figures came from; null once that report has been deleted. */
+  document_id: string | null;
+  published_at: string;
+}
+
 /** Kysely types of this capability's tables (created by ./migration.ts). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AdminTables {}
+export interface AdminTables {
+  admin_documents: AdminDocumentsTable;
+  admin_document_rows: AdminDocumentRowsTable;
+  admin_document_pages: AdminDocumentPagesTable;
+  egx_snapshots: EgxSnapshotsTable;
+}

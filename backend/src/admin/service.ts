@@ -1,0 +1,825 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { configuredEmbedder, cosine, embedderNamed } from './embeddings.js';
+import { DocumentEvents, type LogEvent } from './events.js';
+import { isCalendarDate, rowsFromPages, type ExtractedRow } from './extract.js';
+import { documentsDir, periodFromFileName, storePdf, tooLarge } from './files.js';
+import { listedStocks } from './listed.js';
+import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf.js';
+import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
+import { upsertEgxSnapshot } from './snapshots.js';
+import { checkRow, createMatcher, reviewNote, type Finding, type Match } from './staging.js';
+import {
+  PROCESSING_STATUSES,
+  type AdminDocumentRowsTable,
+  type AdminDocumentsTable,
+  type JobKind,
+} from './tables.js';
+
+export interface Period {
+  periodStart: string;
+  periodEnd: string;
+}
+
+export interface IncomingFile {
+  name: string;
+  size: number;
+  modifiedAt: string;
+  /** The period the file name carries, when it follows the disclosure pattern. */
+  periodStart: string | null;
+  periodEnd: string | null;
+  /** Set when a report with the same content is already in the pipeline. */
+  documentId: string | null;
+}
+
+export interface SearchHit {
+  page: number;
+  score: number;
+  snippet: string;
+}
+
+const conflict = (code: string, message: string) => new HttpError(409, code, message);
+
+/** What each job is called in reasons and in the types of its log lines. */
+const JOB_WORDS: Record<JobKind, { label: string; during: string; type: string }> = {
+  extract: { label: 'Extraction', during: 'extracting', type: 'extraction' },
+  stage: { label: 'Staging', during: 'staging', type: 'staging' },
+  parse: { label: 'Parsing pages', during: 'parsing pages', type: 'parsing' },
+  embed: { label: 'Embedding', during: 'embedding', type: 'embedding' },
+};
+
+/** Why a job's signal was aborted. */
+const DELETED = 'deleted';
+const SHUTDOWN = 'shutdown';
+
+type Log = (type: string, message: string, extra?: { level?: LogEvent['data']['level']; progress?: number }) => void;
+
+interface RunningJob {
+  kind: JobKind;
+  controller: AbortController;
+  /** The part of the job currently running (an extraction goes on into staging). */
+  phase: JobKind;
+  done: Promise<void>;
+}
+
+const INSERT_BATCH = 200;
+
+/**
+ * The earnings-report pipeline: documents and their files, the background jobs that take a document
+ * through its statuses (extract → stage, and the page jobs parse and embed), publishing, the incoming
+ * folder, page search, and the event bus the jobs report on. One job runs per document at a time.
+ */
+export class AdminService {
+  readonly events = new DocumentEvents();
+  private readonly jobs = new Map<string, RunningJob>();
+  readonly now: () => number;
+
+  constructor(
+    private readonly options: { config: Config; db: Kysely<Database>; log: FastifyBaseLogger; now?: () => number },
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  private get db() {
+    return this.options.db;
+  }
+
+  private get config() {
+    return this.options.config;
+  }
+
+  private isoNow() {
+    return new Date(this.now()).toISOString();
+  }
+
+  filePath(document: Pick<AdminDocumentsTable, 'stored_name'>): string {
+    return path.join(documentsDir(this.config.dataDir), document.stored_name);
+  }
+
+  // ---- reading ----
+
+  async list(): Promise<DocumentRecord[]> {
+    const rows = await this.db.selectFrom('admin_documents').selectAll().orderBy('uploaded_at', 'desc').orderBy('id').execute();
+    return rows.map(toDocumentRecord);
+  }
+
+  private async find(id: string): Promise<AdminDocumentsTable> {
+    const row = await this.db.selectFrom('admin_documents').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('No such report');
+    return row;
+  }
+
+  async record(id: string): Promise<DocumentRecord> {
+    return toDocumentRecord(await this.find(id));
+  }
+
+  async detail(id: string): Promise<{
+    document: DocumentRecord & { pagesParsed: number; pagesEmbedded: number; embeddingModel: string | null };
+    rows: RowRecord[];
+  }> {
+    const document = await this.find(id);
+    const rows = await this.db
+      .selectFrom('admin_document_rows')
+      .selectAll()
+      .where('document_id', '=', id)
+      .orderBy('position')
+      .execute();
+    const pages = await this.db
+      .selectFrom('admin_document_pages')
+      .select(['page_number', 'embedding'])
+      .where('document_id', '=', id)
+      .execute();
+    return {
+      document: {
+        ...toDocumentRecord(document),
+        pagesParsed: pages.length,
+        pagesEmbedded: pages.filter((page) => page.embedding !== null).length,
+        embeddingModel: document.embedding_model,
+      },
+      rows: rows.map(toRowRecord),
+    };
+  }
+
+  async pages(id: string): Promise<{ page: number; text: string; embedded: boolean }[]> {
+    await this.find(id);
+    const pages = await this.db
+      .selectFrom('admin_document_pages')
+      .selectAll()
+      .where('document_id', '=', id)
+      .orderBy('page_number')
+      .execute();
+    return pages.map((page) => ({ page: page.page_number, text: page.text, embedded: page.embedding !== null }));
+  }
+
+  /** A new document's identifier and the path its file is to be written to. */
+  newFile(): { id: string; path: string } {
+    const id = randomUUID();
+    return { id, path: path.join(documentsDir(this.config.dataDir), `${id}.pdf`) };
+  }
+
+  /**
+   * Records a stored PDF as a new document in "uploaded". The file must open as a PDF (its pages are
+   * counted); otherwise it is removed and the request refused.
+   */
+  async createDocument(input: {
+    id: string;
+    file: string;
+    filename: string;
+    size: number;
+    sha256: string;
+    period: Period;
+    uploadedBy: string;
+    source: 'upload' | 'incoming';
+  }): Promise<DocumentRecord> {
+    let pages: number;
+    try {
+      pages = await countPdfPages(await fs.promises.readFile(input.file));
+    } catch (error) {
+      fs.rmSync(input.file, { force: true });
+      if (error instanceof UnreadablePdfError) throw badRequest(error.message, 'invalid_pdf');
+      throw error;
+    }
+    const at = this.isoNow();
+    const row: AdminDocumentsTable = {
+      id: input.id,
+      filename: input.filename,
+      stored_name: path.basename(input.file),
+      sha256: input.sha256,
+      size_bytes: input.size,
+      pages,
+      period_start: input.period.periodStart,
+      period_end: input.period.periodEnd,
+      status: 'uploaded',
+      status_reason: null,
+      job: null,
+      resume_status: null,
+      source: input.source,
+      uploaded_by: input.uploadedBy,
+      uploaded_at: at,
+      updated_at: at,
+      published_at: null,
+      embedding_model: null,
+    };
+    try {
+      await this.db.insertInto('admin_documents').values(row).execute();
+    } catch (error) {
+      fs.rmSync(input.file, { force: true });
+      throw error;
+    }
+    return toDocumentRecord(row);
+  }
+
+  // ---- jobs ----
+
+  /** Starts a job on a document; answers with the document as the job leaves it at its start. */
+  async startJob(id: string, kind: JobKind): Promise<DocumentRecord> {
+    const document = await this.find(id);
+    if (kind === 'stage') {
+      const first = await this.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).executeTakeFirst();
+      if (!first) throw conflict('no_rows', 'The report has no extracted rows yet: extract it first');
+    }
+    const running = this.jobs.get(id);
+    if (running) {
+      throw conflict('job_running', `The report is busy ${JOB_WORDS[running.phase].during}; wait until it has finished`);
+    }
+    const controller = new AbortController();
+    const job: RunningJob = { kind, controller, phase: kind, done: Promise.resolve() };
+    this.jobs.set(id, job);
+    try {
+      const pipelineJob = kind === 'extract' || kind === 'stage';
+      await this.update(id, {
+        job: kind,
+        ...(pipelineJob
+          ? { status: kind === 'extract' ? 'extracting' : 'validating', status_reason: null, resume_status: null }
+          : {}),
+      });
+    } catch (error) {
+      this.jobs.delete(id);
+      throw error;
+    }
+    this.events.resetLog(id);
+    job.done = this.runJob(document, job);
+    return this.record(id);
+  }
+
+  /** Resolves once the document's running job (if any) has finished. */
+  async idle(id: string): Promise<void> {
+    await this.jobs.get(id)?.done;
+  }
+
+  private async runJob(document: AdminDocumentsTable, job: RunningJob): Promise<void> {
+    const { id } = document;
+    const signal = job.controller.signal;
+    const log: Log = (type, message, extra = {}) =>
+      this.events.publish(id, {
+        event: 'log',
+        data: {
+          type,
+          level: extra.level ?? 'info',
+          message,
+          ...(extra.progress !== undefined ? { progress: extra.progress } : {}),
+          job: job.kind,
+          ts: this.now(),
+        },
+      });
+    try {
+      // Let the request that started the job answer first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (job.kind === 'extract') {
+        await this.extract(document, signal, log);
+        job.phase = 'stage';
+        await this.update(id, { status: 'validating' });
+        await this.stage(document, signal, log);
+      } else if (job.kind === 'stage') {
+        await this.stage(document, signal, log);
+      } else {
+        if (job.kind === 'parse') await this.parse(document, signal, log);
+        else await this.embed(document, signal, log);
+        await this.resumeAfterPageJob(id);
+      }
+      await this.update(id, { job: null });
+    } catch (error) {
+      if (signal.reason === DELETED) return;
+      const words = JOB_WORDS[job.phase];
+      const message =
+        signal.reason === SHUTDOWN
+          ? `the server stopped while ${words.during}; run it again`
+          : ((error as Error).message ?? String(error));
+      if (!(error instanceof StepError) && signal.reason !== SHUTDOWN) {
+        this.options.log.error({ err: error, documentId: id, job: job.kind }, 'report job failed');
+      }
+      log(`${words.type}_failed`, `${words.label} failed: ${message}`, { level: 'error' });
+      await this.fail(id, job, `${words.label} failed: ${message}`).catch((failure: unknown) =>
+        this.options.log.error({ err: failure, documentId: id }, 'could not record a failed report job'),
+      );
+    } finally {
+      this.jobs.delete(id);
+    }
+  }
+
+  /**
+   * Records a failed job. A failed page job (parse, embed) remembers the status it interrupted, to
+   * which a later successful page job returns the document.
+   */
+  private async fail(id: string, job: RunningJob, reason: string): Promise<void> {
+    const current = await this.db.selectFrom('admin_documents').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!current) return;
+    const pageJob = job.kind === 'parse' || job.kind === 'embed';
+    await this.update(id, {
+      status: 'failed',
+      status_reason: reason,
+      job: null,
+      resume_status: pageJob ? (current.status === 'failed' ? current.resume_status : current.status) : null,
+    });
+  }
+
+  private async resumeAfterPageJob(id: string): Promise<void> {
+    const current = await this.find(id);
+    if (current.status === 'failed' && current.resume_status) {
+      await this.update(id, { status: current.resume_status, status_reason: null, resume_status: null });
+    }
+  }
+
+  /** Writes document fields (and the update time) and announces a change of status or job. */
+  private async update(id: string, fields: Partial<Omit<AdminDocumentsTable, 'id' | 'updated_at'>>): Promise<void> {
+    await this.db
+      .updateTable('admin_documents')
+      .set({ ...fields, updated_at: this.isoNow() })
+      .where('id', '=', id)
+      .execute();
+    if ('status' in fields || 'job' in fields) await this.announce(id);
+  }
+
+  private async announce(id: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('admin_documents')
+      .select(['status', 'status_reason', 'job'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return;
+    this.events.publish(id, {
+      event: 'status',
+      data: { status: row.status, reason: row.status_reason, job: row.job, ts: this.now() },
+    });
+  }
+
+  private async readStoredFile(document: AdminDocumentsTable): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await fs.promises.readFile(this.filePath(document)));
+    } catch {
+      throw new StepError('the stored file is missing');
+    }
+  }
+
+  private async readPages(document: AdminDocumentsTable, signal: AbortSignal, log: Log, type: string) {
+    const data = await this.readStoredFile(document);
+    try {
+      return await readPdfPages(data, (page, count) => {
+        signal.throwIfAborted();
+        log(`${type}_progress`, `Read page ${page} of ${count}`, { progress: Math.round((page / count) * 100) });
+      });
+    } catch (error) {
+      if (error instanceof UnreadablePdfError) throw new StepError(error.message);
+      throw error;
+    }
+  }
+
+  /** Reads the report's table into rows (replacing any earlier rows) and moves on to "extracted". */
+  private async extract(document: AdminDocumentsTable, signal: AbortSignal, log: Log): Promise<void> {
+    log('extraction_started', `Reading ${document.pages} pages of ${document.filename}`, { progress: 0 });
+    const pages = await this.readPages(document, signal, log, 'extraction');
+    const { rows, tableFound } = rowsFromPages(pages);
+    if (!tableFound) throw new StepError('no stock table was found (no header line naming its columns)');
+    if (rows.length === 0) throw new StepError("the report's table has no stock rows");
+    signal.throwIfAborted();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('admin_document_rows').where('document_id', '=', document.id).execute();
+      const values = rows.map((row, position) => rowValues(document.id, position, row));
+      for (let start = 0; start < values.length; start += INSERT_BATCH) {
+        await trx.insertInto('admin_document_rows').values(values.slice(start, start + INSERT_BATCH)).execute();
+      }
+      await trx
+        .updateTable('admin_documents')
+        .set({ status: 'extracted', pages: pages.length, updated_at: this.isoNow() })
+        .where('id', '=', document.id)
+        .execute();
+    });
+    await this.announce(document.id);
+    log('extraction_complete', `Extracted ${rows.length} rows from ${pages.length} pages`, { progress: 100 });
+  }
+
+  /** Checks and matches every row, writes their review notes and moves on to "validated". */
+  private async stage(document: AdminDocumentsTable, signal: AbortSignal, log: Log): Promise<void> {
+    const rows = await this.db
+      .selectFrom('admin_document_rows')
+      .selectAll()
+      .where('document_id', '=', document.id)
+      .orderBy('position')
+      .execute();
+    const listed = await listedStocks(this.db);
+    log('staging_started', `Checking ${rows.length} rows against ${listed.length} listed stocks`, { progress: 0 });
+    const match = createMatcher(listed);
+    const staged = rows.map((row) => {
+      const extracted = fromRow(row);
+      return { row, findings: checkRow(extracted, document.period_end), match: match(extracted) };
+    });
+    resolveDuplicates(staged);
+    signal.throwIfAborted();
+
+    const at = this.isoNow();
+    await this.db.transaction().execute(async (trx) => {
+      for (const [index, { row, findings, match: found }] of staged.entries()) {
+        if (!found.ticker) findings.push({ code: 'instrument_unmatched', detail: found.detail ?? 'no listed stock matches' });
+        await trx
+          .updateTable('admin_document_rows')
+          .set({
+            instrument_id: found.ticker,
+            match_method: found.method,
+            match_score: found.score,
+            checks: JSON.stringify(findings.map((finding) => finding.code)),
+            review_note: reviewNote(findings, found),
+            staged_at: at,
+          })
+          .where('id', '=', row.id)
+          .execute();
+        if ((index + 1) % 10 === 0 || index + 1 === staged.length) {
+          log('staging_progress', `Staged ${index + 1} of ${staged.length} rows`, {
+            progress: Math.round(((index + 1) / staged.length) * 100),
+          });
+        }
+      }
+      await trx
+        .updateTable('admin_documents')
+        .set({ status: 'validated', updated_at: at })
+        .where('id', '=', document.id)
+        .execute();
+    });
+    await this.announce(document.id);
+    const matched = staged.filter((item) => item.match.ticker).length;
+    const noted = staged.filter((item) => item.findings.length > 0 || item.match.method !== 'exact_ticker').length;
+    log('staging_complete', `Matched ${matched} of ${staged.length} rows; ${noted} rows need a look`, { progress: 100 });
+  }
+
+  /** Stores every page's text (replacing earlier pages and their vectors). */
+  private async parse(document: AdminDocumentsTable, signal: AbortSignal, log: Log): Promise<void> {
+    log('parsing_started', `Parsing ${document.pages} pages`, { progress: 0 });
+    const pages = await this.readPages(document, signal, log, 'parsing');
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('admin_document_pages').where('document_id', '=', document.id).execute();
+      const values = pages.map((page) => ({
+        document_id: document.id,
+        page_number: page.number,
+        text: pageText(page),
+        embedding: null,
+      }));
+      for (let start = 0; start < values.length; start += INSERT_BATCH) {
+        await trx.insertInto('admin_document_pages').values(values.slice(start, start + INSERT_BATCH)).execute();
+      }
+      await trx
+        .updateTable('admin_documents')
+        .set({ embedding_model: null, pages: pages.length, updated_at: this.isoNow() })
+        .where('id', '=', document.id)
+        .execute();
+    });
+    log('parsing_complete', `Parsed ${pages.length} pages`, { progress: 100 });
+  }
+
+  /** Turns every page's text into a vector (parsing the pages first when that has not been done). */
+  private async embed(document: AdminDocumentsTable, signal: AbortSignal, log: Log): Promise<void> {
+    const stored = () =>
+      this.db
+        .selectFrom('admin_document_pages')
+        .select(['page_number', 'text'])
+        .where('document_id', '=', document.id)
+        .orderBy('page_number')
+        .execute();
+    let pages = await stored();
+    if (pages.length === 0) {
+      log('embedding_step', 'The pages have not been parsed yet: parsing them first');
+      await this.parse(document, signal, log);
+      pages = await stored();
+    }
+    const embedder = configuredEmbedder(this.config);
+    log('embedding_started', `Embedding ${pages.length} pages with ${embedder.name}`, { progress: 0 });
+    const vectors: number[][] = [];
+    const batch = 8;
+    for (let start = 0; start < pages.length; start += batch) {
+      signal.throwIfAborted();
+      vectors.push(...(await embedder.embed(pages.slice(start, start + batch).map((page) => page.text), signal)));
+      const done = Math.min(start + batch, pages.length);
+      log('embedding_progress', `Embedded ${done} of ${pages.length} pages`, { progress: Math.round((done / pages.length) * 100) });
+    }
+    await this.db.transaction().execute(async (trx) => {
+      for (const [index, page] of pages.entries()) {
+        await trx
+          .updateTable('admin_document_pages')
+          .set({ embedding: JSON.stringify(vectors[index]) })
+          .where('document_id', '=', document.id)
+          .where('page_number', '=', page.page_number)
+          .execute();
+      }
+      await trx
+        .updateTable('admin_documents')
+        .set({ embedding_model: embedder.name, updated_at: this.isoNow() })
+        .where('id', '=', document.id)
+        .execute();
+    });
+    log('embedding_complete', `Embedded ${pages.length} pages`, { progress: 100 });
+  }
+
+  // ---- publishing ----
+
+  /**
+   * Makes the matched rows of a validated report the official figures of their stocks for the
+   * report's period, replacing what an earlier publish wrote for the same stock and period.
+   */
+  async publish(id: string): Promise<{ published: number; skippedUnmatched: number; periodEnd: string }> {
+    const document = await this.find(id);
+    if (this.jobs.has(id)) throw conflict('job_running', 'The report is busy; wait until its job has finished');
+    if (document.status !== 'validated' && document.status !== 'published') {
+      throw conflict('not_validated', `Only a validated report can be published (this one is ${document.status})`);
+    }
+    const periodEnd = document.period_end;
+    if (!periodEnd) throw conflict('no_period', 'The report has no period end');
+    const rows = await this.db.selectFrom('admin_document_rows').selectAll().where('document_id', '=', id).execute();
+    const matched = rows.filter((row) => row.instrument_id);
+    if (matched.length === 0) throw conflict('nothing_to_publish', 'The report has no matched rows to publish');
+    const at = this.isoNow();
+    await this.db.transaction().execute(async (trx) => {
+      for (const row of matched) {
+        await upsertEgxSnapshot(trx, {
+          ticker: row.instrument_id!,
+          period_end: periodEnd,
+          period_start: document.period_start,
+          close: row.close,
+          listed_shares: row.listed_shares,
+          market_cap: row.market_cap,
+          paid_capital: row.paid_capital,
+          pe_trailing: row.pe_trailing,
+          dividend_yield: row.dividend_yield,
+          net_profit: row.net_profit,
+          net_profit_period_end:
+            row.net_profit_period_end && isCalendarDate(row.net_profit_period_end) ? row.net_profit_period_end : null,
+          document_id: id,
+          published_at: at,
+        });
+      }
+      await trx
+        .updateTable('admin_documents')
+        .set({ status: 'published', published_at: at, status_reason: null, updated_at: at })
+        .where('id', '=', id)
+        .execute();
+    });
+    await this.announce(id);
+    const result = { published: matched.length, skippedUnmatched: rows.length - matched.length, periodEnd };
+    this.events.publish(id, {
+      event: 'log',
+      data: {
+        type: 'publish_complete',
+        level: 'info',
+        message: `Published ${result.published} rows for ${periodEnd}, skipped ${result.skippedUnmatched} unmatched`,
+        job: null,
+        ts: this.now(),
+      },
+    });
+    return result;
+  }
+
+  /** Deletes a report with its rows, pages and file, stopping its job first. Published figures stay. */
+  async remove(id: string): Promise<void> {
+    const document = await this.find(id);
+    const job = this.jobs.get(id);
+    if (job) {
+      job.controller.abort(DELETED);
+      await job.done;
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('admin_document_pages').where('document_id', '=', id).execute();
+      await trx.deleteFrom('admin_document_rows').where('document_id', '=', id).execute();
+      await trx.updateTable('egx_snapshots').set({ document_id: null }).where('document_id', '=', id).execute();
+      await trx.deleteFrom('admin_documents').where('id', '=', id).execute();
+    });
+    fs.rmSync(this.filePath(document), { force: true });
+    this.events.forget(id);
+  }
+
+  // ---- search ----
+
+  async search(id: string, query: string, limit: number): Promise<SearchHit[]> {
+    const document = await this.find(id);
+    const pages = await this.db
+      .selectFrom('admin_document_pages')
+      .selectAll()
+      .where('document_id', '=', id)
+      .where('embedding', 'is not', null)
+      .orderBy('page_number')
+      .execute();
+    if (pages.length === 0 || !document.embedding_model) {
+      throw conflict('not_embedded', 'The report has not been embedded yet: run embed first');
+    }
+    const embedder = embedderNamed(this.config, document.embedding_model);
+    if (!embedder) {
+      throw conflict('embedder_unavailable', `The report was embedded with ${document.embedding_model}, which is not configured now; embed it again`);
+    }
+    const [vector] = await embedder.embed([query]);
+    return pages
+      .map((page) => ({
+        page: page.page_number,
+        score: Number(cosine(vector!, JSON.parse(page.embedding!) as number[]).toFixed(4)),
+        snippet: snippet(page.text, query),
+      }))
+      .sort((a, b) => b.score - a.score || a.page - b.page)
+      .slice(0, limit);
+  }
+
+  // ---- incoming folder ----
+
+  private incomingDir() {
+    return this.config.documents.incomingDir;
+  }
+
+  /** The PDFs waiting in the incoming folder, with the period their names carry and whether they are in. */
+  async scanIncoming(): Promise<IncomingFile[]> {
+    const folder = this.incomingDir();
+    fs.mkdirSync(folder, { recursive: true });
+    const entries = fs.readdirSync(folder, { withFileTypes: true });
+    const files: IncomingFile[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile() || !/\.pdf$/i.test(entry.name)) continue;
+      const full = path.join(folder, entry.name);
+      const stat = fs.statSync(full);
+      const sha256 = await hashFile(full);
+      const existing = await this.db.selectFrom('admin_documents').select('id').where('sha256', '=', sha256).executeTakeFirst();
+      const period = periodFromFileName(entry.name);
+      files.push({
+        name: entry.name,
+        size: stat.size,
+        modifiedAt: stat.mtime.toISOString(),
+        periodStart: period?.periodStart ?? null,
+        periodEnd: period?.periodEnd ?? null,
+        documentId: existing?.id ?? null,
+      });
+    }
+    return files.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  /**
+   * Copies a PDF of the incoming folder into the pipeline as a new document (the file stays where it
+   * is). The period is the one given, else the one the file name carries.
+   */
+  async importIncoming(input: { name: string; period?: Period; uploadedBy: string }): Promise<DocumentRecord> {
+    const { name } = input;
+    if (name !== path.basename(name) || name.startsWith('.') || !/\.pdf$/i.test(name)) {
+      throw badRequest('name must be the plain name of a PDF in the incoming folder', 'bad_name');
+    }
+    const source = path.join(this.incomingDir(), name);
+    const stat = fs.lstatSync(source, { throwIfNoEntry: false });
+    if (!stat?.isFile()) throw notFound(`No file ${name} in the incoming folder`);
+    const period = input.period ?? periodFromFileName(name);
+    if (!period) {
+      throw badRequest('periodStart and periodEnd are required: the file name carries no period', 'period_required');
+    }
+    const maxBytes = this.config.documents.maxUploadBytes;
+    if (stat.size > maxBytes) throw tooLarge(maxBytes);
+    const sha256 = await hashFile(source);
+    const existing = await this.db.selectFrom('admin_documents').select('id').where('sha256', '=', sha256).executeTakeFirst();
+    if (existing) throw conflict('already_imported', `${name} is already in the pipeline (report ${existing.id})`);
+    const target = this.newFile();
+    const stored = await storePdf(fs.createReadStream(source), target.path, maxBytes);
+    return this.createDocument({
+      id: target.id,
+      file: target.path,
+      filename: name,
+      size: stored.size,
+      sha256: stored.sha256,
+      period,
+      uploadedBy: input.uploadedBy,
+      source: 'incoming',
+    });
+  }
+
+  // ---- lifecycle ----
+
+  /**
+   * Run at start: documents left in a processing status (or under a page job) by a server that
+   * stopped are set to "failed" with the reason, so none stays stuck; the step can be run again.
+   */
+  async recoverInterrupted(): Promise<number> {
+    const stuck = await this.db
+      .selectFrom('admin_documents')
+      .selectAll()
+      .where((eb) => eb.or([eb('status', 'in', [...PROCESSING_STATUSES]), eb('job', 'is not', null)]))
+      .execute();
+    for (const document of stuck) {
+      const kind: JobKind = document.job ?? (document.status === 'validating' ? 'stage' : 'extract');
+      const pageJob = kind === 'parse' || kind === 'embed';
+      const reason = `${JOB_WORDS[kind].label} failed: the server stopped while ${JOB_WORDS[kind].during}; run it again`;
+      await this.update(document.id, {
+        status: 'failed',
+        status_reason: reason,
+        job: null,
+        resume_status: pageJob && !PROCESSING_STATUSES.includes(document.status) ? document.status : null,
+      });
+    }
+    if (stuck.length) this.options.log.warn({ count: stuck.length }, 'reports interrupted by a restart were set to failed');
+    return stuck.length;
+  }
+
+  /** Stops every running job (each records why) and waits for them. */
+  async close(): Promise<void> {
+    const running = [...this.jobs.values()];
+    for (const job of running) job.controller.abort(SHUTDOWN);
+    await Promise.all(running.map((job) => job.done));
+  }
+}
+
+/** A failure of a step with a reason fit for the administrator (not a fault of the server). */
+class StepError extends Error {}
+
+function rowValues(documentId: string, position: number, row: ExtractedRow): AdminDocumentRowsTable {
+  return {
+    id: randomUUID(),
+    document_id: documentId,
+    position,
+    page: row.page,
+    ticker: row.ticker,
+    name_ar: row.nameAr,
+    name_en: row.nameEn,
+    close: row.close,
+    listed_shares: row.listedShares,
+    market_cap: row.marketCap,
+    paid_capital: row.paidCapital,
+    pe_trailing: row.peTrailing,
+    dividend_yield: row.dividendYield,
+    net_profit: row.netProfit,
+    net_profit_period_end: row.netProfitPeriodEnd,
+    instrument_id: null,
+    match_method: null,
+    match_score: null,
+    checks: null,
+    review_note: null,
+    staged_at: null,
+  };
+}
+
+function fromRow(row: AdminDocumentRowsTable): ExtractedRow {
+  return {
+    page: row.page,
+    ticker: row.ticker,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    close: row.close,
+    listedShares: row.listed_shares,
+    marketCap: row.market_cap,
+    paidCapital: row.paid_capital,
+    peTrailing: row.pe_trailing,
+    dividendYield: row.dividend_yield,
+    netProfit: row.net_profit,
+    netProfitPeriodEnd: row.net_profit_period_end,
+  };
+}
+
+const METHOD_RANK = ['exact_ticker', 'exact_ar', 'exact_en', 'fuzzy_ar', 'fuzzy_ar_contain', 'fuzzy_en_contain'];
+
+/**
+ * Two rows of one report must not publish over each other: when several match the same stock, the
+ * surest match (then the earliest row) keeps it and the others become unmatched.
+ */
+function resolveDuplicates(staged: { row: AdminDocumentRowsTable; findings: Finding[]; match: Match }[]): void {
+  const byTicker = new Map<string, typeof staged>();
+  for (const item of staged) {
+    if (item.match.ticker) byTicker.set(item.match.ticker, [...(byTicker.get(item.match.ticker) ?? []), item]);
+  }
+  for (const [ticker, items] of byTicker) {
+    if (items.length < 2) continue;
+    const [keeper, ...others] = [...items].sort(
+      (a, b) => METHOD_RANK.indexOf(a.match.method) - METHOD_RANK.indexOf(b.match.method) || a.row.position - b.row.position,
+    );
+    for (const other of others) {
+      other.match = {
+        ticker: null,
+        method: 'unmatched',
+        score: null,
+        detail: `${ticker} is already matched by the row on page ${keeper!.row.page}`,
+      };
+    }
+  }
+}
+
+/** The page line that shares the most words with the query (the first line when none does). */
+function snippet(text: string, query: string): string {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const lines = text.split('\n').filter((line) => line.trim());
+  let best = lines[0] ?? '';
+  let bestHits = 0;
+  for (const line of lines) {
+    const lower = line.toLowerCase();
+    const hits = words.filter((word) => lower.includes(word)).length;
+    if (hits > bestHits) [best, bestHits] = [line, hits];
+  }
+  return best.length > 240 ? `${best.slice(0, 239)}…` : best;
+}
+
+async function hashFile(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** A period given by a client: two real dates, the start not after the end. */
+export function checkPeriod(periodStart: string, periodEnd: string): Period {
+  for (const [name, value] of [
+    ['periodStart', periodStart],
+    ['periodEnd', periodEnd],
+  ] as const) {
+    if (!isCalendarDate(value)) throw badRequest(`${name} must be a date written YYYY-MM-DD`, 'bad_period');
+  }
+  if (periodStart > periodEnd) throw badRequest('periodStart must not come after periodEnd', 'bad_period');
+  return { periodStart, periodEnd };
+}
