@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
+import { QUERY_DEFAULTS } from '../shell/queryClient';
 import { useLocaleStore, useMacroPrefsStore } from '../shell/prefs';
 import type { Instrument, InstrumentPage, MacroQuote, MarketOverview, OverviewResponse } from './types';
 
@@ -109,8 +110,9 @@ export function showMacroCards(hidden: Record<string, true> = {}, hydrated = tru
   useMacroPrefsStore.setState({ hydrated, hidden });
 }
 
+/** A cache with the app's defaults but no retries, whose entries outlive the test. */
 export function testQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 30_000, gcTime: Infinity } } });
+  return new QueryClient({ defaultOptions: { queries: { ...QUERY_DEFAULTS, retry: false, gcTime: Infinity } } });
 }
 
 /** Renders `ui` inside a fresh response cache and safe-area metrics of a phone. */

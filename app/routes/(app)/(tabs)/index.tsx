@@ -75,6 +75,7 @@ export default function MarketsScreen() {
         <>
           <MacroStrip />
           <FlatList
+            testID="instrument-list"
             data={rows}
             keyExtractor={(item) => item.ticker}
             renderItem={renderItem}
@@ -269,7 +270,7 @@ function BreadthBar({ breadth }: { breadth: Breadth }) {
   return (
     <View style={styles.breadthBar} testID="breadth-bar">
       {segments.map((segment) => (
-        <View key={segment.key} testID={`breadth-${segment.key}`} style={{ flex: segment.count, backgroundColor: segment.color }} />
+        <View key={segment.key} testID={`breadth-segment-${segment.key}`} style={{ flex: segment.count, backgroundColor: segment.color }} />
       ))}
     </View>
   );
