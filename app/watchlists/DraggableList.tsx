@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type RefreshControlProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -60,9 +60,9 @@ interface DragContext {
 function follow(ctx: DragContext, key: string) {
   'worklet';
   const maxTop = (ctx.count - 1) * ctx.rowHeight;
-  const top = ctx.startTop.value + ctx.translation.value + (ctx.scrollY.value - ctx.startScroll.value);
-  ctx.dragTop.value = Math.min(Math.max(top, 0), Math.max(maxTop, 0));
-  ctx.order.value = moveKey(ctx.order.value, key, slotAt(ctx.dragTop.value, ctx.rowHeight, ctx.count));
+  const top = ctx.startTop.get() + ctx.translation.get() + (ctx.scrollY.get() - ctx.startScroll.get());
+  ctx.dragTop.set(Math.min(Math.max(top, 0), Math.max(maxTop, 0)));
+  ctx.order.set(moveKey(ctx.order.get(), key, slotAt(ctx.dragTop.get(), ctx.rowHeight, ctx.count)));
 }
 
 /**
@@ -97,20 +97,17 @@ export function DraggableList<T>({
   const [dragging, setDragging] = useState(false);
 
   useEffect(() => {
-    order.value = keysSignature ? keysSignature.split('|') : [];
+    order.set(keysSignature ? keysSignature.split('|') : []);
   }, [keysSignature, order]);
 
-  const latest = useRef({ onDragEnd, onDragStart });
-  latest.current = { onDragEnd, onDragStart };
-
-  const onLift = useCallback((key: string) => {
+  const onLift = (key: string) => {
     setDragging(true);
-    latest.current.onDragStart?.(key);
-  }, []);
-  const onDrop = useCallback((dropped: string[]) => {
+    onDragStart?.(key);
+  };
+  const onDrop = (dropped: string[]) => {
     setDragging(false);
-    latest.current.onDragEnd(dropped);
-  }, []);
+    onDragEnd(dropped);
+  };
 
   const ctx: DragContext = {
     order,
@@ -128,26 +125,26 @@ export function DraggableList<T>({
 
   const onScroll = useAnimatedScrollHandler({
     onScroll: (event) => {
-      scrollY.value = event.contentOffset.y;
+      scrollY.set(event.contentOffset.y);
     },
   });
 
   const autoscroll = useFrameCallback((frame) => {
-    const key = activeKey.value;
+    const key = activeKey.get();
     if (key === null) return;
-    const rowTop = rowsOffset.value + dragTop.value - scrollY.value;
+    const rowTop = rowsOffset.get() + dragTop.get() - scrollY.get();
     const rowBottom = rowTop + rowHeight;
-    const bottomEdge = viewportHeight.value - AUTOSCROLL_THRESHOLD;
+    const bottomEdge = viewportHeight.get() - AUTOSCROLL_THRESHOLD;
     let depth = 0;
     if (rowTop < AUTOSCROLL_THRESHOLD) depth = -(AUTOSCROLL_THRESHOLD - rowTop);
     else if (rowBottom > bottomEdge) depth = rowBottom - bottomEdge;
     if (depth === 0) return;
     const frames = (frame.timeSincePreviousFrame ?? 16) / 16;
     const step = (Math.max(-1, Math.min(1, depth / AUTOSCROLL_THRESHOLD)) * AUTOSCROLL_MAX_STEP * frames);
-    const maxScroll = Math.max(0, contentHeight.value - viewportHeight.value);
-    const next = Math.min(Math.max(scrollY.value + step, 0), maxScroll);
-    if (next === scrollY.value) return;
-    scrollY.value = next;
+    const maxScroll = Math.max(0, contentHeight.get() - viewportHeight.get());
+    const next = Math.min(Math.max(scrollY.get() + step, 0), maxScroll);
+    if (next === scrollY.get()) return;
+    scrollY.set(next);
     scrollTo(scrollRef, 0, next, false);
     follow(ctx, key);
   }, false);
@@ -168,17 +165,17 @@ export function DraggableList<T>({
       showsVerticalScrollIndicator={false}
       refreshControl={refreshControl}
       onLayout={(event: LayoutChangeEvent) => {
-        viewportHeight.value = event.nativeEvent.layout.height;
+        viewportHeight.set(event.nativeEvent.layout.height);
       }}
       onContentSizeChange={(_width: number, height: number) => {
-        contentHeight.value = height;
+        contentHeight.set(height);
       }}
     >
       {header}
       <View
         style={{ height: keys.length * rowHeight }}
         onLayout={(event) => {
-          rowsOffset.value = event.nativeEvent.layout.y;
+          rowsOffset.set(event.nativeEvent.layout.y);
         }}
       >
         {data.map((item, index) => {
@@ -201,10 +198,10 @@ function DraggableRow({ rowKey, index, ctx, children }: { rowKey: string; index:
 
   // Rows that are not dragged glide to their slot whenever the order changes.
   useAnimatedReaction(
-    () => order.value.indexOf(rowKey),
+    () => order.get().indexOf(rowKey),
     (slot, previous) => {
-      if (slot < 0 || activeKey.value === rowKey) return;
-      top.value = previous === null ? slot * rowHeight : withTiming(slot * rowHeight, { duration: SETTLE_MS });
+      if (slot < 0 || activeKey.get() === rowKey) return;
+      top.set(previous === null ? slot * rowHeight : withTiming(slot * rowHeight, { duration: SETTLE_MS }));
     },
   );
 
@@ -213,36 +210,36 @@ function DraggableRow({ rowKey, index, ctx, children }: { rowKey: string; index:
     .hitSlop({ top: DRAG_HIT_SLOP, bottom: DRAG_HIT_SLOP })
     .withTestId(`drag-${rowKey}`)
     .onStart(() => {
-      activeKey.value = rowKey;
-      ctx.startTop.value = top.value;
-      ctx.startScroll.value = ctx.scrollY.value;
-      ctx.translation.value = 0;
-      dragTop.value = top.value;
+      activeKey.set(rowKey);
+      ctx.startTop.set(top.get());
+      ctx.startScroll.set(ctx.scrollY.get());
+      ctx.translation.set(0);
+      dragTop.set(top.get());
       scheduleOnRN(ctx.onLift, rowKey);
     })
     .onUpdate((event) => {
-      if (activeKey.value !== rowKey) return;
-      ctx.translation.value = event.translationY;
+      if (activeKey.get() !== rowKey) return;
+      ctx.translation.set(event.translationY);
       follow(ctx, rowKey);
     })
     .onFinalize(() => {
-      if (activeKey.value !== rowKey) return;
-      const slot = Math.max(order.value.indexOf(rowKey), 0);
-      top.value = dragTop.value;
-      top.value = withTiming(slot * rowHeight, { duration: SETTLE_MS });
-      activeKey.value = null;
-      scheduleOnRN(ctx.onDrop, order.value.slice());
+      if (activeKey.get() !== rowKey) return;
+      const slot = Math.max(order.get().indexOf(rowKey), 0);
+      top.set(dragTop.get());
+      top.set(withTiming(slot * rowHeight, { duration: SETTLE_MS }));
+      activeKey.set(null);
+      scheduleOnRN(ctx.onDrop, order.get().slice());
     });
 
   const rowStyle = useAnimatedStyle(() => {
-    const active = activeKey.value === rowKey;
+    const active = activeKey.get() === rowKey;
     return {
-      transform: [{ translateY: active ? dragTop.value : top.value }],
+      transform: [{ translateY: active ? dragTop.get() : top.get() }],
       zIndex: active ? 2 : 0,
       backgroundColor: active ? colors.surfaceElevated : colors.canvas,
     };
   });
-  const dividerStyle = useAnimatedStyle(() => ({ opacity: activeKey.value === rowKey ? 1 : 0 }));
+  const dividerStyle = useAnimatedStyle(() => ({ opacity: activeKey.get() === rowKey ? 1 : 0 }));
 
   return (
     <GestureDetector gesture={pan} touchAction="pan-y">

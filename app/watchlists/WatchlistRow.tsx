@@ -26,10 +26,11 @@ export interface WatchlistRowProps {
   /** Editable lists carry a remove button. */
   onRemove?: (ticker: string) => void;
   onOpen: (ticker: string) => void;
+  onPressIn?: () => void;
 }
 
 /** One stock of a watchlist: badge, name, ticker and sector, latest price and change. */
-export function WatchlistRow({ instrument, locale, draggable, onRemove, onOpen }: WatchlistRowProps) {
+export function WatchlistRow({ instrument, locale, draggable, onRemove, onOpen, onPressIn }: WatchlistRowProps) {
   const t = useT();
   const { ticker, quote } = instrument;
   const changePct = quote?.changePct;
@@ -37,6 +38,7 @@ export function WatchlistRow({ instrument, locale, draggable, onRemove, onOpen }
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={rowAccessibilityLabel(instrument)}
+      onPressIn={onPressIn}
       onPress={() => onOpen(ticker)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

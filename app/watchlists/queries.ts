@@ -41,9 +41,23 @@ export function useInstrumentSearch(text: string, dialogOpen: boolean) {
   });
 }
 
-/** A write sent once; a failure shows its notice. Callers refetch the lists on success. */
-export function useWatchlistWrite<Variables>(write: (variables: Variables) => Promise<void>) {
-  return useMutation({ mutationFn: write, onError: showWriteError });
+/**
+ * A write sent once. A failure shows its notice; a success runs `onSuccess` and then refetches the
+ * lists (the mutation stays pending until that refetch has finished).
+ */
+export function useWatchlistWrite<Variables>(
+  write: (variables: Variables) => Promise<void>,
+  onSuccess?: (variables: Variables) => void,
+) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: write,
+    onError: showWriteError,
+    onSuccess: (_nothing, variables) => {
+      onSuccess?.(variables);
+      return refetchWatchlists(queryClient);
+    },
+  });
 }
 
 /**

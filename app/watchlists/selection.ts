@@ -39,10 +39,10 @@ export function useListSelection(lists: readonly Watchlist[]) {
     };
   }, []);
 
-  useEffect(() => {
-    if (!restored || lists.length === 0 || lists.some((list) => list.id === selectedId)) return;
+  // Adjusted during render rather than in an effect, so the fallback list shows in the same frame.
+  if (restored && lists.length > 0 && !lists.some((list) => list.id === selectedId)) {
     setSelectedId(fallbackListId(lists));
-  }, [restored, lists, selectedId]);
+  }
 
   const pick = useCallback((id: string) => {
     setSelectedId(id);

@@ -31,7 +31,7 @@ const orderBody = z.object({ tickers: z.array(ticker).max(MAX_STOCKS_PER_LIST) }
 const listRef = (params: unknown) => parseListId(parseInput(listParams, params).id);
 
 export async function watchlistsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const service = new WatchlistService(ctx.db, ctx.market ...);
+  const service = new WatchlistService(ctx.db, ctx.market);
 
   app.get('/api/watchlists', async (request) => ({ data: await service.listAll(request.user.id) }));
 

@@ -2,27 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
+import type { MarketService } from '../market/service.js';
+import type { Instrument } from '../market/types.js';
 
-/** A stock as lists carry it: the instrument record with its latest quote. */
-export interface ListedInstrument {
-  ticker: string;
-  nameEn: string;
-  nameAr: string | null;
-  sector: string | null;
-  quote: Record<string, unknown> | null;
-}
-
-/** What the watchlists need from the market. */
-export interface WatchlistMarket {
-  /** The instruments of these tickers with their quotes; tickers the market does not know are left out. */
-  instruments(tickers: readonly string[]): Promise<Map<string, ListedInstrument>>;
-  /** True when the ticker names a stock that may be put on a list. */
-  isStock(ticker: string): Promise<boolean>;
-  /** The EGX 30 constituents in the index's order. */
-  egx30(): Promise<ListedInstrument[]>;
-  /** The day's most traded stocks, most traded first. */
-  mostActive(limit: number): Promise<ListedInstrument[]>;
-}
+/** What the watchlists read from the market: instruments with their quotes, and the provided lists' contents. */
+export type WatchlistMarket = Pick<MarketService, 'instrument' | 'kindOf' | 'constituents' | 'mostActive'>;
 
 export interface Watchlist {
   id: string;
@@ -30,7 +14,7 @@ export interface Watchlist {
   kind: string;
   editable: boolean;
   instrumentCount: number;
-  instruments: ListedInstrument[];
+  instruments: Instrument[];
 }
 
 export const CUSTOM_PREFIX = 'custom:';
@@ -47,7 +31,7 @@ export const PROVIDED_LISTS = [
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Read from outside the service: a list id given in a path is one of these. */
+/** A list named in a path: one of the user's own (by UUID) or a provided one. */
 export type ListRef = { kind: 'custom'; uuid: string } | { kind: 'provided'; id: string };
 
 /**
@@ -63,9 +47,6 @@ export function parseListId(raw: string): ListRef {
 
 const listNotFound = () => notFound('No such watchlist', 'watchlist_not_found');
 const conflict = (message: string, code: string) => new HttpError(409, code, message);
-
-/** Names are trimmed by the caller's schema; this is the one rule for what a name may be. */
-export const NAME_RULE = { min: 1, max: MAX_NAME_LENGTH } as const;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -109,9 +90,8 @@ export class WatchlistService {
       tickers.push(item.ticker);
       tickersByList.set(item.watchlist_id, tickers);
     }
-    const known = await this.market.instruments([...new Set(items.map((item) => item.ticker))]);
-    const own = lists.map((list) => customList(list, tickersByList.get(list.id) ?? [], known));
-    return [...(await this.providedLists()), ...own];
+    const own = lists.map((list) => this.customList(list, tickersByList.get(list.id) ?? []));
+    return [...this.providedLists(), ...own];
   }
 
   async create(userId: string, name: string): Promise<Watchlist> {
@@ -158,13 +138,13 @@ export class WatchlistService {
   }
 
   /** Appends a stock at the end of the list. */
-  async addItem(userId: string, ref: ListRef, ticker: string): Promise<Watchlist> {
+  async addItem(userId: string, ref: ListRef, requested: string): Promise<Watchlist> {
     const uuid = editable(ref);
+    const stock = this.market.kindOf(requested) === 'stock' ? this.market.instrument(requested) : null;
     await this.db.transaction().execute(async (trx) => {
       await ownedList(trx, userId, uuid);
-      if (!(await this.market.isStock(ticker))) {
-        throw badRequest(`Unknown stock ticker "${ticker}"`, 'unknown_ticker');
-      }
+      if (!stock) throw badRequest(`Unknown stock ticker "${requested}"`, 'unknown_ticker');
+      const { ticker } = stock;
       const tickers = await listTickers(trx, uuid);
       if (tickers.includes(ticker)) throw conflict(`${ticker} is already in this list`, 'already_in_list');
       if (tickers.length >= MAX_STOCKS_PER_LIST) {
@@ -221,16 +201,32 @@ export class WatchlistService {
 
   private async one(userId: string, uuid: string): Promise<Watchlist> {
     const list = await ownedList(this.db, userId, uuid);
-    const tickers = await listTickers(this.db, uuid);
-    return customList(list, tickers, await this.market.instruments(tickers));
+    return this.customList(list, await listTickers(this.db, uuid));
   }
 
-  private async providedLists(): Promise<Watchlist[]> {
-    const contents = [await this.market.egx30(), await this.market.mostActive(MOST_ACTIVE_COUNT)];
+  private providedLists(): Watchlist[] {
+    const contents = [this.market.constituents(), this.market.mostActive(MOST_ACTIVE_COUNT)];
     return PROVIDED_LISTS.map((list, index) => {
-      const instruments = contents[index] ?? [];
+      const instruments = [...(contents[index] ?? [])];
       return { ...list, editable: false, instrumentCount: instruments.length, instruments };
     });
+  }
+
+  /**
+   * A user's list as clients see it. A stock the market no longer lists stays in the list (so the
+   * user can still remove or reorder it) and shows with its ticker as its name and no quote.
+   */
+  private customList(list: { id: string; name: string }, tickers: readonly string[]): Watchlist {
+    return {
+      id: CUSTOM_PREFIX + list.id,
+      name: list.name,
+      kind: 'custom',
+      editable: true,
+      instrumentCount: tickers.length,
+      instruments: tickers.map(
+        (ticker) => this.market.instrument(ticker) ?? { ticker, nameEn: ticker, nameAr: null, sector: null, quote: null },
+      ),
+    };
   }
 
   private isoNow() {
@@ -284,25 +280,4 @@ function assertSameStocks(current: readonly string[], proposed: readonly string[
     ].filter(Boolean);
     throw badRequest(`The new order must name every stock of the list exactly once (${parts.join('; ')})`, 'order_mismatch');
   }
-}
-
-/**
- * A user's list as clients see it. A stock the market no longer knows stays in the list (so the
- * user can still remove or reorder it) and shows with its ticker as its name and no quote.
- */
-function customList(
-  list: { id: string; name: string },
-  tickers: readonly string[],
-  known: Map<string, ListedInstrument>,
-): Watchlist {
-  return {
-    id: CUSTOM_PREFIX + list.id,
-    name: list.name,
-    kind: 'custom',
-    editable: true,
-    instrumentCount: tickers.length,
-    instruments: tickers.map(
-      (ticker) => known.get(ticker) ?? { ticker, nameEn: ticker, nameAr: null, sector: null, quote: null },
-    ),
-  };
 }
