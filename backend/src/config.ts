@@ -18,6 +18,9 @@ const settingsSchema = z.object({
   MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
+  /** Sign-in codes one client address may request, and codes it may try, per 10 minutes. */
+  SIGN_IN_SENDS_PER_CLIENT: z.coerce.number().int().min(1).default(20),
+  SIGN_IN_VERIFICATIONS_PER_CLIENT: z.coerce.number().int().min(1).default(50),
   /** Folder of the web export of the app, served with a fallback to its index page. */
   WEB_DIR: z.string().optional(),
   /** OpenAI-compatible model endpoint (chat completions and embeddings), used when both are set. */
@@ -31,6 +34,13 @@ const settingsSchema = z.object({
   INCOMING_DIR: z.string().optional(),
   /** Interval of the heartbeat comments on a report's event stream, in milliseconds. */
   EVENTS_HEARTBEAT_MS: z.coerce.number().int().min(50).default(15000),
+  /** RSS or Atom feeds (comma-separated http(s) addresses) read for news every 15 minutes; none by default. */
+  NEWS_FEEDS: z
+    .string()
+    .default('')
+    .refine((value) => list(value).every((url) => /^https?:\/\//.test(url) && URL.canParse(url)), {
+      message: 'comma-separated http(s) addresses',
+    }),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   NODE_ENV: z.string().default('development'),
 });
@@ -48,9 +58,11 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   google: { clientId: string; clientSecret: string } | undefined;
+  signInLimits: { sendsPerClient: number; verificationsPerClient: number };
   webDir: string;
   model: { baseUrl: string; name: string; apiKey: string | undefined; embeddingModel: string | undefined } | undefined;
   documents: { maxUploadBytes: number; incomingDir: string; heartbeatMs: number };
+  newsFeeds: string[];
   logLevel: Settings['LOG_LEVEL'];
   production: boolean;
 }
@@ -94,6 +106,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       s.GOOGLE_CLIENT_ID && s.GOOGLE_CLIENT_SECRET
         ? { clientId: s.GOOGLE_CLIENT_ID, clientSecret: s.GOOGLE_CLIENT_SECRET }
         : undefined,
+    signInLimits: {
+      sendsPerClient: s.SIGN_IN_SENDS_PER_CLIENT,
+      verificationsPerClient: s.SIGN_IN_VERIFICATIONS_PER_CLIENT,
+    },
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : path.join(repoRoot, 'app', 'dist'),
     model:
       s.MODEL_BASE_URL && s.MODEL_NAME
@@ -109,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       incomingDir: s.INCOMING_DIR ? path.resolve(s.INCOMING_DIR) : path.join(dataDir, 'incoming'),
       heartbeatMs: s.EVENTS_HEARTBEAT_MS,
     },
+    newsFeeds: list(s.NEWS_FEEDS),
     logLevel: s.LOG_LEVEL,
     production,
   };

@@ -2,11 +2,14 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateAll } from './db/migrate.js';
+import { seedNews } from './news/seed.js';
 
 const config = loadConfig();
 const database = openDatabase(config.dataDir);
 const { app, ctx } = await buildApp({ config, db: database.db });
 await migrateAll(database.db, ctx.auth);
+await ctx.market.start();
+await seedNews(database.db);
 
 let closing = false;
 async function shutdown(signal: string) {

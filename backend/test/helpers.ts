@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateAll } from '../src/db/migrate.js';
+import { seedNews } from '../src/news/seed.js';
 import type { Mail, Mailer } from '../src/auth/mailer.js';
 
 /** A mailer that keeps what it was asked to send, for tests that read sign-in codes. */
@@ -27,22 +28,28 @@ export function recordingMailer(): Mailer & { sent: Mail[]; lastCode(to: string)
 export const TEST_ORIGIN = 'http://localhost:8080';
 
 /**
- * The real app over a freshly migrated SQLite file of its own, with a recording mailer. `env` adds
- * settings on top of the test defaults.
+ * The real app over a freshly migrated SQLite file of its own, with a recording mailer (or, with
+ * `mailerFromSettings`, the mailer the settings describe). `env` adds settings on top of the test
+ * defaults.
  */
-export async function createTestApp(env: Record<string, string> = {}) {
+export async function createTestApp(env: Record<string, string> = {}, options: { mailerFromSettings?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-test-'));
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
     PUBLIC_URL: TEST_ORIGIN,
     LOG_LEVEL: 'silent',
     WEB_DIR: path.join(dataDir, 'no-web-export'),
+    // Every injected request comes from one client address.
+    SIGN_IN_SENDS_PER_CLIENT: '1000',
+    SIGN_IN_VERIFICATIONS_PER_CLIENT: '1000',
     ...env,
   });
   const database = openDatabase(dataDir);
   const mailer = recordingMailer();
-  const { app, ctx } = await buildApp({ config, db: database.db, mailer });
+  const { app, ctx } = await buildApp({ config, db: database.db, mailer: options.mailerFromSettings ? undefined : mailer });
   await migrateAll(database.db, ctx.auth);
+  await ctx.market.start();
+  await seedNews(database.db);
   await app.ready();
 
   /** Signs in through the real one-time-code exchange and returns the session cookie. */
