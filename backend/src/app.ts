@@ -15,6 +15,7 @@ import { adminRoutes } from './admin/routes.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
 import { marketRoutes } from './market/routes.js';
+import { createMarketService, type MarketService } from './market/service.js';
 import { newsRoutes } from './news/routes.js';
 import { watchlistsRoutes } from './watchlists/routes.js';
 
@@ -23,6 +24,7 @@ export interface AppContext {
   db: Kysely<Database>;
   auth: Auth;
   mailer: Mailer;
+  market: MarketService;
   admin: AdminService;
 }
 
@@ -45,8 +47,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     options.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
   const auth = createAuth({ config, db, mailer });
+  const market = createMarketService({ db, log: app.log });
   const admin = new AdminService({ config, db, log: app.log });
-  const ctx: AppContext = { config, db, auth, mailer, admin };
+  const ctx: AppContext = { config, db, auth, mailer, market, admin };
 
   installErrorHandler(app);
   installSessionGuard(app, auth);

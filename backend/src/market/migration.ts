@@ -2,6 +2,29 @@ import type { Kysely, Migration } from 'kysely';
 
 export const marketMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    void db;
+    await db.schema
+      .createTable('instrument')
+      .addColumn('ticker', 'text', (col) => col.primaryKey())
+      .addColumn('kind', 'text', (col) => col.notNull())
+      .addColumn('name_en', 'text', (col) => col.notNull())
+      .addColumn('name_ar', 'text')
+      .addColumn('sector', 'text')
+      .addColumn('egx30', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('isin', 'text')
+      .addColumn('currency', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('daily_bar')
+      .addColumn('ticker', 'text', (col) => col.notNull().references('instrument.ticker').onDelete('cascade'))
+      .addColumn('date', 'text', (col) => col.notNull())
+      .addColumn('open', 'real')
+      .addColumn('high', 'real')
+      .addColumn('low', 'real')
+      .addColumn('close', 'real')
+      .addColumn('volume', 'real')
+      .addColumn('source', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('daily_bar_pk', ['ticker', 'date'])
+      .execute();
   },
 };

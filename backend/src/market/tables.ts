@@ -1,3 +1,33 @@
+import type { InstrumentKind } from './types.js';
+
 /** Kysely types of this capability's tables (created by ./migration.ts). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MarketTables {}
+export interface MarketTables {
+  instrument: InstrumentTable;
+  daily_bar: DailyBarTable;
+}
+
+export interface InstrumentTable {
+  ticker: string;
+  kind: InstrumentKind;
+  name_en: string;
+  name_ar: string | null;
+  sector: string | null;
+  /** 1 for an EGX 30 constituent. */
+  egx30: number;
+  isin: string | null;
+  currency: string;
+}
+
+/** One complete trading session of one instrument. */
+export interface DailyBarTable {
+  ticker: string;
+  /** Session date, YYYY-MM-DD (Cairo). */
+  date: string;
+  open: number | null;
+  high: number | null;
+  low: number | null;
+  close: number | null;
+  volume: number | null;
+  /** Code of the provider the bar came from. */
+  source: string;
+}

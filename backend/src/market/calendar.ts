@@ -1,0 +1,199 @@
+/**
+ * Trading calendars: which local dates trade, when their sessions open and close, and when a feed
+ * last owed fresh data. Dates are YYYY-MM-DD in the market's own time zone; instants are epoch ms.
+ */
+
+export const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** Calendar arithmetic on YYYY-MM-DD dates (time-zone free). */
+export function addDays(date: string, days: number): string {
+  return new Date(dayNumber(date) * DAY_MS + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Days since 1970-01-01 of a date. */
+export function dayNumber(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) / DAY_MS;
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekday(date: string): number {
+  return (dayNumber(date) + 4) % 7;
+}
+
+/** The same day `months` earlier or later, clamped to the last day of a shorter month. */
+export function addMonths(date: string, months: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const total = y * 12 + (m - 1) + months;
+  const year = Math.floor(total / 12);
+  const month = (total % 12) + 1;
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(Math.min(d, lastDay)).padStart(2, '0')}`;
+}
+
+export interface ZoneClock {
+  date: string;
+  /** Minutes after local midnight, with fractions. */
+  minutes: number;
+}
+
+/** Reads instants as wall-clock time in one IANA zone. */
+export class Zone {
+  private readonly format: Intl.DateTimeFormat;
+  private readonly instants = new Map<string, number>();
+
+  constructor(readonly name: string) {
+    this.format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: name,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  }
+
+  /** Local date and time of an instant. */
+  clock(ms: number): ZoneClock {
+    const wall = this.wallTime(ms);
+    const date = new Date(wall).toISOString().slice(0, 10);
+    return { date, minutes: (wall - dayNumber(date) * DAY_MS) / MINUTE_MS };
+  }
+
+  /** The instant at which the local clock shows `minutes` after midnight of `date`. */
+  instant(date: string, minutes: number): number {
+    const key = `${date}+${minutes}`;
+    let ms = this.instants.get(key);
+    if (ms === undefined) {
+      const wall = dayNumber(date) * DAY_MS + minutes * MINUTE_MS;
+      // Two passes settle the offset also when the guess lands on the other side of a clock change.
+      ms = wall - this.offset(wall);
+      ms = wall - this.offset(ms);
+      this.instants.set(key, ms);
+    }
+    return ms;
+  }
+
+  /** Local wall time of an instant, as if it were UTC, in ms. */
+  private wallTime(ms: number): number {
+    const parts: Record<string, number> = {};
+    for (const part of this.format.formatToParts(new Date(ms))) {
+      if (part.type !== 'literal') parts[part.type] = Number(part.value);
+    }
+    const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
+    return Date.UTC(year, month - 1, day, hour, minute, second) + (ms % 1000 + 1000) % 1000;
+  }
+
+  private offset(ms: number): number {
+    return this.wallTime(ms) - ms;
+  }
+}
+
+export interface CalendarRules {
+  zone: string;
+  /** Weekdays that trade, 0 = Sunday. */
+  tradingWeekdays: readonly number[];
+  /** Session open and close, minutes after local midnight. */
+  openMinutes: number;
+  closeMinutes: number;
+}
+
+/** Sessions of one market, one per trading day, with no holidays. */
+export class TradingCalendar {
+  readonly zone: Zone;
+  readonly sessionMinutes: number;
+
+  constructor(readonly rules: CalendarRules) {
+    this.zone = new Zone(rules.zone);
+    this.sessionMinutes = rules.closeMinutes - rules.openMinutes;
+  }
+
+  isTradingDay(date: string): boolean {
+    return this.rules.tradingWeekdays.includes(weekday(date));
+  }
+
+  open(date: string): number {
+    return this.zone.instant(date, this.rules.openMinutes);
+  }
+
+  close(date: string): number {
+    return this.zone.instant(date, this.rules.closeMinutes);
+  }
+
+  /** The trading day on or before `date`. */
+  onOrBefore(date: string): string {
+    let day = date;
+    while (!this.isTradingDay(day)) day = addDays(day, -1);
+    return day;
+  }
+
+  /** The trading day after `date`. */
+  next(date: string): string {
+    let day = addDays(date, 1);
+    while (!this.isTradingDay(day)) day = addDays(day, 1);
+    return day;
+  }
+
+  /** The trading day before `date`. */
+  previous(date: string): string {
+    return this.onOrBefore(addDays(date, -1));
+  }
+
+  /** Whether a session is running at `ms` (open included, close excluded). */
+  isOpen(ms: number): boolean {
+    const { date, minutes } = this.zone.clock(ms);
+    return this.isTradingDay(date) && minutes >= this.rules.openMinutes && minutes < this.rules.closeMinutes;
+  }
+
+  /** The session running at `ms`, or else the last one that ran. */
+  currentOrLastSession(ms: number): string {
+    const { date, minutes } = this.zone.clock(ms);
+    if (this.isTradingDay(date) && minutes >= this.rules.openMinutes) return date;
+    return this.previous(date);
+  }
+
+  /** The last session that has closed by `ms`. */
+  lastCompleteSession(ms: number): string {
+    const { date, minutes } = this.zone.clock(ms);
+    if (this.isTradingDay(date) && minutes >= this.rules.closeMinutes) return date;
+    return this.previous(date);
+  }
+
+  /**
+   * The latest instant up to `ms` for which a feed owes data: the start of the current minute while a
+   * session runs, otherwise the close of the last session.
+   */
+  dataDueAt(ms: number): number {
+    if (this.isOpen(ms)) {
+      const open = this.open(this.zone.clock(ms).date);
+      return open + Math.floor((ms - open) / MINUTE_MS) * MINUTE_MS;
+    }
+    return this.close(this.lastCompleteSession(ms));
+  }
+}
+
+/** The Egyptian Exchange: Sunday to Thursday, 10:00 to 14:30 Cairo time. */
+export const egxCalendar = new TradingCalendar({
+  zone: 'Africa/Cairo',
+  tradingWeekdays: [0, 1, 2, 3, 4],
+  openMinutes: 10 * 60,
+  closeMinutes: 14 * 60 + 30,
+});
+
+/** World currency and commodity markets: Monday to Friday, 00:00 to 21:00 UTC. */
+export const globalCalendar = new TradingCalendar({
+  zone: 'UTC',
+  tradingWeekdays: [1, 2, 3, 4, 5],
+  openMinutes: 0,
+  closeMinutes: 21 * 60,
+});
+
+/**
+ * A value is stale when the feed owed newer data than `asOf` even allowing it `graceMs` of delay:
+ * the due time is taken `graceMs` in the past so a refresh that is merely late by less does not count.
+ */
+export function isStale(asOf: number | null, now: number, calendar: TradingCalendar, graceMs: number): boolean {
+  return asOf === null || asOf < calendar.dataDueAt(now - graceMs);
+}

@@ -1,0 +1,512 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { latestEgxSnapshot } from '../admin/snapshots.js';
+import type { Database } from '../db/schema.js';
+import { MINUTE_MS, addDays, addMonths, egxCalendar, isStale } from './calendar.js';
+import { createDemoProvider } from './demo/provider.js';
+import { deriveFundamentals } from './fundamentals.js';
+import { floorPivots, historyStats } from './levels.js';
+import { EGX30, loadListing, readListing, storeListing, type ListedInstrument } from './listing.js';
+import { buildMacro } from './macro.js';
+import { buildOverview } from './overview.js';
+import type {
+  CompanyFigures,
+  MacroReading,
+  MacroSymbol,
+  PriceProvider,
+  ProviderBar,
+  ProviderInstrument,
+  ProviderQuote,
+} from './provider.js';
+import { searchEntries, searchEntry, type SearchEntry } from './search.js';
+import { readCoverage, readDailyBars, readLastDailyBars, storeDailyBars } from './store.js';
+import type {
+  HistoryCoverage,
+  HistoryRange,
+  HistoryStats,
+  Instrument,
+  InstrumentDetail,
+  InstrumentKind,
+  Levels,
+  MacroQuote,
+  MarketMeta,
+  MarketOverview,
+  PriceBar,
+  PriceHistory,
+  Quote,
+} from './types.js';
+
+/**
+ * The market as the rest of the server sees it. Tickers are matched in any letter case. Records
+ * returned by the synchronous reads come from data prepared once per minute and are frozen: share
+ * them, do not change them.
+ */
+export interface MarketService {
+  /**
+   * Loads the listed companies into the database, stores the daily sessions missing since the last
+   * run (two years on first start), fetches the first quotes and starts the minute ticker.
+   */
+  start(): Promise<void>;
+  /** Stops the ticker. */
+  stop(): void;
+  /** One tick: fresh quotes and world prices, and any sessions completed since the last tick. */
+  refresh(): Promise<void>;
+
+  /** Source code, time and freshness of the market data as a whole. */
+  meta(): MarketMeta;
+  /** Latest quote of an instrument; null when the ticker is unknown or has no quote yet. */
+  quote(ticker: string): Quote | null;
+  /** An instrument with its quote; null when the ticker is unknown. */
+  instrument(ticker: string): Instrument | null;
+  /** Kind of a listed instrument, or null when the ticker is unknown. */
+  kindOf(ticker: string): InstrumentKind | null;
+  /** Every instrument of one kind (stocks when not given), ordered by ticker. */
+  instruments(kind?: InstrumentKind): readonly Instrument[];
+  /** Up to `limit` instruments of one kind ordered by ticker, after the ticker `after` (from the start when absent). */
+  page(options: { kind?: InstrumentKind; limit: number; after?: string }): InstrumentSlice;
+  /** Instruments whose ticker starts with, or whose English or Arabic name contains, the query; best first. */
+  search(query: string, options?: { kind?: InstrumentKind; limit?: number }): Instrument[];
+  /** The EGX 30 constituents, largest market cap first. */
+  constituents(): readonly Instrument[];
+  /** The stocks with the largest traded value in the current or last session, largest first. */
+  mostActive(limit: number): Instrument[];
+  /** Index, breadth, movers and sectors. */
+  overview(): { data: MarketOverview; meta: MarketMeta };
+  /** The economy strip in display order. */
+  macro(): readonly MacroQuote[];
+  /** Everything the stock screen shows about one instrument; null when the ticker is unknown. */
+  detail(ticker: string): Promise<{ data: InstrumentDetail; meta: MarketMeta } | null>;
+  /** Bars, levels and statistics for one range; null when the ticker is unknown. */
+  history(ticker: string, range: HistoryRange): Promise<PriceHistory | null>;
+}
+
+export interface InstrumentSlice {
+  data: Instrument[];
+  /** Ticker to continue after, or null on the last slice. */
+  nextAfter: string | null;
+}
+
+export interface MarketServiceOptions {
+  db: Kysely<Database>;
+  /** Where prices come from; the demo market when not given. */
+  provider?: PriceProvider;
+  /** The instruments to list; the seed file when not given. */
+  listing?: readonly ListedInstrument[];
+  /** The clock, epoch ms. */
+  now?: () => number;
+  /** Whether `start` runs the minute ticker (tests drive `refresh` themselves). */
+  ticker?: boolean;
+  log?: Pick<FastifyBaseLogger, 'warn' | 'error'>;
+}
+
+/** Daily sessions stored on first start. */
+export const BACKFILL_MONTHS = 24;
+/** Sessions in the index sparkline, the latest value last. */
+export const SPARKLINE_LENGTH = 30;
+/** Prepared data is re-derived at a request once it is this old (when ticks have stopped). */
+const SNAPSHOT_LIFETIME_MS = 90_000;
+/** Stored sessions read for statistics: a little more than 52 weeks. */
+const STATS_SESSIONS = 300;
+
+export function createMarketService(options: MarketServiceOptions): MarketService {
+  return new Market(options);
+}
+
+interface Listed {
+  listing: ListedInstrument;
+  feed: ProviderInstrument;
+  search: Omit<SearchEntry<Instrument>, 'item'>;
+}
+
+/** Everything the hot reads answer from, derived once per tick. */
+interface Snapshot {
+  at: number;
+  meta: MarketMeta;
+  byTicker: Map<string, Instrument>;
+  byKind: Map<InstrumentKind, Instrument[]>;
+  searchable: Map<InstrumentKind, SearchEntry<Instrument>[]>;
+  constituents: Instrument[];
+  overview: { data: MarketOverview; meta: MarketMeta };
+  macro: MacroQuote[];
+}
+
+/** What the stored sessions of one instrument say, kept until a new session is stored. */
+interface SessionFacts {
+  lastDate: string | null;
+  answer: { levels: Levels | null; stats: HistoryStats };
+}
+
+const SPANS: Record<Exclude<HistoryRange, '1D'>, (date: string) => string> = {
+  '1W': (date) => addDays(date, -7),
+  '1M': (date) => addMonths(date, -1),
+  '3M': (date) => addMonths(date, -3),
+  '6M': (date) => addMonths(date, -6),
+  '1Y': (date) => addMonths(date, -12),
+};
+
+const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+const normalise = (ticker: string) => ticker.trim().toUpperCase();
+const tickerOrder = (a: { ticker: string }, b: { ticker: string }) => (a.ticker < b.ticker ? -1 : a.ticker > b.ticker ? 1 : 0);
+
+class Market implements MarketService {
+  private readonly db: Kysely<Database>;
+  private readonly provider: PriceProvider;
+  private readonly now: () => number;
+  private readonly seedListing: readonly ListedInstrument[];
+  private readonly log: MarketServiceOptions['log'];
+  private readonly runTicker: boolean;
+
+  private listed = new Map<string, Listed>();
+  private quotes = new Map<string, ProviderQuote>();
+  private readings = new Map<MacroSymbol, MacroReading>();
+  private coverage = new Map<string, HistoryCoverage>();
+  private indexCloses: PriceBar[] = [];
+  private storedThrough: string | null = null;
+  private snapshot: Snapshot;
+  private readonly sessionFacts = new Map<string, SessionFacts>();
+  private readonly intraday = new Map<string, { key: string; bars: Promise<PriceBar[]> }>();
+  private readonly figures = new Map<string, { day: string; figures: Promise<CompanyFigures | null> }>();
+  private running: Promise<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  constructor(options: MarketServiceOptions) {
+    this.db = options.db;
+    this.now = options.now ?? Date.now;
+    this.seedListing = options.listing ?? readListing();
+    this.provider =
+      options.provider ??
+      createDemoProvider({ largeCaps: this.seedListing.filter((item) => item.egx30).map((item) => item.ticker) });
+    this.log = options.log;
+    this.runTicker = options.ticker ?? true;
+    this.snapshot = this.prepare(this.now());
+  }
+
+  async start(): Promise<void> {
+    await storeListing(this.db, this.seedListing);
+    this.useListing(await loadListing(this.db));
+    await this.refresh();
+    if (this.runTicker) this.schedule();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  refresh(): Promise<void> {
+    // Ticks never overlap: a refresh asked for while one runs waits for it and then runs anew.
+    const run = (this.running ?? Promise.resolve()).then(() => this.tick());
+    this.running = run.finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    return run;
+  }
+
+  meta(): MarketMeta {
+    return this.current().meta;
+  }
+
+  quote(ticker: string): Quote | null {
+    return this.instrument(ticker)?.quote ?? null;
+  }
+
+  instrument(ticker: string): Instrument | null {
+    return this.current().byTicker.get(normalise(ticker)) ?? null;
+  }
+
+  kindOf(ticker: string): InstrumentKind | null {
+    return this.listed.get(normalise(ticker))?.listing.kind ?? null;
+  }
+
+  instruments(kind: InstrumentKind = 'stock'): readonly Instrument[] {
+    return this.current().byKind.get(kind) ?? [];
+  }
+
+  page({ kind = 'stock', limit, after }: { kind?: InstrumentKind; limit: number; after?: string }): InstrumentSlice {
+    const all = this.instruments(kind);
+    let start = 0;
+    if (after !== undefined) {
+      // Keyset paging: the first ticker after `after`, wherever prices have moved in between.
+      let high = all.length;
+      while (start < high) {
+        const middle = (start + high) >> 1;
+        if ((all[middle] as Instrument).ticker <= after) start = middle + 1;
+        else high = middle;
+      }
+    }
+    const data = all.slice(start, start + limit);
+    const more = start + limit < all.length;
+    return { data, nextAfter: more && data.length ? (data.at(-1) as Instrument).ticker : null };
+  }
+
+  search(query: string, { kind = 'stock', limit = 10 }: { kind?: InstrumentKind; limit?: number } = {}): Instrument[] {
+    return searchEntries(this.current().searchable.get(kind) ?? [], query, limit);
+  }
+
+  constituents(): readonly Instrument[] {
+    return this.current().constituents;
+  }
+
+  mostActive(limit: number): Instrument[] {
+    const value = (stock: Instrument) => (stock.quote?.price ?? 0) * (stock.quote?.volume ?? 0);
+    return this.instruments('stock')
+      .filter((stock) => value(stock) > 0)
+      .sort((a, b) => value(b) - value(a) || tickerOrder(a, b))
+      .slice(0, limit);
+  }
+
+  overview(): { data: MarketOverview; meta: MarketMeta } {
+    return this.current().overview;
+  }
+
+  macro(): readonly MacroQuote[] {
+    return this.current().macro;
+  }
+
+  async detail(ticker: string): Promise<{ data: InstrumentDetail; meta: MarketMeta } | null> {
+    const snapshot = this.current();
+    const key = normalise(ticker);
+    const instrument = snapshot.byTicker.get(key);
+    const listed = this.listed.get(key);
+    if (!instrument || !listed) return null;
+    const [figures, egxSnapshot] = await Promise.all([
+      this.companyFigures(listed, snapshot.at),
+      listed.listing.kind === 'stock' ? latestEgxSnapshot(this.db, key) : null,
+    ]);
+    return {
+      data: {
+        ...instrument,
+        kind: listed.listing.kind,
+        currency: listed.listing.currency,
+        isin: listed.listing.isin,
+        fundamentals: figures ? deriveFundamentals(figures, instrument.quote?.price ?? null) : null,
+        egxSnapshot,
+        history: this.coverage.get(key) ?? { barCount: 0, lastDate: null },
+      },
+      meta: snapshot.meta,
+    };
+  }
+
+  async history(ticker: string, range: HistoryRange): Promise<PriceHistory | null> {
+    const key = normalise(ticker);
+    const listed = this.listed.get(key);
+    if (!listed) return null;
+    const { at } = this.current();
+    const facts = await this.factsOf(key);
+    const session = egxCalendar.currentOrLastSession(at);
+    if (range === '1D') return { data: await this.intradayBars(listed, session, at), ...facts.answer };
+
+    // The running session (or one closed but not stored yet) joins the stored ones as its own bar.
+    const unstored = facts.lastDate === null || session > facts.lastDate;
+    const live = unstored ? aggregate(session, await this.intradayBars(listed, session, at)) : null;
+    const newest = live?.date ?? facts.lastDate;
+    if (newest === null) return { data: [], ...facts.answer };
+    const stored = await readDailyBars(this.db, key, SPANS[range](newest));
+    return { data: live ? [...stored, live] : stored, ...facts.answer };
+  }
+
+  private current(): Snapshot {
+    const now = this.now();
+    // Without ticks (a stalled provider, a stopped loop) the data still ages into staleness.
+    if (now - this.snapshot.at >= SNAPSHOT_LIFETIME_MS || now < this.snapshot.at) this.snapshot = this.prepare(now);
+    return this.snapshot;
+  }
+
+  private useListing(listing: readonly ListedInstrument[]) {
+    const constituents = listing.filter((item) => item.kind === 'stock' && item.egx30).map(feedOf);
+    this.listed = new Map(
+      listing.map((item) => {
+        const feed = item.ticker === EGX30.ticker ? { ...feedOf(item), constituents } : feedOf(item);
+        const { ticker, names } = searchEntry(item);
+        return [item.ticker, { listing: item, feed, search: { ticker, names } }];
+      }),
+    );
+  }
+
+  private async tick(): Promise<void> {
+    const now = this.now();
+    const feeds = [...this.listed.values()].map((listed) => listed.feed);
+    try {
+      for (const quote of await this.provider.quotes(feeds, now)) this.quotes.set(quote.ticker, quote);
+    } catch (error) {
+      this.log?.warn({ err: error }, 'market quotes refresh failed');
+    }
+    try {
+      for (const reading of await this.provider.macro(now)) this.readings.set(reading.symbol, reading);
+    } catch (error) {
+      this.log?.warn({ err: error }, 'macro quotes refresh failed');
+    }
+    try {
+      await this.storeCompleteSessions(now);
+    } catch (error) {
+      this.log?.error({ err: error }, 'storing daily bars failed');
+    }
+    this.snapshot = this.prepare(now);
+  }
+
+  /** Stores every complete session missing from the database, up to the last one closed by `now`. */
+  private async storeCompleteSessions(now: number) {
+    const through = egxCalendar.lastCompleteSession(now);
+    if (this.storedThrough === through) return;
+    if (!this.storedThrough) this.coverage = await readCoverage(this.db);
+    const firstDate = addDays(addMonths(through, -BACKFILL_MONTHS), 1);
+    const batches: { ticker: string; bars: ProviderBar[] }[] = [];
+    for (const { feed } of this.listed.values()) {
+      const last = this.coverage.get(feed.ticker)?.lastDate ?? null;
+      if (last !== null && last >= through) continue;
+      const from = last === null ? firstDate : addDays(last, 1);
+      const bars = await this.provider.dailyBars(feed, from, through);
+      batches.push({ ticker: feed.ticker, bars: bars.filter((bar) => bar.date >= from && bar.date <= through) });
+    }
+    await storeDailyBars(this.db, batches, this.provider.source);
+    this.coverage = await readCoverage(this.db);
+    this.sessionFacts.clear();
+    this.indexCloses = await readLastDailyBars(this.db, EGX30.ticker, SPARKLINE_LENGTH);
+    this.storedThrough = through;
+  }
+
+  private prepare(now: number): Snapshot {
+    const grace = this.provider.graceMs;
+    let latest: number | null = null;
+    for (const quote of this.quotes.values()) if (latest === null || quote.asOf > latest) latest = quote.asOf;
+    const meta: MarketMeta = Object.freeze({
+      stale: isStale(latest, now, egxCalendar, grace),
+      asOf: iso(latest),
+      source: this.provider.source,
+    });
+
+    const byTicker = new Map<string, Instrument>();
+    const byKind = new Map<InstrumentKind, Instrument[]>();
+    const searchable = new Map<InstrumentKind, SearchEntry<Instrument>[]>();
+    for (const { listing, search } of [...this.listed.values()].sort((a, b) => tickerOrder(a.listing, b.listing))) {
+      const raw = this.quotes.get(listing.ticker);
+      const instrument: Instrument = Object.freeze({
+        ticker: listing.ticker,
+        nameEn: listing.nameEn,
+        nameAr: listing.nameAr,
+        sector: listing.sector,
+        quote: raw ? toQuote(raw, listing.kind, now, grace) : null,
+      });
+      byTicker.set(listing.ticker, instrument);
+      if (!byKind.has(listing.kind)) byKind.set(listing.kind, []);
+      if (!searchable.has(listing.kind)) searchable.set(listing.kind, []);
+      byKind.get(listing.kind)?.push(instrument);
+      searchable.get(listing.kind)?.push({ ...search, item: instrument });
+    }
+
+    const stocks = byKind.get('stock') ?? [];
+    const index = byTicker.get(EGX30.ticker) ?? null;
+    const constituents = stocks
+      .filter((stock) => this.listed.get(stock.ticker)?.listing.egx30)
+      .sort((a, b) => (b.quote?.marketCap ?? 0) - (a.quote?.marketCap ?? 0) || tickerOrder(a, b));
+    const overview = Object.freeze({
+      data: buildOverview(stocks, index, this.sparkline(index), meta.stale),
+      meta,
+    });
+    const macro = buildMacro(this.readings, now, grace).map((quote) => Object.freeze(quote));
+    return { at: now, meta, byTicker, byKind, searchable, constituents, overview, macro };
+  }
+
+  /** The index's closes of the sessions before its quote's, then the quote's price. */
+  private sparkline(index: Instrument | null): number[] {
+    const quote = index?.quote;
+    const session = quote?.asOf ? egxCalendar.zone.clock(Date.parse(quote.asOf)).date : null;
+    const closes = this.indexCloses
+      .filter((bar) => session === null || bar.date < session)
+      .map((bar) => bar.close)
+      .filter((close): close is number => close !== null);
+    if (quote?.price != null) closes.push(quote.price);
+    return closes.slice(-SPARKLINE_LENGTH);
+  }
+
+  private async factsOf(ticker: string): Promise<SessionFacts> {
+    const coverage = this.coverage.get(ticker) ?? { barCount: 0, lastDate: null };
+    const known = this.sessionFacts.get(ticker);
+    if (known && known.lastDate === coverage.lastDate) return known;
+    const bars = await readLastDailyBars(this.db, ticker, STATS_SESSIONS);
+    const last = bars.at(-1);
+    const facts: SessionFacts = {
+      lastDate: last?.date ?? null,
+      answer: { levels: last ? floorPivots(last) : null, stats: historyStats(bars, coverage.barCount) },
+    };
+    this.sessionFacts.set(ticker, facts);
+    return facts;
+  }
+
+  /** Five-minute bars of a session, fetched once per prepared tick. */
+  private intradayBars(listed: Listed, session: string, at: number): Promise<PriceBar[]> {
+    const key = `${session}@${at}`;
+    const known = this.intraday.get(listed.feed.ticker);
+    if (known?.key === key) return known.bars;
+    const bars = this.provider.intradayBars(listed.feed, session, at).catch((error) => {
+      this.intraday.delete(listed.feed.ticker);
+      this.log?.warn({ err: error }, 'intraday bars unavailable');
+      return [];
+    });
+    this.intraday.set(listed.feed.ticker, { key, bars });
+    return bars;
+  }
+
+  /** Company figures, fetched once per Cairo day. */
+  private companyFigures(listed: Listed, at: number): Promise<CompanyFigures | null> {
+    const day = egxCalendar.zone.clock(at).date;
+    const known = this.figures.get(listed.feed.ticker);
+    if (known?.day === day) return known.figures;
+    const figures = this.provider.companyFigures(listed.feed, at).catch((error) => {
+      this.figures.delete(listed.feed.ticker);
+      this.log?.warn({ err: error }, 'company figures unavailable');
+      return null;
+    });
+    this.figures.set(listed.feed.ticker, { day, figures });
+    return figures;
+  }
+
+  private schedule() {
+    if (this.stopped) return;
+    // Just after each minute boundary of the wall clock, when the quotes move.
+    const delay = MINUTE_MS - (Date.now() % MINUTE_MS) + 250;
+    this.timer = setTimeout(() => void this.refresh().finally(() => this.schedule()), delay);
+  }
+}
+
+function feedOf(item: ListedInstrument): ProviderInstrument {
+  return { ticker: item.ticker, kind: item.kind, currency: item.currency, sector: item.sector };
+}
+
+function toQuote(raw: ProviderQuote, kind: InstrumentKind, now: number, graceMs: number): Quote {
+  const digits = kind === 'index' ? 2 : 3;
+  const change = raw.previousClose === null ? null : round(raw.price - raw.previousClose, digits);
+  return Object.freeze({
+    price: raw.price,
+    change,
+    changePct:
+      raw.previousClose === null || raw.previousClose === 0
+        ? null
+        : round((raw.price / raw.previousClose - 1) * 100, 2),
+    volume: raw.volume,
+    marketCap: raw.marketCap,
+    asOf: iso(raw.asOf),
+    stale: isStale(raw.asOf, now, egxCalendar, graceMs),
+  });
+}
+
+/** One daily bar from a session's five-minute bars; null when the session has none yet. */
+function aggregate(date: string, bars: readonly PriceBar[]): PriceBar | null {
+  if (!bars.length) return null;
+  const values = (pick: (bar: PriceBar) => number | null) =>
+    bars.map(pick).filter((value): value is number => value !== null);
+  const highs = values((bar) => bar.high);
+  const lows = values((bar) => bar.low);
+  const volumes = values((bar) => bar.volume);
+  return {
+    date,
+    open: bars[0]?.open ?? null,
+    high: highs.length ? Math.max(...highs) : null,
+    low: lows.length ? Math.min(...lows) : null,
+    close: bars.at(-1)?.close ?? null,
+    volume: volumes.length ? volumes.reduce((sum, volume) => sum + volume, 0) : null,
+  };
+}
