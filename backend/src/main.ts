@@ -9,7 +9,6 @@ const database = openDatabase(config.dataDir);
 const { app, ctx } = await buildApp({ config, db: database.db });
 await migrateAll(database.db, ctx.auth);
 await ctx.market.start();
-await ctx.market.start();
 await seedNews(database.db);
 
 let closing = false;

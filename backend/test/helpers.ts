@@ -49,7 +49,6 @@ export async function createTestApp(env: Record<string, string> = {}, options: {
   const { app, ctx } = await buildApp({ config, db: database.db, mailer: options.mailerFromSettings ? undefined : mailer });
   await migrateAll(database.db, ctx.auth);
   await ctx.market.start();
-  await ctx.market.start();
   await seedNews(database.db);
   await app.ready();
 
