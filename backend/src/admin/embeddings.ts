@@ -7,7 +7,7 @@ export interface Embedder {
   embed(texts: string[], signal?: AbortSignal): Promise<number[][]>;
 }
 
-const BUILTIN_DIMENSIONS = 512;
+const BUILTIN_DIMENSIONS = 4096;
 export const BUILTIN_EMBEDDER_NAME = `builtin:ngram-${BUILTIN_DIMENSIONS}`;
 
 function fnv1a(text: string): number {
@@ -37,21 +37,29 @@ function searchWords(text: string): string[] {
     .filter(Boolean);
 }
 
+/** Words too common in reports to tell pages apart. */
+const STOP_WORDS = new Set(['the', 'of', 'for', 'and', 'in', 'co', 'company', 'من', 'في', 'عن', 'الي', 'علي', 'و', 'شركه']);
+
 /**
  * The embedding that needs no model: every word and its character trigrams (with word edges) hashed
- * into a fixed number of signed buckets, then scaled to unit length. Texts that share words and
- * word pieces, in either language, point the same way.
+ * into a fixed number of signed buckets, each counted sublinearly (1 + ln n, so the figures a page
+ * repeats do not drown its words), then scaled to unit length. Texts that share words and word
+ * pieces, in either language, point the same way.
  */
 export function builtinVector(text: string): number[] {
-  const vector = new Array<number>(BUILTIN_DIMENSIONS).fill(0);
-  const add = (feature: string, weight: number) => {
-    const hash = fnv1a(feature);
-    vector[hash % BUILTIN_DIMENSIONS]! += hash & 0x80000000 ? -weight : weight;
-  };
+  const counts = new Map<string, number>();
+  const count = (feature: string) => counts.set(feature, (counts.get(feature) ?? 0) + 1);
   for (const word of searchWords(text)) {
-    add(`w:${word}`, 2);
+    if (STOP_WORDS.has(word)) continue;
+    count(`w:${word}`);
     const padded = ` ${word} `;
-    for (let index = 0; index + 3 <= padded.length; index += 1) add(padded.slice(index, index + 3), 1);
+    for (let index = 0; index + 3 <= padded.length; index += 1) count(padded.slice(index, index + 3));
+  }
+  const vector = new Array<number>(BUILTIN_DIMENSIONS).fill(0);
+  for (const [feature, n] of counts) {
+    const hash = fnv1a(feature);
+    const weight = (feature.startsWith('w:') ? 2 : 1) * (1 + Math.log(n));
+    vector[hash % BUILTIN_DIMENSIONS]! += hash & 0x80000000 ? -weight : weight;
   }
   return unit(vector);
 }

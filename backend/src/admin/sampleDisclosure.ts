@@ -3,12 +3,13 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { ExtractedRow } from './extract.js';
 import type { ListedStock } from './listed.js';
+import { normaliseEnglish } from './text.js';
 
 /**
  * Writes a sample disclosure report in the exchange's layout: a right-to-left table of stocks with
  * Arabic and English names and their official figures, over several pages, named in the standard
  * "DiscDoc_ID<n>_<d>-<Mon>-<yyyy>_ARB.pdf" pattern. A handful of lines carry the faults and name
- * variants that staging has to deal with (see `SAMPLE_VARIANTS`).
+ * variants that staging has to deal with (see `VARIANT_PLAN`).
  */
 
 const require = createRequire(import.meta.url);
@@ -41,20 +42,43 @@ export type SampleVariant =
   | 'bad_profit_date'
   | 'market_cap_and_pe_off';
 
-/** Row index (in table order) of each variant. */
-export const SAMPLE_VARIANTS: Record<number, SampleVariant> = {
-  3: 'no_ticker',
-  6: 'unknown_ticker_english',
-  9: 'arabic_typo',
-  12: 'arabic_short',
-  15: 'english_short',
-  18: 'unlisted',
-  21: 'market_cap_off',
-  24: 'pe_off',
-  27: 'dividend_yield_high',
-  30: 'bad_profit_date',
-  33: 'market_cap_and_pe_off',
+/** Each variant with the row (in table order) from which a company that suits it is looked for. */
+const VARIANT_PLAN: [number, SampleVariant][] = [
+  [3, 'no_ticker'],
+  [6, 'unknown_ticker_english'],
+  [9, 'arabic_typo'],
+  [12, 'arabic_short'],
+  [15, 'english_short'],
+  [18, 'unlisted'],
+  [21, 'market_cap_off'],
+  [24, 'pe_off'],
+  [27, 'dividend_yield_high'],
+  [30, 'bad_profit_date'],
+  [33, 'market_cap_and_pe_off'],
+];
+
+const words = (text: string | null) => (text ?? '').split(' ').filter(Boolean);
+
+/** Variants that shorten or misspell a name need a name long enough for it. */
+const SUITS: Partial<Record<SampleVariant, (company: ListedStock) => boolean>> = {
+  arabic_typo: (company) => words(company.nameAr).some((word) => word.length >= 6),
+  arabic_short: (company) => words(company.nameAr).length >= 3,
+  english_short: (company) => normaliseEnglish(company.nameEn).split(' ').length >= 3,
+  unknown_ticker_english: (company) => normaliseEnglish(company.nameEn).length >= 8,
 };
+
+function assignVariants(companies: ListedStock[]): Map<number, SampleVariant> {
+  const assigned = new Map<number, SampleVariant>();
+  for (const [from, variant] of VARIANT_PLAN) {
+    for (let index = from; index < companies.length; index += 1) {
+      if (!assigned.has(index) && (SUITS[variant]?.(companies[index]!) ?? true)) {
+        assigned.set(index, variant);
+        break;
+      }
+    }
+  }
+  return assigned;
+}
 
 export interface SampleRow extends ExtractedRow {
   /** The listed stock the line stands for (null for the unlisted one). */
@@ -126,7 +150,6 @@ function figuresFor(company: ListedStock, periodEnd: string, factor: number) {
 }
 
 function applyVariant(row: SampleRow, variant: SampleVariant, company: ListedStock): void {
-  const words = (text: string | null) => (text ?? '').split(' ');
   switch (variant) {
     case 'no_ticker':
       row.ticker = null;
@@ -144,10 +167,10 @@ function applyVariant(row: SampleRow, variant: SampleVariant, company: ListedSto
       break;
     }
     case 'arabic_short':
-      [row.ticker, row.nameEn, row.nameAr] = [null, null, words(company.nameAr).slice(0, 3).join(' ')];
+      [row.ticker, row.nameEn, row.nameAr] = [null, null, words(company.nameAr).slice(0, -1).join(' ')];
       break;
     case 'english_short':
-      [row.ticker, row.nameAr, row.nameEn] = [null, null, words(company.nameEn).slice(0, 3).join(' ')];
+      [row.ticker, row.nameAr, row.nameEn] = [null, null, words(company.nameEn).slice(0, -1).join(' ')];
       break;
     case 'unlisted':
       [row.ticker, row.nameAr, row.nameEn] = ['ZZUN', 'شركة العينة غير المقيدة للتجارة', 'Unlisted Sample Trading'];
@@ -175,6 +198,7 @@ function applyVariant(row: SampleRow, variant: SampleVariant, company: ListedSto
 export function sampleRows(options: SampleOptions): SampleRow[] {
   const { companies, periodEnd, rowsPerPage = 14, priceFactor = 1, count = 40 } = options;
   const chosen = companies.filter((company) => company.nameAr).slice(0, count);
+  const variants = assignVariants(chosen);
   return chosen.map((company, index) => {
     const row: SampleRow = {
       page: Math.floor(index / rowsPerPage) + 2,
@@ -183,7 +207,7 @@ export function sampleRows(options: SampleOptions): SampleRow[] {
       nameEn: company.nameEn,
       ...figuresFor(company, periodEnd, priceFactor),
       listedTicker: company.ticker,
-      variant: SAMPLE_VARIANTS[index] ?? null,
+      variant: variants.get(index) ?? null,
     };
     if (row.variant) applyVariant(row, row.variant, company);
     if (row.variant === 'unlisted') row.listedTicker = null;

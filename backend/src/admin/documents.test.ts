@@ -1,0 +1,363 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import PDFDocument from 'pdfkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../test/helpers.js';
+import { sampleDisclosure, uploadForm } from './fixtures/testing.js';
+import type { SampleDisclosure } from './sampleDisclosure.js';
+import { BUILTIN_EMBEDDER_NAME } from './embeddings.js';
+import { latestEgxSnapshot } from './snapshots.js';
+
+const ADMIN = 'admin@example.com';
+
+async function signInAdmin(t: TestApp) {
+  return t.signIn(ADMIN);
+}
+
+async function upload(t: TestApp, cookie: string, pdf: Buffer, filename: string, period = ['2025-07-01', '2025-09-30']) {
+  const form = uploadForm(pdf, filename, period[0], period[1]);
+  return t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...form.headers }, payload: form.payload });
+}
+
+async function uploaded(t: TestApp, cookie: string, sample: SampleDisclosure, period?: string[]) {
+  const response = await upload(t, cookie, sample.pdf, sample.fileName, period);
+  expect(response.statusCode).toBe(201);
+  return response.json().data.id as string;
+}
+
+async function act(t: TestApp, cookie: string, id: string, action: string) {
+  return t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/${action}`, headers: { cookie } });
+}
+
+async function detail(t: TestApp, cookie: string, id: string) {
+  const response = await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } });
+  return response.json().data;
+}
+
+/** Starts a job and waits until it is over. */
+async function run(t: TestApp, cookie: string, id: string, action: string) {
+  const response = await act(t, cookie, id, action);
+  expect(response.statusCode, response.body).toBe(202);
+  await t.ctx.admin.idle(id);
+  return detail(t, cookie, id);
+}
+
+/** A PDF with text but no stock table. */
+function plainPdf(): Promise<Buffer> {
+  const doc = new PDFDocument();
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  doc.text('Quarterly letter to shareholders. Nothing tabular here.');
+  doc.end();
+  return done;
+}
+
+const storedFiles = (t: TestApp) => {
+  const folder = path.join(t.dataDir, 'documents');
+  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+};
+
+describe('uploading a report', () => {
+  let t: TestApp;
+  let cookie: string;
+  let sample: SampleDisclosure;
+
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN, DOCUMENT_MAX_MB: '0.1' });
+    cookie = await signInAdmin(t);
+    sample = await sampleDisclosure();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a file that is not a PDF', () => uploadForm(Buffer.from('PK\u0003\u0004 a zip file'), 'report.pdf', '2025-07-01', '2025-09-30'), 400, 'not_pdf'],
+    ['a file over the size limit', () => uploadForm(Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(120 * 1024, 32)]), 'big.pdf', '2025-07-01', '2025-09-30'), 413, 'file_too_large'],
+    ['a PDF header over garbage', () => uploadForm(Buffer.from('%PDF-1.7\nthis is not really a PDF'), 'fake.pdf', '2025-07-01', '2025-09-30'), 400, 'invalid_pdf'],
+    ['an empty file', () => uploadForm(Buffer.alloc(0), 'empty.pdf', '2025-07-01', '2025-09-30'), 400, 'empty_file'],
+    ['no period', () => uploadForm(sample.pdf, sample.fileName), 400, 'period_required'],
+    ['no period end', () => uploadForm(sample.pdf, sample.fileName, '2025-07-01'), 400, 'period_required'],
+    ['a period date that does not exist', () => uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-31'), 400, 'bad_period'],
+    ['a period that ends before it starts', () => uploadForm(sample.pdf, sample.fileName, '2025-10-01', '2025-09-30'), 400, 'bad_period'],
+  ])('refuses %s and keeps nothing of it', async (_case, form, status, code) => {
+    const { headers, payload } = form();
+    const response = await t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...headers }, payload });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error.code).toBe(code);
+    expect(storedFiles(t)).toEqual([]);
+    const list = await t.app.inject({ method: 'GET', url: '/api/admin/documents', headers: { cookie } });
+    expect(list.json().data).toEqual([]);
+  });
+
+  it('refuses a request without a file, and one that is not multipart', async () => {
+    const noFile = uploadForm(Buffer.alloc(0), 'x.pdf', '2025-07-01', '2025-09-30');
+    const fieldsOnly = noFile.payload.toString('latin1').replace(/name="file"; filename="x.pdf"\r\nContent-Type: application\/pdf/, 'name="note"');
+    const missing = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/documents',
+      headers: { cookie, ...noFile.headers },
+      payload: Buffer.from(fieldsOnly, 'latin1'),
+    });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.json().error.code).toBe('file_required');
+
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/documents',
+      headers: { cookie, 'content-type': 'application/json' },
+      payload: { periodStart: '2025-07-01', periodEnd: '2025-09-30' },
+    });
+    expect(json.statusCode).toBe(400);
+    expect(json.json().error.code).toBe('multipart_required');
+  });
+
+  it('stores the file under a name of its own, whatever name the client gave', async () => {
+    const response = await upload(t, cookie, sample.pdf, '../../outside/evil name.pdf');
+    expect(response.statusCode).toBe(201);
+    const document = response.json().data;
+    expect(document).toMatchObject({
+      status: 'uploaded',
+      filename: 'evil name.pdf',
+      pages: sample.pages,
+      periodStart: '2025-07-01',
+      periodEnd: '2025-09-30',
+      uploadedBy: ADMIN,
+    });
+    expect(storedFiles(t)).toEqual([`${document.id}.pdf`]);
+    expect(fs.readFileSync(path.join(t.dataDir, 'documents', `${document.id}.pdf`)).equals(sample.pdf)).toBe(true);
+    expect(fs.existsSync(path.join(t.dataDir, '..', 'outside'))).toBe(false);
+  });
+});
+
+describe('the pipeline on the sample report', () => {
+  let t: TestApp;
+  let cookie: string;
+  let sample: SampleDisclosure;
+  let id: string;
+  let staged: { document: { status: string; pages: number }; rows: Record<string, unknown>[] };
+
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN });
+    cookie = await signInAdmin(t);
+    sample = await sampleDisclosure();
+    id = await uploaded(t, cookie, sample);
+    const started = await act(t, cookie, id, 'extract');
+    expect(started.statusCode).toBe(202);
+    expect(started.json().data.status).toBe('extracting');
+    await t.ctx.admin.idle(id);
+    staged = await detail(t, cookie, id);
+  });
+  afterAll(() => t.close());
+
+  it('extracts one row per stock of the table, over all its pages, and validates them', () => {
+    expect(staged.document.status).toBe('validated');
+    expect(staged.rows).toHaveLength(sample.rows.length);
+    staged.rows.forEach((row, index) => {
+      const written = sample.rows[index]!;
+      expect(row).toMatchObject({
+        ticker: written.ticker,
+        nameAr: written.nameAr,
+        nameEn: written.nameEn,
+        close: written.close,
+        listedShares: written.listedShares,
+        marketCap: written.marketCap,
+        paidCapital: written.paidCapital,
+        peTrailing: written.peTrailing,
+        dividendYield: written.dividendYield,
+        netProfit: written.netProfit,
+        page: written.page,
+      });
+    });
+    expect(new Set(staged.rows.map((row) => row.page)).size).toBeGreaterThan(1);
+  });
+
+  it('matches every row by the surest method and notes the failed checks', () => {
+    const expected: Record<string, [method: string, checks: string[]]> = {
+      no_ticker: ['exact_ar', []],
+      unknown_ticker_english: ['exact_en', []],
+      arabic_typo: ['fuzzy_ar', []],
+      arabic_short: ['fuzzy_ar_contain', []],
+      english_short: ['fuzzy_en_contain', []],
+      unlisted: ['unmatched', ['instrument_unmatched']],
+      market_cap_off: ['exact_ticker', ['market_cap_mismatch']],
+      pe_off: ['exact_ticker', ['pe_mismatch']],
+      dividend_yield_high: ['exact_ticker', ['dy_out_of_range']],
+      bad_profit_date: ['exact_ticker', ['net_profit_date_invalid']],
+      market_cap_and_pe_off: ['exact_ticker', ['market_cap_mismatch', 'pe_mismatch']],
+    };
+    staged.rows.forEach((row, index) => {
+      const written = sample.rows[index]!;
+      const [method, checks] = written.variant ? expected[written.variant]! : ['exact_ticker', []];
+      expect({ variant: written.variant, method: row.matchMethod, checks: row.checks }).toEqual({ variant: written.variant, method, checks });
+      expect(row.instrumentId).toBe(written.listedTicker);
+
+      // The note as the detail screen reads it: "code: detail" pieces and the method's JSON fragment.
+      const note = row.reviewNote as string | null;
+      if (method === 'exact_ticker' && checks.length === 0) {
+        expect(note).toBeNull();
+        return;
+      }
+      const codes = note!
+        .split(';')
+        .map((piece) => (piece.includes(':') ? piece.slice(0, piece.indexOf(':')) : piece).trim())
+        .filter(Boolean);
+      expect(codes).toEqual(checks);
+      expect(/method":"([^"]+)"/.exec(note!)?.[1]).toBe(method);
+    });
+  });
+
+  it('publishes the matched rows as the stocks\' official figures for the period', async () => {
+    const response = await act(t, cookie, id, 'publish');
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data).toEqual({ published: sample.rows.length - 1, skippedUnmatched: 1, periodEnd: '2025-09-30' });
+    expect((await detail(t, cookie, id)).document.status).toBe('published');
+
+    const comi = sample.rows.find((row) => row.ticker === 'COMI')!;
+    expect(await latestEgxSnapshot(t.db, 'comi')).toEqual({
+      close: comi.close,
+      listedShares: comi.listedShares,
+      marketCap: comi.marketCap,
+      paidCapital: comi.paidCapital,
+      peTrailing: comi.peTrailing,
+      dividendYield: comi.dividendYield,
+      netProfit: comi.netProfit,
+      netProfitPeriodEnd: comi.netProfitPeriodEnd,
+      periodEnd: '2025-09-30',
+    });
+    const badDate = sample.rows.find((row) => row.variant === 'bad_profit_date')!;
+    expect((await latestEgxSnapshot(t.db, badDate.ticker!))?.netProfitPeriodEnd).toBeNull();
+    const typo = sample.rows.find((row) => row.variant === 'arabic_typo')!;
+    expect((await latestEgxSnapshot(t.db, typo.listedTicker!))?.close).toBe(typo.close);
+    expect(await latestEgxSnapshot(t.db, 'ZZUN')).toBeNull();
+  });
+
+  it('lets a later publish for the same stock and period supersede the earlier one, and a later period win', async () => {
+    const revised = await sampleDisclosure({ priceFactor: 1.1, documentNumber: 13 });
+    const revisedId = await uploaded(t, cookie, revised);
+    expect((await run(t, cookie, revisedId, 'extract')).document.status).toBe('validated');
+    expect((await act(t, cookie, revisedId, 'publish')).statusCode).toBe(200);
+    const comi = revised.rows.find((row) => row.ticker === 'COMI')!;
+    expect((await latestEgxSnapshot(t.db, 'COMI'))?.close).toBe(comi.close);
+    const stored = await t.db.selectFrom('egx_snapshots').selectAll().where('ticker', '=', 'COMI').execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.document_id).toBe(revisedId);
+
+    const nextQuarter = await sampleDisclosure({ periodEnd: '2025-12-31', documentNumber: 14 });
+    const nextId = await uploaded(t, cookie, nextQuarter, ['2025-10-01', '2025-12-31']);
+    await run(t, cookie, nextId, 'extract');
+    await act(t, cookie, nextId, 'publish');
+    expect(await latestEgxSnapshot(t.db, 'COMI')).toMatchObject({
+      periodEnd: '2025-12-31',
+      close: nextQuarter.rows.find((row) => row.ticker === 'COMI')!.close,
+    });
+    expect(await t.db.selectFrom('egx_snapshots').select('period_end').where('ticker', '=', 'COMI').orderBy('period_end').execute()).toEqual([
+      { period_end: '2025-09-30' },
+      { period_end: '2025-12-31' },
+    ]);
+  });
+
+  it('refuses to publish a report that is not validated', async () => {
+    const fresh = await uploaded(t, cookie, sample);
+    const response = await act(t, cookie, fresh, 'publish');
+    expect(response.statusCode).toBe(409);
+    expect(response.json().error.code).toBe('not_validated');
+  });
+
+  it('parses and embeds the pages, and finds the page that names a company, in English or Arabic', async () => {
+    const parsed = await run(t, cookie, id, 'parse');
+    expect(parsed.document).toMatchObject({ pagesParsed: sample.pages, pagesEmbedded: 0, status: 'published' });
+    const pages = (await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}/pages`, headers: { cookie } })).json().data;
+    const comi = sample.rows.find((row) => row.ticker === 'COMI')!;
+    expect(pages[comi.page - 1].text).toContain(comi.nameAr);
+
+    const embedded = await run(t, cookie, id, 'embed');
+    expect(embedded.document).toMatchObject({ pagesEmbedded: sample.pages, embeddingModel: BUILTIN_EMBEDDER_NAME, status: 'published' });
+    for (const query of [comi.nameEn!, comi.nameAr!]) {
+      const search = await t.app.inject({
+        method: 'GET',
+        url: `/api/admin/documents/${id}/search?q=${encodeURIComponent(query)}&limit=2`,
+        headers: { cookie },
+      });
+      expect(search.statusCode).toBe(200);
+      const hits = search.json().data;
+      expect(hits).toHaveLength(2);
+      expect(hits[0]).toMatchObject({ page: comi.page, snippet: expect.stringContaining('COMI') });
+      expect(hits[0].score).toBeGreaterThan(hits[1].score);
+    }
+  });
+
+  it('answers a search of a report that was never embedded with 409', async () => {
+    const fresh = await uploaded(t, cookie, sample);
+    const response = await t.app.inject({ method: 'GET', url: `/api/admin/documents/${fresh}/search?q=bank`, headers: { cookie } });
+    expect(response.statusCode).toBe(409);
+  });
+
+  it('deletes a report with its rows, pages and file, and keeps what it published', async () => {
+    const response = await t.app.inject({ method: 'DELETE', url: `/api/admin/documents/${id}`, headers: { cookie } });
+    expect(response.statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } })).statusCode).toBe(404);
+    expect(storedFiles(t)).not.toContain(`${id}.pdf`);
+    expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('admin_document_pages').select('page_number').where('document_id', '=', id).execute()).toEqual([]);
+    const unmatchedStock = sample.rows.find((row) => row.variant === 'pe_off')!;
+    expect(await latestEgxSnapshot(t.db, unmatchedStock.ticker!)).not.toBeNull();
+  });
+});
+
+describe('failing jobs', () => {
+  let t: TestApp;
+  let cookie: string;
+  let sample: SampleDisclosure;
+
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN });
+    cookie = await signInAdmin(t);
+    sample = await sampleDisclosure();
+  });
+  afterAll(() => t.close());
+
+  it('sets "failed" with the reason when a report has no stock table, and logs it as an error', async () => {
+    const response = await upload(t, cookie, await plainPdf(), 'letter.pdf');
+    const id = response.json().data.id;
+    const result = await run(t, cookie, id, 'extract');
+    expect(result.document.status).toBe('failed');
+    expect(result.document.statusReason).toMatch(/^Extraction failed: no stock table was found/);
+    expect(result.rows).toEqual([]);
+    const last = t.ctx.admin.events.recentLog(id).at(-1)!;
+    expect(last.data).toMatchObject({ type: 'extraction_failed', level: 'error', message: result.document.statusReason });
+  });
+
+  it('fails a job whose stored file has gone, and lets a page job that succeeds later restore the status', async () => {
+    const id = await uploaded(t, cookie, sample);
+    expect((await run(t, cookie, id, 'extract')).document.status).toBe('validated');
+    const file = path.join(t.dataDir, 'documents', `${id}.pdf`);
+    fs.renameSync(file, `${file}.away`);
+    const failed = await run(t, cookie, id, 'parse');
+    expect(failed.document).toMatchObject({ status: 'failed', statusReason: 'Parsing pages failed: the stored file is missing' });
+    fs.renameSync(`${file}.away`, file);
+    expect((await run(t, cookie, id, 'parse')).document).toMatchObject({ status: 'validated', statusReason: null });
+  });
+
+  it('refuses a second job while one runs, and staging before any extraction', async () => {
+    const id = await uploaded(t, cookie, sample);
+    const stage = await act(t, cookie, id, 'stage');
+    expect(stage.statusCode).toBe(409);
+    expect(stage.json().error.code).toBe('no_rows');
+
+    expect((await act(t, cookie, id, 'extract')).statusCode).toBe(202);
+    const again = await act(t, cookie, id, 'embed');
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error.code).toBe('job_running');
+    await t.ctx.admin.idle(id);
+  });
+
+  it('stops a running job when its report is deleted', async () => {
+    const id = await uploaded(t, cookie, sample);
+    expect((await act(t, cookie, id, 'extract')).statusCode).toBe(202);
+    const response = await t.app.inject({ method: 'DELETE', url: `/api/admin/documents/${id}`, headers: { cookie } });
+    expect(response.statusCode).toBe(200);
+    await t.ctx.admin.idle(id);
+    expect(await t.db.selectFrom('admin_documents').select('id').where('id', '=', id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual([]);
+  });
+});
