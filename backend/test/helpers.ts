@@ -46,7 +46,11 @@ export async function createTestApp(env: Record<string, string> = {}, options: {
   });
   const database = openDatabase(dataDir);
   const mailer = recordingMailer();
-  const { app, ctx } = await buildApp({ config, db: database.db, mailer: options.mailerFromSettings ? undefined : mailer });
+  const { app, ctx } = await buildApp({
+    config,
+    db: database.db,
+    mailer: options.mailerFromSettings ? undefined : mailer,
+  });
   await migrateAll(database.db, ctx.auth);
   await ctx.market.start();
   await seedNews(database.db);

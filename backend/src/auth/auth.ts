@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { betterAuth } from 'better-auth';
 import { customSession, emailOTP } from 'better-auth/plugins';
 import { expo } from '@better-auth/expo';
@@ -5,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { normaliseEmail } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { deliverTracked } from './mailDelivery.js';
 import type { Mailer } from './mailer.js';
 
 /** The app's URL scheme: the browser hands provider sign-ins back to the app through it. */
@@ -16,6 +18,26 @@ export const CLIENT_IP_HEADER = 'x-egx-client-ip';
 export const OTP_LENGTH = 6;
 export const OTP_VALIDITY_SECONDS = 10 * 60;
 export const OTP_ALLOWED_ATTEMPTS = 3;
+
+export const AUTH_BASE_PATH = '/api/auth';
+
+/** The two steps of a code sign-in, as paths of the sign-in service. */
+export const SEND_CODE_STEP = '/email-otp/send-verification-otp';
+export const VERIFY_CODE_STEP = '/sign-in/email-otp';
+
+/**
+ * One-time-code endpoints the app does not use (password reset, e-mail change, code checks without
+ * signing in). Turned off, so that every code is checked through the rate-limited sign-in step.
+ */
+const UNUSED_CODE_PATHS = [
+  '/email-otp/check-verification-otp',
+  '/email-otp/verify-email',
+  '/email-otp/request-password-reset',
+  '/email-otp/reset-password',
+  '/forget-password/email-otp',
+  '/email-otp/request-email-change',
+  '/email-otp/change-email',
+];
 
 export function signInMail(code: string) {
   return {
@@ -33,14 +55,22 @@ export function createAuth(options: { config: Config; db: Kysely<Database>; mail
   return betterAuth({
     appName: 'EGX',
     baseURL: config.publicUrl,
-    basePath: '/api/auth',
+    basePath: AUTH_BASE_PATH,
     secret: config.authSecret,
     database: { db: db as Kysely<unknown>, type: 'sqlite' },
     trustedOrigins: [...config.trustedOrigins, `${APP_SCHEME}://`],
     socialProviders: config.google
       ? { google: { clientId: config.google.clientId, clientSecret: config.google.clientSecret } }
       : undefined,
-    rateLimit: { enabled: true, storage: 'database', window: 60, max: 100 },
+    disabledPaths: UNUSED_CODE_PATHS,
+    rateLimit: {
+      enabled: true,
+      storage: 'database',
+      window: 60,
+      max: 100,
+      // The code steps are limited per address and per client address before they get here.
+      customRules: { [SEND_CODE_STEP]: false, [VERIFY_CODE_STEP]: false },
+    },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       useSecureCookies: config.publicUrl.startsWith('https://'),
@@ -52,9 +82,10 @@ export function createAuth(options: { config: Config; db: Kysely<Database>; mail
         otpLength: OTP_LENGTH,
         expiresIn: OTP_VALIDITY_SECONDS,
         allowedAttempts: OTP_ALLOWED_ATTEMPTS,
-        storeOTP: 'hashed',
+        // A keyed digest: six digits are quickly guessed back from a plain hash, not without the secret.
+        storeOTP: { hash: async (otp) => createHmac('sha256', config.authSecret).update(otp).digest('base64url') },
         async sendVerificationOTP({ email, otp }) {
-          await mailer.send({ to: email, ...signInMail(otp) });
+          await deliverTracked(() => mailer.send({ to: email, ...signInMail(otp) }));
         },
       }),
       customSession(async ({ user, session }) => ({

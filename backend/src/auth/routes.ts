@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { HttpError, tooManyRequests } from '../http/errors.js';
 import { requestHeaders } from '../http/session.js';
-import { CLIENT_IP_HEADER, type Auth } from './auth.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, type Auth } from './auth.js';
+import { trackMailDelivery } from './mailDelivery.js';
+import { createSignInGuard } from './signInGuard.js';
 
-/** Mounts the sign-in service at /api/auth, handing each request to better-auth as a Fetch request. */
+/**
+ * Mounts the sign-in service at /api/auth, handing each request to better-auth as a Fetch request.
+ * The code sign-in steps pass the sign-in guard first (normalised address, rate limits).
+ */
 export async function authRoutes(app: FastifyInstance, { auth, config }: { auth: Auth; config: Config }) {
+  const admitSignIn = createSignInGuard(config.signInLimits);
   await app.register(async (scope) => {
     // The sign-in service reads the body itself: keep it as bytes.
     scope.removeAllContentTypeParsers();
@@ -12,18 +19,32 @@ export async function authRoutes(app: FastifyInstance, { auth, config }: { auth:
 
     scope.route({
       method: ['GET', 'POST'],
-      url: '/api/auth/*',
+      url: `${AUTH_BASE_PATH}/*`,
       async handler(request, reply) {
+        let body = request.body as Buffer | undefined;
+        if (request.method === 'POST') {
+          const admission = admitSignIn(request.url.split('?')[0] ?? '', request.ip, body);
+          if (!admission.admitted) {
+            reply.header('retry-after', String(admission.retryAfterSeconds));
+            throw tooManyRequests(admission.message);
+          }
+          body = admission.body;
+        }
         const headers = requestHeaders(request);
         headers.set(CLIENT_IP_HEADER, request.ip);
-        const body = request.body as Buffer | undefined;
-        const response = await auth.handler(
-          new Request(new URL(request.url, config.publicUrl), {
-            method: request.method,
-            headers,
-            body: request.method === 'GET' || !body?.length ? undefined : new Uint8Array(body),
-          }),
+        // The body handed on may have been rewritten; its length is the Fetch request's to set.
+        headers.delete('content-length');
+        const { result: response, mailFailed } = await trackMailDelivery(() =>
+          auth.handler(
+            new Request(new URL(request.url, config.publicUrl), {
+              method: request.method,
+              headers,
+              body: request.method === 'GET' || !body?.length ? undefined : new Uint8Array(body),
+            }),
+          ),
         );
+        if (mailFailed)
+          throw new HttpError(503, 'mail_unavailable', 'The sign-in code could not be sent. Try again later.');
         reply.status(response.status);
         response.headers.forEach((value, name) => {
           if (name !== 'set-cookie') reply.header(name, value);
