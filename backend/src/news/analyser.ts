@@ -66,7 +66,9 @@ export function signalsOf(title: string, body: string): TradingSignal[] {
 /** The largest percentage the text quotes ("32%", "32 percent", "32 في المائة"). */
 export function largestPercent(text: string): number {
   let largest = 0;
-  for (const match of text.matchAll(/(\d+(?:[.,]\d+)?)\s*(?:%|٪|percent|per cent|في المائة|في المئة|بالمائة|بالمئة)/gi)) {
+  for (const match of text.matchAll(
+    /(\d+(?:[.,]\d+)?)\s*(?:%|٪|percent|per cent|في المائة|في المئة|بالمائة|بالمئة)/gi,
+  )) {
     largest = Math.max(largest, Number((match[1] ?? '0').replace(',', '.')));
   }
   return largest;

@@ -59,10 +59,14 @@ function headline(item: FeedItem): string {
   return publisher && title.endsWith(` - ${publisher}`) ? title.slice(0, -(publisher.length + 3)) : title;
 }
 
-/** The items of one feed document. `feedUrl` names the source when the caller knows where it came from. */
-export async function parseFeed(xml: string, options: { feedUrl?: string; source?: string } = {}): Promise<RawNewsItem[]> {
+/** The items of one feed document; `feedUrl`, where it was read, names the source when the feed has no link. */
+export async function parseFeed(
+  xml: string,
+  options: { feedUrl?: string; source?: string } = {},
+): Promise<RawNewsItem[]> {
   const feed = await parser.parseString(xml);
-  const source = options.source ?? sourceForFeed(options.feedUrl ?? feed.feedUrl ?? feed.link);
+  // The channel's own link names the publisher better than the address the file is served from.
+  const source = options.source ?? sourceForFeed(feed.link ?? feed.feedUrl ?? options.feedUrl);
   return feed.items.map((item) => {
     const title = headline(item);
     return {

@@ -65,7 +65,19 @@ export function publicationTime(text: string | null | undefined, now: number): s
   return new Date(Number.isFinite(time) && time <= now ? time : now).toISOString();
 }
 
-const EGYPT = new Set(['egypt', 'egyptian', 'egx', 'egx30', 'cairo', 'cbe', 'fra', 'مصر', 'المصريه', 'المصري', 'القاهره']);
+const EGYPT = new Set([
+  'egypt',
+  'egyptian',
+  'egx',
+  'egx30',
+  'cairo',
+  'cbe',
+  'fra',
+  'مصر',
+  'المصريه',
+  'المصري',
+  'القاهره',
+]);
 const SAUDI = new Set(['saudi', 'tadawul', 'riyadh', 'aramco', 'السعوديه', 'السعودي', 'تداول', 'الرياض', 'ارامكو']);
 
 /** Where an item is about, when the feed does not say: a linked stock or an Egyptian place is Egypt. */

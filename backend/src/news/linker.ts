@@ -32,7 +32,10 @@ const ARABIC_LEADING_FILLER = /^(شركه|شركة|ش\.م\.م)\s+/;
  * since a lone word of a name ("Eastern", "الشرقية") says too little.
  */
 export function nameForms(name: string): string[] {
-  const withoutBrackets = name.replace(/\([^)]*\)/g, ' ').replace(/\s+/g, ' ').trim();
+  const withoutBrackets = name
+    .replace(/\([^)]*\)/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   const parts = [withoutBrackets.replace(/\s*-\s*/g, ' '), ...withoutBrackets.split(/\s*-\s*/)];
   const forms = parts
     .map((part) => part.trim().replace(LEGAL_FORM, '').replace(ARABIC_LEADING_FILLER, '').trim())

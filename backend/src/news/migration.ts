@@ -25,8 +25,16 @@ export const newsMigration: Migration = {
       .execute();
     // The feed walks this index newest first; the filters narrow it.
     await db.schema.createIndex('news_item_published_idx').on('news_item').columns(['published_at', 'id']).execute();
-    await db.schema.createIndex('news_item_sentiment_idx').on('news_item').columns(['sentiment', 'published_at']).execute();
-    await db.schema.createIndex('news_item_impact_idx').on('news_item').columns(['impact_level', 'published_at']).execute();
+    await db.schema
+      .createIndex('news_item_sentiment_idx')
+      .on('news_item')
+      .columns(['sentiment', 'published_at'])
+      .execute();
+    await db.schema
+      .createIndex('news_item_impact_idx')
+      .on('news_item')
+      .columns(['impact_level', 'published_at'])
+      .execute();
 
     await db.schema
       .createTable('news_item_ticker')
@@ -35,6 +43,10 @@ export const newsMigration: Migration = {
       .addColumn('position', 'integer', (column) => column.notNull())
       .addPrimaryKeyConstraint('news_item_ticker_pk', ['news_id', 'ticker'])
       .execute();
-    await db.schema.createIndex('news_item_ticker_ticker_idx').on('news_item_ticker').columns(['ticker', 'news_id']).execute();
+    await db.schema
+      .createIndex('news_item_ticker_ticker_idx')
+      .on('news_item_ticker')
+      .columns(['ticker', 'news_id'])
+      .execute();
   },
 };

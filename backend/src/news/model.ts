@@ -174,7 +174,9 @@ export function createModelAnalyser(options: {
       return await analyseWithModel(options.endpoint, input, { fetch: options.fetch, timeoutMs: options.timeoutMs });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      options.warn(`News analysis by the model failed (${redact(reason, options.endpoint.apiKey)}); used the built-in analyser`);
+      options.warn(
+        `News analysis by the model failed (${redact(reason, options.endpoint.apiKey)}); used the built-in analyser`,
+      );
       return analyseBuiltin(input);
     }
   };

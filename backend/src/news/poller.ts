@@ -34,9 +34,13 @@ export function startFeedPolling(options: {
         if (stopped) break;
         try {
           const result = await options.ingest(feed);
-          options.log.info(`News feed ${describeFeed(feed)}: ${result.added} new, ${result.duplicates} known, ${result.rejected} unusable`);
+          options.log.info(
+            `News feed ${describeFeed(feed)}: ${result.added} new, ${result.duplicates} known, ${result.rejected} unusable`,
+          );
         } catch (error) {
-          options.log.warn(`News feed ${describeFeed(feed)} failed: ${error instanceof Error ? error.message : String(error)}`);
+          options.log.warn(
+            `News feed ${describeFeed(feed)} failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       }
     } finally {

@@ -121,7 +121,12 @@ export async function listNews(db: Kysely<Database>, query: FeedQuery): Promise<
   const cursor = query.cursor ? decodeCursor(query.cursor) : undefined;
   const snapshot =
     cursor?.s ??
-    (await db.selectFrom('news_item').select((eb) => eb.fn.max('id').as('newest')).executeTakeFirst())?.newest;
+    (
+      await db
+        .selectFrom('news_item')
+        .select((eb) => eb.fn.max('id').as('newest'))
+        .executeTakeFirst()
+    )?.newest;
   if (!snapshot) return { data: [], meta: { nextCursor: null } };
 
   let select = db.selectFrom('news_item').selectAll().where('id', '<=', snapshot);
@@ -160,7 +165,14 @@ export async function listStockNews(
   const rows = await db
     .selectFrom('news_item')
     .innerJoin('news_item_ticker', 'news_item_ticker.news_id', 'news_item.id')
-    .select(['news_item.id', 'news_item.url', 'news_item.title', 'news_item.source', 'news_item.lang', 'news_item.published_at'])
+    .select([
+      'news_item.id',
+      'news_item.url',
+      'news_item.title',
+      'news_item.source',
+      'news_item.lang',
+      'news_item.published_at',
+    ])
     .where('news_item_ticker.ticker', '=', ticker)
     .orderBy((eb) => eb.case().when('news_item.lang', '=', options.lang).then(0).else(1).end())
     .orderBy('news_item.published_at', 'desc')

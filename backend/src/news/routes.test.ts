@@ -79,7 +79,12 @@ describe('GET /api/news', () => {
     const middle = before.items[25]?.publishedAt ?? '';
     await ingestItems({ db: t.db, linker: createStockLinker([]), analyser: builtinAnalyser }, [
       { url: 'https://example.com/breaking', title: 'Breaking: a new headline', source: 'multi-source' },
-      { url: 'https://example.com/late', title: 'A late-stored older headline', source: 'multi-source', publishedAt: middle },
+      {
+        url: 'https://example.com/late',
+        title: 'A late-stored older headline',
+        source: 'multi-source',
+        publishedAt: middle,
+      },
     ]);
 
     const rest: NewsItem[] = [];
@@ -113,7 +118,10 @@ describe('GET /api/news', () => {
     for (const { query, keep } of cases) {
       const expected = all.filter(keep).map((item) => item.id);
       expect(expected.length, query).toBeGreaterThan(0);
-      expect((await walk(query, 4)).items.map((item) => item.id), query).toEqual(expected);
+      expect(
+        (await walk(query, 4)).items.map((item) => item.id),
+        query,
+      ).toEqual(expected);
     }
   });
 
