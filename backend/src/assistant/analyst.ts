@@ -1,0 +1,402 @@
+import type { MacroKey, MacroQuote, MarketMeta, PriceBar } from '../market/types.js';
+import {
+  cairoDate,
+  cairoTime,
+  compact,
+  compactMoney,
+  money,
+  percentValue,
+  price,
+  ratio,
+  signedPercent,
+  signedPrice,
+} from './figures.js';
+import { PHRASES, type Direction, type FundamentalField, type LevelZone, type Phrases, type SnapshotRow } from './phrases.js';
+import { STOCK_TOPICS, type MacroTopic, type Term } from './question.js';
+import type { AnswerLocale, AssistantEngine, Grounding, MarketFacts, StockFacts } from './types.js';
+
+/**
+ * The assistant that needs no model: a short, templated analysis of the grounding data in the
+ * asked language, with the staleness of the figures said where it matters, and a plain answer
+ * when the data cannot answer the question.
+ */
+export function createBuiltinAnalyst(): AssistantEngine {
+  return {
+    kind: 'builtin',
+    answer: async ({ grounding, locale }) => writeAnswer(grounding, locale),
+  };
+}
+
+type Lines = (string | null | undefined | false)[];
+const join = (lines: Lines) => lines.filter((line): line is string => Boolean(line)).join('\n');
+
+const direction = (value: number | null | undefined): Direction =>
+  value === null || value === undefined || value === 0 ? 'flat' : value > 0 ? 'up' : 'down';
+
+const percentChange = (from: number, to: number) => (from === 0 ? 0 : (to / from - 1) * 100);
+
+export function writeAnswer(grounding: Grounding, locale: AnswerLocale): string {
+  const w = new Writer(grounding, locale);
+  return w.answer();
+}
+
+class Writer {
+  private readonly p: Phrases;
+
+  constructor(
+    private readonly g: Grounding,
+    private readonly locale: AnswerLocale,
+  ) {
+    this.p = PHRASES[locale];
+  }
+
+  answer(): string {
+    const { topic, term } = this.g.question;
+    const { stock } = this.g;
+    if (topic === 'concept' && term) return join([this.p.terms[term], this.termFigure(term)]);
+    if (STOCK_TOPICS.has(topic) || (topic === 'unknown' && (stock || this.g.unknownTicker))) {
+      if (!stock) return join([this.g.unknownTicker && this.p.unknownTicker(this.g.unknownTicker), this.p.whichStock]);
+      switch (topic) {
+        case 'levels':
+          return this.levels(stock);
+        case 'priceAction':
+          return this.priceAction(stock);
+        case 'fundamentals':
+          return this.fundamentals(stock);
+        case 'official':
+          return this.official(stock);
+        case 'news':
+          return this.news(stock);
+        case 'advice':
+          return join([this.p.advice, this.quote(stock, true), this.termFigure('pe')]);
+        default:
+          return this.quote(stock, true);
+      }
+    }
+    switch (topic) {
+      case 'dollar':
+      case 'gold':
+      case 'oil':
+        return this.macro(this.g.question.macro.flatMap((subject) => MACRO_KEYS_OF[subject]));
+      case 'market':
+        return this.market();
+      case 'movers':
+        return this.movers();
+      case 'greeting':
+        return this.p.greeting;
+      default:
+        return this.p.unknown;
+    }
+  }
+
+  // Stocks -------------------------------------------------------------------------------------
+
+  private name(stock: StockFacts): string {
+    const local = this.locale === 'ar' && stock.nameAr ? stock.nameAr : stock.nameEn;
+    return `${local} (${stock.ticker})`;
+  }
+
+  /** The price line, with volume, freshness and, on request, the nearest levels. */
+  private quote(stock: StockFacts, withLevels: boolean): string {
+    const q = stock.quote;
+    if (!q || q.price === null) return this.p.noQuote(this.name(stock));
+    const { levels } = stock;
+    return join([
+      this.p.quote(
+        this.name(stock),
+        money(q.price, stock.currency, this.locale),
+        direction(q.changePct),
+        percentValue(Math.abs(q.changePct ?? 0)),
+        signedPrice(q.change, this.locale),
+      ),
+      q.volume !== null &&
+        this.p.volume(compact(q.volume, this.locale), q.marketCap === null ? null : compactMoney(q.marketCap, stock.currency, this.locale)),
+      withLevels && levels && levels.s1 !== null && levels.r1 !== null && this.p.levelsBrief(price(levels.s1), price(levels.r1)),
+      this.quoteFreshness(stock),
+    ]);
+  }
+
+  /** Whether the price is current: stale, from a closed session, or live as of a time. */
+  private quoteFreshness(stock: StockFacts): string | null {
+    const q = stock.quote;
+    if (!q) return null;
+    if (q.stale) return this.p.staleQuote(q.asOf ? cairoTime(q.asOf, this.locale) : null, q.asOf ? cairoDate(q.asOf, this.locale) : null);
+    if (!this.g.sessionOpen) return this.p.closed;
+    return q.asOf ? this.p.updated(cairoTime(q.asOf, this.locale)) : null;
+  }
+
+  private levels(stock: StockFacts): string {
+    const { levels, stats } = stock;
+    if (!levels) return this.p.noLevels(this.name(stock));
+    const labels = this.p.levelLabels;
+    const rows = (['r2', 'r1', 'pivot', 's1', 's2'] as const)
+      .filter((key) => levels[key] !== null)
+      .map((key) => `• ${labels[key]}: ${price(levels[key])}`);
+    const current = stock.quote?.price ?? null;
+    const zone = current === null ? null : levelZone(current, levels);
+    return join([
+      this.p.levelsTitle(this.name(stock), cairoDate(levels.asOf, this.locale)),
+      ...rows,
+      zone && this.p.zone(zone.zone, price(current), price(zone.level)),
+      stats.low20 !== null && stats.high20 !== null && this.p.range20(price(stats.low20), price(stats.high20)),
+      stats.low52w !== null && stats.high52w !== null && this.p.range52(price(stats.low52w), price(stats.high52w)),
+      this.p.levelsMethod,
+      stock.quote?.stale && this.quoteFreshness(stock),
+    ]);
+  }
+
+  private priceAction(stock: StockFacts): string {
+    const bars = stock.sessions.filter((bar): bar is PriceBar & { close: number } => bar.close !== null);
+    const last = bars.at(-1);
+    if (!last || bars.length < 3) return this.p.noSessions(this.name(stock));
+    const span = (count: number) => {
+      const base = bars[bars.length - 1 - count] as PriceBar & { close: number };
+      return { count, base: base.close, change: percentChange(base.close, last.close) };
+    };
+    const week = span(Math.min(5, bars.length - 1));
+    const month = span(bars.length - 1);
+    const lows = bars.map((bar) => bar.low ?? bar.close);
+    const highs = bars.map((bar) => bar.high ?? bar.close);
+    const recent = bars.slice(-Math.min(11, bars.length));
+    let up = 0;
+    let down = 0;
+    recent.slice(1).forEach((bar, i) => {
+      const before = (recent[i] as PriceBar & { close: number }).close;
+      if (bar.close > before) up += 1;
+      else if (bar.close < before) down += 1;
+    });
+    const average = stock.stats.avgVolume20;
+    const relation: Direction | null =
+      last.volume === null || !average ? null : last.volume > average * 1.2 ? 'up' : last.volume < average * 0.8 ? 'down' : 'flat';
+    const trend: Direction =
+      week.change > 0 && month.change > 0 ? 'up' : week.change < 0 && month.change < 0 ? 'down' : 'flat';
+    const changeLine = (s: typeof week) =>
+      this.p.actionChange(s.count, signedPercent(s.change, this.locale), price(s.base), price(last.close));
+    return join([
+      this.p.actionTitle(this.name(stock)),
+      changeLine(week),
+      month.count > week.count && changeLine(month),
+      this.p.actionRange(price(Math.min(...lows)), price(Math.max(...highs))),
+      this.p.actionDays(up, down, recent.length - 1),
+      relation && this.p.actionVolume(compact(last.volume, this.locale), compact(average, this.locale), relation),
+      this.p.actionTrend(trend),
+      this.quoteFreshness(stock),
+    ]);
+  }
+
+  private fundamentals(stock: StockFacts): string {
+    const f = stock.fundamentals;
+    const rows = f
+      ? (Object.keys(this.p.fundamentalLabels) as FundamentalField[])
+          .map((field) => {
+            const value = this.fundamentalValue(stock, field);
+            return value === null ? null : `• ${this.p.fundamentalLabels[field]}: ${value}`;
+          })
+          .filter((row): row is string => row !== null)
+      : [];
+    if (!f || rows.length === 0) return this.p.noFundamentals(this.name(stock));
+    return join([this.p.fundamentalsTitle(this.name(stock), f.source.toUpperCase(), cairoDate(f.asOf, this.locale)), ...rows]);
+  }
+
+  private fundamentalValue(stock: StockFacts, field: FundamentalField): string | null {
+    const value = stock.fundamentals?.[field];
+    if (value === null || value === undefined || !Number.isFinite(value)) return null;
+    if (PERCENT_FIELDS.has(field)) return percentValue(value);
+    if (AMOUNT_FIELDS.has(field)) return compactMoney(value, stock.currency, this.locale);
+    return ratio(value);
+  }
+
+  private official(stock: StockFacts): string {
+    const s = stock.egxSnapshot;
+    if (!s) return this.p.noOfficial(this.name(stock));
+    const labels = this.p.officialLabels;
+    const values: Record<SnapshotRow, string | null> = {
+      close: s.close === null ? null : price(s.close),
+      listedShares: s.listedShares === null ? null : compact(s.listedShares, this.locale),
+      marketCap: s.marketCap === null ? null : compactMoney(s.marketCap, stock.currency, this.locale),
+      paidCapital: s.paidCapital === null ? null : compactMoney(s.paidCapital, stock.currency, this.locale),
+      peTrailing: s.peTrailing === null ? null : ratio(s.peTrailing),
+      dividendYield: s.dividendYield === null ? null : percentValue(s.dividendYield),
+      netProfit: s.netProfit === null ? null : compactMoney(s.netProfit, stock.currency, this.locale),
+    };
+    const label = (row: SnapshotRow) =>
+      row === 'netProfit' && s.netProfitPeriodEnd ? this.p.netProfitUntil(cairoDate(s.netProfitPeriodEnd, this.locale)) : labels[row];
+    const rows = (Object.keys(values) as SnapshotRow[])
+      .filter((row) => values[row] !== null)
+      .map((row) => `• ${label(row)}: ${values[row]}`);
+    return join([this.p.officialTitle(this.name(stock), cairoDate(s.periodEnd, this.locale)), ...rows]);
+  }
+
+  private news(stock: StockFacts): string {
+    if (stock.news.length === 0) return this.p.noNews(this.name(stock));
+    return join([
+      this.p.newsTitle(this.name(stock)),
+      ...stock.news.map(
+        (item) => `• ${item.title} — ${this.p.sourceNames[item.source] ?? item.source}, ${cairoDate(item.publishedAt, this.locale)}`,
+      ),
+    ]);
+  }
+
+  /** The stock's own figure for an explained term, or the index for "EGX 30". */
+  private termFigure(term: Term): string | null {
+    const { stock } = this.g;
+    if (term === 'egx30') return this.g.market ? this.indexLine(this.g.market) : null;
+    if (!stock) return null;
+    if (term === 'levels') {
+      const { levels } = stock;
+      return levels && levels.s1 !== null && levels.r1 !== null ? `${stock.ticker}: ${this.p.levelsBrief(price(levels.s1), price(levels.r1))}` : null;
+    }
+    const value = this.fundamentalValue(stock, term);
+    return value === null ? null : this.p.termForStock(this.name(stock), this.p.fundamentalLabels[term] ?? term, value);
+  }
+
+  // Market -------------------------------------------------------------------------------------
+
+  private macro(keys: MacroKey[]): string {
+    const quotes = this.g.market?.macro ?? [];
+    const lines: Lines = [];
+    const notes: Lines = [];
+    let updated: string | null = null;
+    for (const key of keys) {
+      const quote = quotes.find((item) => item.key === key);
+      const label = this.p.macroLabels[key];
+      if (!quote || quote.value === null) {
+        lines.push(this.p.noMacro(label));
+        continue;
+      }
+      lines.push(
+        this.p.macroLine(
+          label,
+          this.macroValue(quote),
+          direction(quote.changePct),
+          quote.changePct === null ? null : signedPercent(quote.changePct, this.locale),
+        ),
+      );
+      if (quote.stale) notes.push(this.p.staleMacro(label, quote.asOf ? cairoTime(quote.asOf, this.locale) : null));
+      else if (quote.asOf && (updated === null || quote.asOf > updated)) updated = quote.asOf;
+    }
+    return join([...lines, ...notes, notes.length === 0 && updated && this.p.macroUpdated(cairoTime(updated, this.locale))]);
+  }
+
+  private macroValue(quote: MacroQuote): string {
+    const unit = quote.unit === 'bbl' || quote.unit === 'oz' || quote.unit === 'gram' ? this.p.perUnit[quote.unit] : '';
+    return `${money(quote.value, quote.currency, this.locale)}${unit}`;
+  }
+
+  private indexLine(market: MarketFacts): string | null {
+    const q = market.overview.index?.quote;
+    if (!q || q.price === null) return null;
+    return this.p.index(price(q.price), direction(q.changePct), percentValue(Math.abs(q.changePct ?? 0)));
+  }
+
+  private marketFreshness(meta: MarketMeta): string | null {
+    if (meta.stale) {
+      return this.p.staleMarket(
+        meta.asOf ? cairoTime(meta.asOf, this.locale) : null,
+        meta.asOf ? cairoDate(meta.asOf, this.locale) : null,
+      );
+    }
+    return this.g.sessionOpen ? null : this.p.closedMarket;
+  }
+
+  private stockLabel(item: { ticker: string; nameEn: string; nameAr: string | null }): string {
+    return this.locale === 'ar' && item.nameAr ? `${item.nameAr} (${item.ticker})` : `${item.nameEn} (${item.ticker})`;
+  }
+
+  private market(): string {
+    const market = this.g.market;
+    if (!market) return this.p.noMarket;
+    const { overview } = market;
+    const { breadth } = overview;
+    const gainer = overview.gainers[0];
+    const loser = overview.losers[0];
+    const sectors = overview.sectors.filter((sector) => sector.changePct !== null);
+    const sorted = [...sectors].sort((a, b) => (b.changePct ?? 0) - (a.changePct ?? 0));
+    const best = sorted[0];
+    const worst = sorted.at(-1);
+    const sectorName = (name: string) => this.p.sectorNames[name] ?? name;
+    const dollar = market.macro.find((quote) => quote.key === 'usd_egp');
+    return join([
+      this.indexLine(market),
+      this.p.breadth(breadth.advancers, breadth.decliners, breadth.unchanged, overview.instrumentCount),
+      gainer &&
+        loser &&
+        this.p.movers(
+          this.stockLabel(gainer),
+          signedPercent(gainer.quote?.changePct, this.locale),
+          this.stockLabel(loser),
+          signedPercent(loser.quote?.changePct, this.locale),
+        ),
+      best &&
+        worst &&
+        best !== worst &&
+        this.p.sectors(
+          sectorName(best.sector),
+          signedPercent(best.changePct, this.locale),
+          sectorName(worst.sector),
+          signedPercent(worst.changePct, this.locale),
+        ),
+      dollar && dollar.value !== null && !dollar.stale && this.p.dollarBrief(this.macroValue(dollar)),
+      this.marketFreshness(market.meta),
+    ]);
+  }
+
+  private movers(): string {
+    const market = this.g.market;
+    if (!market) return this.p.noMarket;
+    const { gainers, losers } = market.overview;
+    if (gainers.length === 0 && losers.length === 0) return join([this.p.noMovers, this.marketFreshness(market.meta)]);
+    const row = (item: (typeof gainers)[number]) =>
+      `• ${this.stockLabel(item)}: ${price(item.quote?.price)} ${signedPercent(item.quote?.changePct, this.locale)}`;
+    return join([
+      gainers.length > 0 && this.p.gainersTitle,
+      ...gainers.slice(0, 5).map(row),
+      losers.length > 0 && this.p.losersTitle,
+      ...losers.slice(0, 5).map(row),
+      this.marketFreshness(market.meta),
+    ]);
+  }
+}
+
+const MACRO_KEYS_OF: Record<MacroTopic, MacroKey[]> = {
+  dollar: ['usd_egp'],
+  gold: ['gold_oz', 'gold_egp_24k', 'gold_egp_21k'],
+  oil: ['brent', 'wti'],
+};
+
+const PERCENT_FIELDS: ReadonlySet<FundamentalField> = new Set([
+  'roe',
+  'roa',
+  'grossMargin',
+  'netMargin',
+  'dividendYield',
+  'dividendYieldCurrent',
+  'roeFy',
+]);
+const AMOUNT_FIELDS: ReadonlySet<FundamentalField> = new Set([
+  'marketCap',
+  'revenueTtm',
+  'netIncomeTtm',
+  'fcfTtm',
+  'totalDebt',
+  'totalAssets',
+  'revenueFy',
+  'netIncomeFy',
+  'fcfFy',
+  'equityFy',
+]);
+
+/** The band of the levels that holds the price, and the level the answer names with it. */
+export function levelZone(
+  current: number,
+  levels: { s2: number | null; s1: number | null; pivot: number | null; r1: number | null; r2: number | null },
+): { zone: LevelZone; level: number } | null {
+  const { s2, s1, pivot, r1, r2 } = levels;
+  if (s2 === null || s1 === null || pivot === null || r1 === null || r2 === null) return null;
+  if (current > r2) return { zone: 'aboveR2', level: r2 };
+  if (current >= r1) return { zone: 'r1r2', level: r2 };
+  if (current >= pivot) return { zone: 'pivotR1', level: r1 };
+  if (current >= s1) return { zone: 's1Pivot', level: s1 };
+  if (current >= s2) return { zone: 's2s1', level: s2 };
+  return { zone: 'belowS2', level: s2 };
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { readQuestion, type Topic } from './question.js';
+
+const none = { named: false, inContext: false };
+const context = { named: false, inContext: true };
+const named = { named: true, inContext: false };
+
+describe('readQuestion', () => {
+  it.each<[string, { named: boolean; inContext: boolean }, Topic]>([
+    // The app's own suggestions, in both languages.
+    ['What happened in the market today?', none, 'market'],
+    ['إيه اللي حصل في السوق النهارده؟', none, 'market'],
+    ['How is the dollar doing?', none, 'dollar'],
+    ['الدولار عامل إيه؟', none, 'dollar'],
+    ['Top stocks today', none, 'movers'],
+    ['أحسن الأسهم النهارده', none, 'movers'],
+    ['Explain the P/E ratio', none, 'concept'],
+    ['اشرحلي مكرر الربحية P/E', none, 'concept'],
+    ['How is COMI doing?', named, 'quote'],
+    ['COMI عامل إيه؟', named, 'quote'],
+    ['Latest COMI news?', named, 'news'],
+    ['آخر أخبار COMI؟', named, 'news'],
+    ['Support and resistance for COMI', named, 'levels'],
+    ['الدعم والمقاومة لـ COMI', named, 'levels'],
+    ["Explain COMI's recent price action", named, 'priceAction'],
+    ['اشرحلي حركة سعر COMI الأخيرة', named, 'priceAction'],
+    ["Analyse COMI's fundamentals", named, 'fundamentals'],
+    ['حلّل البيانات المالية لـ COMI', named, 'fundamentals'],
+    // The chat's stock answers stock questions, not market-wide ones.
+    ['and the resistance?', context, 'levels'],
+    ['How is the dollar doing?', context, 'dollar'],
+    ['What happened in the market today?', context, 'market'],
+    ['hello', context, 'greeting'],
+    ['tell me more', context, 'quote'],
+    ['Should I buy?', context, 'advice'],
+    ['ينفع أشتري؟', context, 'advice'],
+    ['the official disclosure figures', context, 'official'],
+    // Without any stock.
+    ['support and resistance', none, 'concept'],
+    ['price?', none, 'quote'],
+    ['أسعار الدهب', none, 'gold'],
+    ['سعر برنت', none, 'oil'],
+    ['what is the weather', none, 'unknown'],
+    ['مرحبا', none, 'greeting'],
+  ])('%s → %s', (text, stock, topic) => {
+    expect(readQuestion(text, stock).topic).toBe(topic);
+  });
+
+  it('names the term to explain and every economy subject asked', () => {
+    expect(readQuestion("What's the P/B?", none)).toEqual({ topic: 'concept', term: 'pb', macro: [] });
+    expect(readQuestion('What is the EGX 30?', none).term).toBe('egx30');
+    expect(readQuestion('gold and oil prices, and the dollar', none)).toEqual({
+      topic: 'dollar',
+      term: null,
+      macro: ['dollar', 'gold', 'oil'],
+    });
+  });
+});
