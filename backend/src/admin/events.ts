@@ -62,6 +62,11 @@ export class DocumentEvents {
     for (const listener of [...(this.listeners.get(documentId) ?? [])]) listener(event);
   }
 
+  /** How many streams follow the document. */
+  subscriberCount(documentId: string): number {
+    return this.listeners.get(documentId)?.size ?? 0;
+  }
+
   /** Starts a new job's log, dropping the previous job's. */
   resetLog(documentId: string): void {
     this.recent.delete(documentId);

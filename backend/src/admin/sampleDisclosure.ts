@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { ExtractedRow } from './extract.js';
+import { readListing } from '../market/listing.js';
 import type { ListedStock } from './listed.js';
 import { normaliseEnglish } from './text.js';
 
@@ -192,6 +193,14 @@ function applyVariant(row: SampleRow, variant: SampleVariant, company: ListedSto
       row.peTrailing = round((row.peTrailing ?? 10) * 0.5 + 1, 2);
       break;
   }
+}
+
+/** The seed list's companies in the sample's order: the EGX 30 first, then the rest of the list. */
+export function seedCompanies(): ListedStock[] {
+  const stocks = readListing().filter((item) => item.kind === 'stock');
+  return [...stocks.filter((item) => item.egx30), ...stocks.filter((item) => !item.egx30)].map(
+    ({ ticker, nameEn, nameAr }) => ({ ticker, nameEn, nameAr }),
+  );
 }
 
 /** The sample's lines, in table order: the EGX 30 first, then the next companies of the list. */

@@ -281,9 +281,8 @@ export class AdminService {
       } else {
         if (job.kind === 'parse') await this.parse(document, signal, log);
         else await this.embed(document, signal, log);
-        await this.resumeAfterPageJob(id);
+        await this.finishPageJob(id);
       }
-      await this.update(id, { job: null });
     } catch (error) {
       if (signal.reason === DELETED) return;
       const words = JOB_WORDS[job.phase];
@@ -319,11 +318,14 @@ export class AdminService {
     });
   }
 
-  private async resumeAfterPageJob(id: string): Promise<void> {
+  /** Ends a page job, returning a document that an earlier page job failed to the status it had. */
+  private async finishPageJob(id: string): Promise<void> {
     const current = await this.find(id);
-    if (current.status === 'failed' && current.resume_status) {
-      await this.update(id, { status: current.resume_status, status_reason: null, resume_status: null });
-    }
+    const resume = current.status === 'failed' && current.resume_status;
+    await this.update(id, {
+      job: null,
+      ...(resume ? { status: current.resume_status!, status_reason: null, resume_status: null } : {}),
+    });
   }
 
   /** Writes document fields (and the update time) and announces a change of status or job. */
@@ -434,9 +436,10 @@ export class AdminService {
           });
         }
       }
+      // Staging is the last step of its job.
       await trx
         .updateTable('admin_documents')
-        .set({ status: 'validated', updated_at: at })
+        .set({ status: 'validated', job: null, updated_at: at })
         .where('id', '=', document.id)
         .execute();
     });

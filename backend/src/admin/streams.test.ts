@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { createTestApp, type TestApp } from '../../test/helpers.js';
+import { sampleDisclosure, uploadForm } from './fixtures/testing.js';
+import type { SampleDisclosure } from './sampleDisclosure.js';
+import type { AdminDocumentsTable } from './tables.js';
+
+const ADMIN = 'admin@example.com';
+
+async function uploadSample(t: TestApp, cookie: string, sample: SampleDisclosure): Promise<string> {
+  const form = uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-30');
+  const response = await t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...form.headers }, payload: form.payload });
+  return response.json().data.id;
+}
+
+/** Reads a server-sent-event stream over a real socket, keeping everything received. */
+function openStream(port: number, path: string, cookie: string) {
+  let text = '';
+  const waiters: (() => void)[] = [];
+  const request = http.get({ host: '127.0.0.1', port, path, headers: { cookie } });
+  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+    request.on('response', (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        waiters.splice(0).forEach((wake) => wake());
+      });
+      resolve(res);
+    });
+    request.on('error', reject);
+  });
+  return {
+    response,
+    get text() {
+      return text;
+    },
+    /** Resolves once the received text satisfies `test`. */
+    async until(test: (text: string) => boolean, timeoutMs = 10_000): Promise<string> {
+      const deadline = Date.now() + timeoutMs;
+      while (!test(text)) {
+        if (Date.now() > deadline) throw new Error(`stream never satisfied the test; got:\n${text}`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 100);
+        });
+      }
+      return text;
+    },
+    close: () => request.destroy(),
+  };
+}
+
+/** The events of a stream's text: `event` and parsed `data` of every data line. */
+function events(text: string): { event: string | undefined; data: Record<string, unknown> }[] {
+  const found: { event: string | undefined; data: Record<string, unknown> }[] = [];
+  let event: string | undefined;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('event: ')) event = line.slice(7).trim();
+    else if (line.startsWith('data: ')) {
+      found.push({ event, data: JSON.parse(line.slice(6)) });
+      event = undefined;
+    }
+  }
+  return found;
+}
+
+describe('the event stream of a report', () => {
+  let t: TestApp;
+  let cookie: string;
+  let port: number;
+  let sample: SampleDisclosure;
+
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN, EVENTS_HEARTBEAT_MS: '150' });
+    cookie = await t.signIn(ADMIN);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+    sample = await sampleDisclosure();
+  });
+  afterAll(() => t.close());
+
+  it('streams the status, the job\'s log lines and heartbeats, and lets go when the client leaves', async () => {
+    const id = await uploadSample(t, cookie, sample);
+    const stream = openStream(port, `/api/admin/documents/${id}/events`, cookie);
+    const response = await stream.response;
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    await stream.until((text) => text.includes('event: status'));
+    expect(events(stream.text)[0]).toEqual({ event: 'status', data: { status: 'uploaded', reason: null, job: null, ts: expect.any(Number) } });
+
+    await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/extract`, headers: { cookie } });
+    await t.ctx.admin.idle(id);
+    await stream.until((text) => events(text).some((item) => item.data.status === 'validated'));
+    await stream.until((text) => text.includes(': heartbeat\n\n'));
+
+    const received = events(stream.text);
+    const statuses = received.filter((item) => item.event === 'status').map((item) => item.data.status);
+    expect(statuses).toEqual(['uploaded', 'extracting', 'extracted', 'validating', 'validated']);
+    const log = received.filter((item) => item.event === 'log').map((item) => item.data);
+    expect(log.every((line) => !('status' in line) && typeof line.ts === 'number' && typeof line.message === 'string')).toBe(true);
+    const progress = log.filter((line) => line.type === 'extraction_progress').map((line) => line.progress);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => Number(a) - Number(b)));
+    expect(log.map((line) => line.type)).toEqual(expect.arrayContaining(['extraction_complete', 'staging_complete']));
+    expect(log.find((line) => line.type === 'extraction_complete')).toMatchObject({ level: 'info', progress: 100 });
+
+    expect(t.ctx.admin.events.subscriberCount(id)).toBe(1);
+    stream.close();
+    await expect.poll(() => t.ctx.admin.events.subscriberCount(id)).toBe(0);
+  });
+
+  it('starts a stream opened mid-way with the log so far, and ends it when the report is deleted', async () => {
+    const id = await uploadSample(t, cookie, sample);
+    await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/extract`, headers: { cookie } });
+    await t.ctx.admin.idle(id);
+    const stream = openStream(port, `/api/admin/documents/${id}/events`, cookie);
+    await stream.until((text) => text.includes('staging_complete'));
+    expect(events(stream.text)[0]!.data.status).toBe('validated');
+
+    const ended = new Promise<void>((resolve) => void stream.response.then((res) => res.on('end', resolve)));
+    await t.app.inject({ method: 'DELETE', url: `/api/admin/documents/${id}`, headers: { cookie } });
+    await ended;
+  });
+
+  it('answers an unknown report with a JSON 404, and a stream without a session with 401', async () => {
+    const missing = await t.app.inject({ method: 'GET', url: '/api/admin/documents/nope/events', headers: { cookie } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().error.code).toBe('not_found');
+    const anonymous = await t.app.inject({ method: 'GET', url: '/api/admin/documents/nope/events' });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});
+
+describe('a restart', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN });
+  });
+  afterAll(() => t.close());
+
+  it('leaves no report in a processing status: interrupted ones are failed with the reason', async () => {
+    const at = new Date().toISOString();
+    const document = (id: string, status: AdminDocumentsTable['status'], job: AdminDocumentsTable['job']): AdminDocumentsTable => ({
+      id,
+      filename: `${id}.pdf`,
+      stored_name: `${id}.pdf`,
+      sha256: id,
+      size_bytes: 1,
+      pages: 1,
+      period_start: '2025-07-01',
+      period_end: '2025-09-30',
+      status,
+      status_reason: null,
+      job,
+      resume_status: null,
+      source: 'upload',
+      uploaded_by: ADMIN,
+      uploaded_at: at,
+      updated_at: at,
+      published_at: null,
+      embedding_model: null,
+    });
+    await t.db
+      .insertInto('admin_documents')
+      .values([
+        document('extracting', 'extracting', 'extract'),
+        document('extracted', 'extracted', 'extract'),
+        document('validating', 'validating', 'stage'),
+        document('embedding', 'validated', 'embed'),
+        document('idle', 'validated', null),
+      ])
+      .execute();
+
+    const restarted = await buildApp({ config: t.config, db: t.db, mailer: t.mailer });
+    await restarted.app.ready();
+    await restarted.app.close();
+
+    const rows = await t.db.selectFrom('admin_documents').select(['id', 'status', 'status_reason', 'job', 'resume_status']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: 'embedding', status: 'failed', status_reason: 'Embedding failed: the server stopped while embedding; run it again', job: null, resume_status: 'validated' },
+      { id: 'extracted', status: 'failed', status_reason: 'Extraction failed: the server stopped while extracting; run it again', job: null, resume_status: null },
+      { id: 'extracting', status: 'failed', status_reason: 'Extraction failed: the server stopped while extracting; run it again', job: null, resume_status: null },
+      { id: 'idle', status: 'validated', status_reason: null, job: null, resume_status: null },
+      { id: 'validating', status: 'failed', status_reason: 'Staging failed: the server stopped while staging; run it again', job: null, resume_status: null },
+    ]);
+  });
+
+  it('records a job cut short by the server closing as failed', async () => {
+    const cookie = await t.signIn(ADMIN);
+    const sample = await sampleDisclosure();
+    const id = await uploadSample(t, cookie, sample);
+    await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/extract`, headers: { cookie } });
+    await t.ctx.admin.close();
+    const row = await t.db.selectFrom('admin_documents').select(['status', 'status_reason', 'job']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'failed', status_reason: expect.stringMatching(/the server stopped while (extracting|staging); run it again$/), job: null });
+    expect(fs.existsSync(path.join(t.dataDir, 'documents', `${id}.pdf`))).toBe(true);
+  });
+});
