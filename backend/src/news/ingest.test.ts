@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { builtinAnalyser } from './analyser.js';
-import { readListedCompanies } from './companies.js';
+import { readListing } from '../market/listing.js';
+import { companiesOf } from './companies.js';
 import { parseFeed } from './feeds.js';
 import { ingestItems, normaliseUrl, publicationTime, regionOf } from './ingest.js';
 import { createStockLinker, nameForms, readAliases } from './linker.js';
@@ -14,7 +15,7 @@ import { createStockLinker, nameForms, readAliases } from './linker.js';
 const fixture = (name: string) =>
   fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', name), 'utf8');
 
-const linker = createStockLinker(readListedCompanies(), readAliases());
+const linker = createStockLinker(companiesOf(readListing()), readAliases());
 
 describe('linking texts to listed stocks', () => {
   it.each([

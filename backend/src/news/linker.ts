@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { BACKEND_DATA_DIR, readCsvRecords, type ListedCompany } from './companies.js';
+import { parseCsv } from '../market/listing.js';
+import { BACKEND_DATA_DIR, type ListedCompany } from './companies.js';
 import { createPhraseIndex, foldText, normaliseText, tokens } from './text.js';
 
 /** Short names that the press uses for listed companies (CIB, EFG Hermes, طلعت مصطفى ...). */
@@ -10,10 +12,14 @@ export interface CompanyAlias {
   alias: string;
 }
 
+/** The alias list: a CSV file with the columns ticker and alias, one alias a line. */
 export function readAliases(file = ALIASES_CSV): CompanyAlias[] {
-  return readCsvRecords(file)
-    .filter((record) => record.ticker && record.alias)
-    .map((record) => ({ ticker: (record.ticker ?? '').toUpperCase(), alias: record.alias ?? '' }));
+  const [header = [], ...rows] = parseCsv(fs.readFileSync(file, 'utf8'));
+  const tickerColumn = header.indexOf('ticker');
+  const aliasColumn = header.indexOf('alias');
+  return rows
+    .map((row) => ({ ticker: (row[tickerColumn] ?? '').trim().toUpperCase(), alias: (row[aliasColumn] ?? '').trim() }))
+    .filter((entry) => entry.ticker && entry.alias);
 }
 
 /**

@@ -56,7 +56,7 @@ export async function seedNews(
   if ((await countNews(db)) > 0) return 0;
   const now = options.now ?? Date.now;
   const items = seedSchema.parse(JSON.parse(fs.readFileSync(options.file ?? NEWS_SEED_FILE, 'utf8')));
-  const linker = createStockLinker(await loadListedCompanies(), readAliases());
+  const linker = createStockLinker(await loadListedCompanies(db), readAliases());
   const result = await ingestItems({ db, linker, analyser: builtinAnalyser, now }, shiftToNow(items, now()));
   return result.added;
 }

@@ -22,7 +22,7 @@ export function createNewsService(options: NewsServiceOptions) {
   let linker: Promise<StockLinker> | undefined;
   // The company list is read on first use, after the market's seed has filled its table.
   const getLinker = () =>
-    (linker ??= loadListedCompanies().then((companies) => createStockLinker(companies, readAliases())));
+    (linker ??= loadListedCompanies(options.db).then((companies) => createStockLinker(companies, readAliases())));
   const analyser: Analyser = options.model
     ? createModelAnalyser({ endpoint: options.model, warn: options.warn, fetch: options.fetch })
     : builtinAnalyser;
