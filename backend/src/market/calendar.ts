@@ -83,7 +83,7 @@ export class Zone {
       if (part.type !== 'literal') parts[part.type] = Number(part.value);
     }
     const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
-    return Date.UTC(year, month - 1, day, hour, minute, second) + (ms % 1000 + 1000) % 1000;
+    return Date.UTC(year, month - 1, day, hour, minute, second) + (((ms % 1000) + 1000) % 1000);
   }
 
   private offset(ms: number): number {

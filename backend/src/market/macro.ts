@@ -35,7 +35,11 @@ function goldGram(gold: Value | undefined, usd: Value | undefined, carats: numbe
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 /** The economy strip, in display order, from the provider's latest readings at `now`. */
-export function buildMacro(readings: ReadonlyMap<MacroSymbol, MacroReading>, now: number, graceMs: number): MacroQuote[] {
+export function buildMacro(
+  readings: ReadonlyMap<MacroSymbol, MacroReading>,
+  now: number,
+  graceMs: number,
+): MacroQuote[] {
   const gold = readings.get('gold_oz');
   const usd = readings.get('usd_egp');
   const values: Record<MacroKey, Value | undefined> = {

@@ -11,6 +11,8 @@ describe('folding', () => {
     ['tatweel', 'مصـــر', 'مصر'],
     ['diacritics', 'مَصْرِف', 'مصرف'],
     ['case and spaces', '  Commercial   BANK ', 'commercial bank'],
+    ['hamza on yaa', 'الجزائر', 'الجزاير'],
+    ['Latin accents', 'École', 'ecole'],
     ['Arabic-Indic digits', 'مصر ٢٠٣٠', 'مصر 2030'],
   ])('%s', (_case, text, folded) => {
     expect(foldText(text)).toBe(folded);

@@ -3,25 +3,21 @@
  * the alef forms, taa marbuta, alef maqsura, tatweel, diacritics and Arabic-Indic digits.
  */
 
-const FOLDS: Record<string, string> = {
-  'أ': 'ا',
-  'إ': 'ا',
-  'آ': 'ا',
-  'ٱ': 'ا',
-  'ة': 'ه',
-  'ى': 'ي',
-};
+// Decomposing first turns the alef forms (and hamza on waw or yaa) into the bare letter plus a mark.
+const FOLDS: Record<string, string> = { ٱ: 'ا', ة: 'ه', ى: 'ي' };
 
-// Tatweel, the harakat and Quranic marks, and the superscript alef.
-const REMOVED = /[\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/g;
+// Combining marks: the harakat, the hamza split off by decomposition, Quranic marks, Latin accents.
+const MARKS = /\p{Mn}/gu;
+const TATWEEL = /\u0640/g;
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 
 export function foldText(text: string): string {
   return text
-    .normalize('NFC')
+    .normalize('NFD')
     .toLowerCase()
-    .replace(REMOVED, '')
-    .replace(/[أإآٱةى]/g, (letter) => FOLDS[letter] ?? letter)
+    .replace(MARKS, '')
+    .replace(TATWEEL, '')
+    .replace(/[ٱةى]/g, (letter) => FOLDS[letter] ?? letter)
     .replace(ARABIC_DIGITS, (digit) => String((digit.charCodeAt(0) - 0x0660) % 0x90))
     .replace(/\s+/g, ' ')
     .trim();

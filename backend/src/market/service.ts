@@ -147,7 +147,8 @@ const SPANS: Record<Exclude<HistoryRange, '1D'>, (date: string) => string> = {
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 const normalise = (ticker: string) => ticker.trim().toUpperCase();
-const tickerOrder = (a: { ticker: string }, b: { ticker: string }) => (a.ticker < b.ticker ? -1 : a.ticker > b.ticker ? 1 : 0);
+const tickerOrder = (a: { ticker: string }, b: { ticker: string }) =>
+  a.ticker < b.ticker ? -1 : a.ticker > b.ticker ? 1 : 0;
 
 class Market implements MarketService {
   private readonly db: Kysely<Database>;
@@ -167,6 +168,7 @@ class Market implements MarketService {
   private readonly sessionFacts = new Map<string, SessionFacts>();
   private readonly intraday = new Map<string, { key: string; bars: Promise<PriceBar[]> }>();
   private readonly figures = new Map<string, { day: string; figures: Promise<CompanyFigures | null> }>();
+  private started: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
@@ -183,11 +185,15 @@ class Market implements MarketService {
     this.snapshot = this.prepare(this.now());
   }
 
-  async start(): Promise<void> {
-    await storeListing(this.db, this.seedListing);
-    this.useListing(await loadListing(this.db));
-    await this.refresh();
-    if (this.runTicker) this.schedule();
+  start(): Promise<void> {
+    // Starting twice starts once.
+    this.started ??= (async () => {
+      await storeListing(this.db, this.seedListing);
+      this.useListing(await loadListing(this.db));
+      await this.refresh();
+      if (this.runTicker) this.schedule();
+    })();
+    return this.started;
   }
 
   stop(): void {

@@ -66,15 +66,17 @@ interface Priced {
 
 const logBetween = (hash: number, low: number, high: number) => Math.exp(between(hash, Math.log(low), Math.log(high)));
 
-const MACRO_PARAMS: Record<MacroSymbol, { base: number; sigma: number; beta: number; reversion: number; digits: number }> =
-  {
-    usd_egp: { base: 48.6, sigma: 0.0025, beta: 0, reversion: 0.01, digits: 4 },
-    brent: { base: 68.4, sigma: 0.006, beta: 1, reversion: 0.012, digits: 2 },
-    wti: { base: 64.9, sigma: 0.007, beta: 1.04, reversion: 0.012, digits: 2 },
-    gold_oz: { base: 3650, sigma: 0.011, beta: 0, reversion: 0.008, digits: 2 },
-  };
+const MACRO_PARAMS: Record<
+  MacroSymbol,
+  { base: number; sigma: number; beta: number; reversion: number; digits: number }
+> = {
+  usd_egp: { base: 48.6, sigma: 0.0025, beta: 0, reversion: 0.01, digits: 4 },
+  brent: { base: 68.4, sigma: 0.006, beta: 1, reversion: 0.012, digits: 2 },
+  wti: { base: 64.9, sigma: 0.007, beta: 1.04, reversion: 0.012, digits: 2 },
+  gold_oz: { base: 3650, sigma: 0.011, beta: 0, reversion: 0.008, digits: 2 },
+};
 
-class DemoMarket implements PriceProvider {
+export class DemoMarket implements PriceProvider {
   readonly source = 'demo';
   readonly graceMs = 3 * MINUTE_MS;
 
@@ -180,7 +182,8 @@ class DemoMarket implements PriceProvider {
     const readings: MacroReading[] = [];
     for (const symbol of Object.keys(MACRO_PARAMS) as MacroSymbol[]) {
       const reading = quoteAt(this.macroSeries[symbol], globalCalendar, this.globalSessions, now);
-      if (reading) readings.push({ symbol, value: reading.price, previousClose: reading.previousClose, asOf: reading.asOf });
+      if (reading)
+        readings.push({ symbol, value: reading.price, previousClose: reading.previousClose, asOf: reading.asOf });
     }
     return readings;
   }
@@ -202,9 +205,7 @@ class DemoMarket implements PriceProvider {
       const large = this.largeCaps.has(instrument.ticker);
       const usd = instrument.currency === 'USD';
       const capital = logBetween(mix(h, 1), large ? 4e9 : 1.5e8, large ? 9e10 : 6e9);
-      const price = usd
-        ? logBetween(mix(h, 2), 0.15, 3)
-        : logBetween(mix(h, 2), large ? 3 : 0.35, large ? 60 : 40);
+      const price = usd ? logBetween(mix(h, 2), 0.15, 3) : logBetween(mix(h, 2), large ? 3 : 0.35, large ? 60 : 40);
       const shares = Math.round(capital / (price * (usd ? MACRO_PARAMS.usd_egp.base : 1)));
       const beta = large ? between(mix(h, 4), 0.8, 1.25) : between(mix(h, 4), 0.45, 1.1);
       const market = hashText(`${this.seed}:market`);
