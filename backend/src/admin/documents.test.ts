@@ -361,3 +361,38 @@ describe('failing jobs', () => {
     expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual([]);
   });
 });
+
+describe('access to the report routes', () => {
+  let t: TestApp;
+  let userCookie: string;
+
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN });
+    userCookie = await t.signIn('someone@example.com');
+  });
+  afterAll(() => t.close());
+
+  const id = '3f0c1e9a-0000-4000-8000-000000000000';
+  it.each([
+    ['GET', '/api/admin/documents'],
+    ['POST', '/api/admin/documents'],
+    ['GET', '/api/admin/documents/scan'],
+    ['POST', '/api/admin/documents/import'],
+    ['GET', `/api/admin/documents/${id}`],
+    ['DELETE', `/api/admin/documents/${id}`],
+    ['POST', `/api/admin/documents/${id}/extract`],
+    ['POST', `/api/admin/documents/${id}/parse`],
+    ['POST', `/api/admin/documents/${id}/stage`],
+    ['POST', `/api/admin/documents/${id}/embed`],
+    ['POST', `/api/admin/documents/${id}/publish`],
+    ['GET', `/api/admin/documents/${id}/pages`],
+    ['GET', `/api/admin/documents/${id}/search?q=bank`],
+    ['GET', `/api/admin/documents/${id}/events`],
+  ] as const)('%s %s answers 403 to a non-administrator and 401 without a session', async (method, url) => {
+    const user = await t.app.inject({ method, url, headers: { cookie: userCookie } });
+    expect(user.statusCode).toBe(403);
+    expect(user.json().error.code).toBe('forbidden');
+    const anonymous = await t.app.inject({ method, url });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});
