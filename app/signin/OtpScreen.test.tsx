@@ -7,9 +7,6 @@ import OtpScreen from '../routes/(auth)/otp';
 import { useLocaleStore } from '../shell/prefs';
 import { colors } from '../shell/theme';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a jest.mock factory cannot use imports
-jest.mock('expo-constants', () => require('./appConstants').appConstants());
-
 const SIGN_IN = 'Sign in';
 const WRONG = 'That code is wrong or expired. Try again.';
 const GENERIC = 'Something went wrong. Try again.';

@@ -5,9 +5,6 @@ import SignInScreen from '../routes/(auth)/sign-in';
 import OtpScreen from '../routes/(auth)/otp';
 import { useLocaleStore } from '../shell/prefs';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a jest.mock factory cannot use imports
-jest.mock('expo-constants', () => require('./appConstants').appConstants());
-
 const EMAIL_LABEL = 'Email address';
 const SEND = 'Send me a sign-in code';
 
