@@ -1,0 +1,138 @@
+import { jsonResponse } from '../markets/testSupport';
+import {
+  addStocks,
+  createWatchlist,
+  deleteWatchlist,
+  listWatchlists,
+  removeStock,
+  renameWatchlist,
+  reorderWatchlist,
+  searchStocks,
+} from './requests';
+
+const UUID = '3f2b8c1e-9d4a-4b7e-8a1c-2e5f6d7c8b9a';
+const ID = `custom:${UUID}`;
+
+interface Sent {
+  method: string;
+  path: string;
+  search: string;
+  body: unknown;
+}
+
+/** Fakes the server at `fetch`: every request is recorded, and `answer` gives each one's status. */
+function server(answer: (sent: Sent) => number = () => 200) {
+  const sent: Sent[] = [];
+  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const request = {
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      search: url.search,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    };
+    sent.push(request);
+    const status = answer(request);
+    return jsonResponse(status < 300 ? { data: [] } : { error: { code: 'x', message: 'server text' } }, status);
+  }) as unknown as typeof fetch;
+  return sent;
+}
+
+describe('the watchlist writes', () => {
+  const writes: [string, (id: string) => Promise<void>, Omit<Sent, 'search'>, string][] = [
+    ['rename', (id) => renameWatchlist(id, ' New '), { method: 'PATCH', path: `/api/watchlists/${UUID}`, body: { name: 'New' } }, 'rename failed'],
+    ['delete', (id) => deleteWatchlist(id), { method: 'DELETE', path: `/api/watchlists/${UUID}`, body: undefined }, 'delete failed'],
+    [
+      'add',
+      (id) => addStocks(id, ['COMI']),
+      { method: 'POST', path: `/api/watchlists/${UUID}/items`, body: { ticker: 'COMI' } },
+      'add failed',
+    ],
+    [
+      'remove',
+      (id) => removeStock(id, 'COMI'),
+      { method: 'DELETE', path: `/api/watchlists/${UUID}/items/COMI`, body: undefined },
+      'remove failed',
+    ],
+    [
+      'reorder',
+      (id) => reorderWatchlist(id, ['B', 'A', 'C']),
+      { method: 'PUT', path: `/api/watchlists/${UUID}/items/order`, body: { tickers: ['B', 'A', 'C'] } },
+      'reorder failed',
+    ],
+  ];
+
+  it.each(writes)('%s sends one request by route id and fails with its own text', async (_name, write, expected, failure) => {
+    const sent = server();
+    await expect(write(ID)).resolves.toBeUndefined();
+    expect(sent).toEqual([{ ...expected, search: '' }]);
+
+    const refused = server(() => 409);
+    await expect(write(ID)).rejects.toThrow(new Error(failure));
+    expect(refused).toHaveLength(1);
+  });
+
+  it.each(writes)('%s of a list that is not the user\'s own sends nothing', async (_name, write) => {
+    const sent = server();
+    await expect(write('index:egx30')).rejects.toThrow(new Error('Not a custom watchlist'));
+    expect(sent).toHaveLength(0);
+  });
+
+  it('create sends the trimmed name and fails with "create failed"', async () => {
+    const sent = server();
+    await createWatchlist('  Banks ');
+    expect(sent).toEqual([{ method: 'POST', path: '/api/watchlists', search: '', body: { name: 'Banks' } }]);
+    server(() => 400);
+    await expect(createWatchlist('Banks')).rejects.toThrow(new Error('create failed'));
+  });
+
+  it('a request that cannot be sent fails with the transport\'s own text', async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    await expect(deleteWatchlist(ID)).rejects.toThrow(new TypeError('Network request failed'));
+  });
+});
+
+describe('adding several stocks', () => {
+  it('adds one at a time in pick order and stops at the first failure', async () => {
+    const sent = server((request) => (request.body as { ticker: string }).ticker === 'ETEL' ? 500 : 201);
+    await expect(addStocks(ID, ['COMI', 'ETEL', 'HRHO'])).rejects.toThrow(new Error('add failed'));
+    expect(sent.map((request) => request.body)).toEqual([{ ticker: 'COMI' }, { ticker: 'ETEL' }]);
+  });
+
+  it('waits for each answer before sending the next', async () => {
+    const answers: (() => void)[] = [];
+    let sentCount = 0;
+    global.fetch = jest.fn(() => {
+      sentCount++;
+      return new Promise<Response>((resolve) => answers.push(() => resolve(jsonResponse({}, 201))));
+    }) as unknown as typeof fetch;
+    const run = addStocks(ID, ['COMI', 'ETEL']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sentCount).toBe(1);
+    answers.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sentCount).toBe(2);
+    answers.shift()?.();
+    await expect(run).resolves.toBeUndefined();
+  });
+});
+
+describe('the reads', () => {
+  it('list all answers the lists and fails with "Watchlists unavailable"', async () => {
+    server();
+    await expect(listWatchlists()).resolves.toEqual([]);
+    server(() => 500);
+    await expect(listWatchlists()).rejects.toThrow(new Error('Watchlists unavailable'));
+  });
+
+  it('the search sends the text exactly as typed, for stocks, ten at most', async () => {
+    const sent = server();
+    await searchStocks('co ');
+    expect(sent[0]?.path).toBe('/api/instruments');
+    expect(Object.fromEntries(new URLSearchParams(sent[0]?.search))).toEqual({ q: 'co ', kind: 'stock', limit: '10' });
+    server(() => 500);
+    await expect(searchStocks('co')).rejects.toThrow(new Error('search failed'));
+  });
+});
