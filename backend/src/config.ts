@@ -18,7 +18,9 @@ const settingsSchema = z.object({
   MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
-  /** Sign-in codes one client address may request, and codes it may try, per 10 minutes. */
+  /** Sign-in codes that may be requested, and codes tried, per 10 minutes: per address and per client address. */
+  SIGN_IN_SENDS_PER_ADDRESS: z.coerce.number().int().min(1).default(3),
+  SIGN_IN_VERIFICATIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
   SIGN_IN_SENDS_PER_CLIENT: z.coerce.number().int().min(1).default(20),
   SIGN_IN_VERIFICATIONS_PER_CLIENT: z.coerce.number().int().min(1).default(50),
   /** Folder of the web export of the app, served with a fallback to its index page. */
@@ -58,7 +60,12 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   google: { clientId: string; clientSecret: string } | undefined;
-  signInLimits: { sendsPerClient: number; verificationsPerClient: number };
+  signInLimits: {
+    sendsPerAddress: number;
+    verificationsPerAddress: number;
+    sendsPerClient: number;
+    verificationsPerClient: number;
+  };
   webDir: string;
   model: { baseUrl: string; name: string; apiKey: string | undefined; embeddingModel: string | undefined } | undefined;
   documents: { maxUploadBytes: number; incomingDir: string; heartbeatMs: number };
@@ -107,6 +114,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { clientId: s.GOOGLE_CLIENT_ID, clientSecret: s.GOOGLE_CLIENT_SECRET }
         : undefined,
     signInLimits: {
+      sendsPerAddress: s.SIGN_IN_SENDS_PER_ADDRESS,
+      verificationsPerAddress: s.SIGN_IN_VERIFICATIONS_PER_ADDRESS,
       sendsPerClient: s.SIGN_IN_SENDS_PER_CLIENT,
       verificationsPerClient: s.SIGN_IN_VERIFICATIONS_PER_CLIENT,
     },

@@ -5,11 +5,8 @@ import { badRequest } from '../http/errors.js';
 import { AUTH_BASE_PATH, SEND_CODE_STEP, VERIFY_CODE_STEP } from './auth.js';
 import { SlidingWindowLimiter, type WindowLimit } from './limits.js';
 
+/** The window every sign-in limit counts over. */
 export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
-
-/** Per address, whichever client asks: a few codes, and a few tries at each. */
-export const SENDS_PER_ADDRESS: WindowLimit = { max: 3, windowMs: SIGN_IN_WINDOW_MS };
-export const VERIFICATIONS_PER_ADDRESS: WindowLimit = { max: 10, windowMs: SIGN_IN_WINDOW_MS };
 
 type Step = 'send' | 'verify';
 
@@ -40,11 +37,9 @@ export type SignInAdmission =
  */
 export function createSignInGuard(limits: Config['signInLimits'], now: () => number = () => Date.now()) {
   const limiter = new SlidingWindowLimiter(now);
-  const perClient: Record<Step, WindowLimit> = {
-    send: { max: limits.sendsPerClient, windowMs: SIGN_IN_WINDOW_MS },
-    verify: { max: limits.verificationsPerClient, windowMs: SIGN_IN_WINDOW_MS },
-  };
-  const perAddress: Record<Step, WindowLimit> = { send: SENDS_PER_ADDRESS, verify: VERIFICATIONS_PER_ADDRESS };
+  const limit = (max: number): WindowLimit => ({ max, windowMs: SIGN_IN_WINDOW_MS });
+  const perAddress = { send: limit(limits.sendsPerAddress), verify: limit(limits.verificationsPerAddress) };
+  const perClient = { send: limit(limits.sendsPerClient), verify: limit(limits.verificationsPerClient) };
 
   return function admit(pathname: string, clientAddress: string, body: Buffer | undefined): SignInAdmission {
     const step = STEPS[pathname];
