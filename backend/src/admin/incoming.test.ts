@@ -69,7 +69,7 @@ describe('the incoming folder', () => {
     ['a file that is not a PDF by name', { name: 'readme.txt' }, 400],
     ['a link to a file elsewhere', { name: 'link.pdf' }, 404],
     ['a file that is not there', { name: 'missing.pdf' }, 404],
-    ['only one period date', { name: sample?.fileName ?? 'x.pdf', periodStart: '2025-07-01' }, 400],
+    ['only one period date', { name: 'DiscDoc_ID12_30-Sep-2025_ARB.pdf', periodStart: '2025-07-01' }, 400],
   ])('refuses %s', async (_case, payload, status) => {
     const response = await importFile(payload as Record<string, string>);
     expect(response.statusCode).toBe(status);

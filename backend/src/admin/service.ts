@@ -14,7 +14,7 @@ import { listedStocks } from './listed.js';
 import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
 import { upsertEgxSnapshot } from './snapshots.js';
-import { checkRow, createMatcher, reviewNote, type Finding, type Match } from './staging.js';
+import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
 import {
   PROCESSING_STATUSES,
   type AdminDocumentRowsTable,
@@ -407,11 +407,12 @@ export class AdminService {
     const listed = await listedStocks(this.db);
     log('staging_started', `Checking ${rows.length} rows against ${listed.length} listed stocks`, { progress: 0 });
     const match = createMatcher(listed);
-    const staged = rows.map((row) => {
-      const extracted = fromRow(row);
-      return { row, findings: checkRow(extracted, document.period_end), match: match(extracted) };
-    });
-    resolveDuplicates(staged);
+    const staged = resolveDuplicates(
+      rows.map((row) => {
+        const extracted = fromRow(row);
+        return { row, findings: checkRow(extracted, document.period_end), match: match(extracted) };
+      }),
+    );
     signal.throwIfAborted();
 
     const at = this.isoNow();
@@ -766,33 +767,6 @@ function fromRow(row: AdminDocumentRowsTable): ExtractedRow {
     netProfit: row.net_profit,
     netProfitPeriodEnd: row.net_profit_period_end,
   };
-}
-
-const METHOD_RANK = ['exact_ticker', 'exact_ar', 'exact_en', 'fuzzy_ar', 'fuzzy_ar_contain', 'fuzzy_en_contain'];
-
-/**
- * Two rows of one report must not publish over each other: when several match the same stock, the
- * surest match (then the earliest row) keeps it and the others become unmatched.
- */
-function resolveDuplicates(staged: { row: AdminDocumentRowsTable; findings: Finding[]; match: Match }[]): void {
-  const byTicker = new Map<string, typeof staged>();
-  for (const item of staged) {
-    if (item.match.ticker) byTicker.set(item.match.ticker, [...(byTicker.get(item.match.ticker) ?? []), item]);
-  }
-  for (const [ticker, items] of byTicker) {
-    if (items.length < 2) continue;
-    const [keeper, ...others] = [...items].sort(
-      (a, b) => METHOD_RANK.indexOf(a.match.method) - METHOD_RANK.indexOf(b.match.method) || a.row.position - b.row.position,
-    );
-    for (const other of others) {
-      other.match = {
-        ticker: null,
-        method: 'unmatched',
-        score: null,
-        detail: `${ticker} is already matched by the row on page ${keeper!.row.page}`,
-      };
-    }
-  }
 }
 
 /** The page line that shares the most words with the query (the first line when none does). */

@@ -167,6 +167,33 @@ export function createMatcher(listed: ListedStock[]) {
   };
 }
 
+const METHOD_RANK: MatchMethod[] = ['exact_ticker', 'exact_ar', 'exact_en', 'fuzzy_ar', 'fuzzy_ar_contain', 'fuzzy_en_contain'];
+
+/**
+ * Two rows of one report must not publish over each other: when several match the same stock, the
+ * surest match (then the earliest row) keeps it and the others become unmatched.
+ */
+export function resolveDuplicates<T extends { row: { position: number; page: number }; match: Match }>(staged: T[]): T[] {
+  const byTicker = new Map<string, T[]>();
+  for (const item of staged) {
+    if (item.match.ticker) byTicker.set(item.match.ticker, [...(byTicker.get(item.match.ticker) ?? []), item]);
+  }
+  for (const [ticker, items] of byTicker) {
+    const [keeper, ...others] = [...items].sort(
+      (a, b) => METHOD_RANK.indexOf(a.match.method) - METHOD_RANK.indexOf(b.match.method) || a.row.position - b.row.position,
+    );
+    for (const other of others) {
+      other.match = {
+        ticker: null,
+        method: 'unmatched',
+        score: null,
+        detail: `${ticker} is already matched by the row on page ${keeper!.row.page}`,
+      };
+    }
+  }
+  return staged;
+}
+
 /**
  * The review note of a staged row, or null for a row that needs no review (matched by its ticker
  * with every check passed). Pieces are "code: detail" joined by "; "; the match method closes the
