@@ -29,11 +29,14 @@ export function macroSymbols(quote: Pick<MacroQuote, 'currency' | 'unit'>, local
   };
 }
 
+/** Starts the value line so that it reads left to right even when its symbol is Arabic. */
+const LEFT_TO_RIGHT_MARK = '\u200E';
+
 /** The value with its symbol: "$" before the number, any other symbol after it. */
 function valueText(value: number | null | undefined, symbol: string): string {
   const price = formatPrice(value);
-  if (symbol === '$') return `$${price}`;
-  return symbol ? `${price} ${symbol}` : price;
+  if (symbol === '$') return `${LEFT_TO_RIGHT_MARK}$${price}`;
+  return `${LEFT_TO_RIGHT_MARK}${symbol ? `${price} ${symbol}` : price}`;
 }
 
 /** One economy quote: title and unit, value with its symbol, freshness and the change. */

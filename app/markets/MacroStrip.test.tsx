@@ -97,7 +97,7 @@ describe('MacroCard', () => {
   it('hides only the change figure when the change is null', () => {
     renderCard(macroQuote('usd_egp', { changePct: null, value: 47.85 }));
     expect(changeFigure()).toBeNull();
-    expect(screen.getByText('47.85 E£')).toBeOnTheScreen();
+    expect(screen.getByText('\u200E47.85 E£')).toBeOnTheScreen();
     expect(screen.getByText('5m ago')).toHaveStyle({ color: colors.textMuted });
   });
 
@@ -105,13 +105,13 @@ describe('MacroCard', () => {
     renderCard(macroQuote('gold_oz', { asOf: null, currency: 'USD', unit: 'oz', value: 2350 }));
     expect(screen.getByText('outdated')).toHaveStyle({ color: colors.textMuted });
     expect(screen.getByTestId('macro-dot')).toHaveStyle({ backgroundColor: colors.up });
-    expect(screen.getByText('$2,350.00')).toBeOnTheScreen();
+    expect(screen.getByText('\u200E$2,350.00')).toBeOnTheScreen();
     expect(changeFigure()).not.toBeNull();
   });
 
   it.each([
-    ['en', 'Egypt gold 24K · g', '4,120.50 E£', 'Brent'],
-    ['ar', 'دهب مصر عيار 24 · جرام', '4,120.50 ج.م', 'خام Brent'],
+    ['en', 'Egypt gold 24K · g', '\u200E4,120.50 E£', 'Brent'],
+    ['ar', 'دهب مصر عيار 24 · جرام', '\u200E4,120.50 ج.م', 'خام Brent'],
   ] as const)('builds symbols and units in %s', async (locale, goldTitle, goldValue, brentTitle) => {
     await setTestLocale(locale);
     renderCard(macroQuote('gold_egp_24k', { currency: 'EGP', unit: 'gram', value: 4120.5 }));
@@ -121,12 +121,12 @@ describe('MacroCard', () => {
     // "$" leads in both languages; a unit the card does not know gets no label.
     renderCard(macroQuote('brent', { currency: 'USD', unit: 'kg', value: 61.2 }));
     expect(screen.getByText(brentTitle)).toBeOnTheScreen();
-    expect(screen.getByText('$61.20')).toBeOnTheScreen();
+    expect(screen.getByText('\u200E$61.20')).toBeOnTheScreen();
   });
 
   it('shows an unknown currency code as sent, after the number', () => {
     renderCard(macroQuote('gold_oz', { currency: 'EUR', unit: null, value: 3 }));
-    expect(screen.getByText('3.00 EUR')).toBeOnTheScreen();
+    expect(screen.getByText('\u200E3.00 EUR')).toBeOnTheScreen();
     expect(screen.getByText('Gold')).toBeOnTheScreen();
   });
 

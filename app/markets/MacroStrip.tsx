@@ -38,6 +38,6 @@ export function MacroStrip() {
 }
 
 const styles = StyleSheet.create({
-  strip: { flexGrow: 0 },
+  strip: { flexGrow: 0, flexShrink: 0 },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.md, gap: spacing.sm },
 });

@@ -227,7 +227,7 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
                 <Pressable
                   key={option}
                   accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => onMoversChange(option)}
                   style={[styles.toggleOption, selected ? styles.toggleSelected : null]}
                 >
@@ -520,7 +520,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   sectionTitle: { fontFamily: fonts.title, fontSize: 17, color: colors.text },
-  sectorStrip: { marginHorizontal: -spacing.xl, flexGrow: 0 },
+  sectorStrip: { marginHorizontal: -spacing.xl, flexGrow: 0, flexShrink: 0 },
   sectorStripContent: { paddingHorizontal: spacing.xl, gap: spacing.sm },
   sectorChip: {
     width: 150,

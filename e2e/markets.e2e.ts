@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { ar } from '../app/shell/i18n/ar';
+import { en } from '../app/shell/i18n/en';
+import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
+
+const catalogs = { ar, en };
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A catalog text with its `{{placeholder}}` standing for any text. */
+const pattern = (text: string) => new RegExp(escape(text).replace(/\\\{\\\{\w+\\\}\\\}/g, '.+'));
+
+/** Requests of the instrument list, with their cursor (null for the first page). */
+function listRequests(page: Page) {
+  const cursors: (string | null)[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/instruments') cursors.push(url.searchParams.get('cursor'));
+  });
+  return cursors;
+}
+
+for (const language of ['ar', 'en'] as Language[]) {
+  const text = catalogs[language];
+
+  test(`${language}: the markets tab at a glance, the whole stock list, and a stock opened from it`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await useLanguage(page, language);
+    await signInOverHttp(page.request, uniqueEmail(`markets-${language}`));
+    const cursors = listRequests(page);
+    await page.goto('/');
+
+    // Header, status line with its source pill, and the economy strip.
+    await expect(page.getByText(text.markets.title)).toBeVisible();
+    await expect(page.getByRole('button', { name: text.markets.bell })).toBeDisabled();
+    await expect(page.getByText(pattern(text.markets.updatedAt)).or(page.getByText(text.markets.stale))).toBeVisible();
+    await expect(page.getByText(text.macro.usd_egp, { exact: true })).toBeVisible();
+    await expect(page.getByText(text.macro.brent, { exact: false }).first()).toBeVisible();
+
+    // The index card with a price, breadth and the movers.
+    const index = page.getByTestId('index-card');
+    await expect(index.getByText(text.markets.indexName)).toBeVisible();
+    await expect(index.getByText(/^\d{1,3}(,\d{3})*\.\d{2}$/)).toBeVisible();
+    await expect(index.getByText(text.markets.delayedNote)).toBeVisible();
+    await expect(page.getByText(text.markets.breadthTitle)).toBeVisible();
+    await expect(page.getByText(text.markets.advancers, { exact: true })).toBeVisible();
+    await screenshot(page, `markets-${language}-top`);
+
+    const gainers = page.getByRole('button', { name: text.markets.gainers, exact: true });
+    const losers = page.getByRole('button', { name: text.markets.losers, exact: true });
+    await expect(gainers).toHaveAttribute('aria-selected', 'true');
+    await losers.scrollIntoViewIfNeeded();
+    await losers.click();
+    await expect(losers).toHaveAttribute('aria-selected', 'true');
+    await expect(gainers).toHaveAttribute('aria-selected', 'false');
+
+    // Sectors: the strip with named chips and their breadth.
+    await page.getByText(text.markets.sectorsTitle).scrollIntoViewIfNeeded();
+    const strip = page.getByTestId('sector-strip');
+    await expect(strip.getByText(pattern(text.markets.sectorBreadth)).first()).toBeVisible();
+    const sectorName = new RegExp(`^(${Object.values(text.sectors).map(escape).join('|')})$`);
+    await expect(strip.getByText(sectorName).first()).toBeVisible();
+    await screenshot(page, `markets-${language}-movers-losers-sectors`);
+
+    // The stock list, scrolled to its end: every page loaded, then the end-of-list text.
+    const listTitle = page.getByText(text.markets.allStocks, { exact: true });
+    await expect(listTitle).toBeAttached();
+    const list = page.getByTestId('instrument-list');
+    const endOfList = page.getByText(text.markets.endOfList);
+    for (let i = 0; i < 40 && !(await endOfList.isVisible()); i++) {
+      await list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      await page.waitForTimeout(250);
+    }
+    await expect(endOfList).toBeVisible();
+    expect(cursors[0]).toBeNull();
+    // 219 listed stocks in pages of 50: four following pages, each asked for with its own cursor.
+    expect(new Set(cursors.filter(Boolean)).size).toBeGreaterThanOrEqual(4);
+    await screenshot(page, `markets-${language}-end-of-list`);
+
+    // A row near the end opens its stock.
+    const row = page.getByRole('button', { name: /, [A-Z0-9]{2,}, / }).last();
+    const label = (await row.getAttribute('aria-label'))!;
+    const ticker = label.split(', ').at(-3)!;
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/stock/${ticker}$`));
+    await screenshot(page, `markets-${language}-stock-opened`);
+  });
+}
