@@ -35,11 +35,14 @@ export function moversOf(stocks: readonly Instrument[], marketStale: boolean, co
   return { gainers: gainers.slice(0, count), losers: losers.slice(0, count) };
 }
 
+/** A stock's market cap in pounds, or null when it has none (or its currency cannot be converted). */
+export type CapInPounds = (stock: Instrument) => number | null;
+
 /**
- * Sectors with the change of their combined market value (each stock weighted by its market cap at
- * the previous close; equal weights when a cap is missing), best first, unknown changes last.
+ * Sectors with the change of their combined market value (each stock weighted by its market cap in
+ * pounds at the previous close; equal weights when a cap is missing), best first, unknown changes last.
  */
-export function sectorsOf(stocks: readonly Instrument[]): SectorSummary[] {
+export function sectorsOf(stocks: readonly Instrument[], capOf: CapInPounds): SectorSummary[] {
   const groups = new Map<string, Instrument[]>();
   for (const stock of stocks) {
     if (!stock.sector) continue;
@@ -50,7 +53,12 @@ export function sectorsOf(stocks: readonly Instrument[]): SectorSummary[] {
   const sectors = [...groups].map(([sector, members]): SectorSummary => {
     const priced = members.filter((stock) => stock.quote?.changePct != null);
     const breadth = breadthOf(members);
-    return { sector, changePct: weightedChange(priced), advancers: breadth.advancers, decliners: breadth.decliners };
+    return {
+      sector,
+      changePct: weightedChange(priced, capOf),
+      advancers: breadth.advancers,
+      decliners: breadth.decliners,
+    };
   });
   return sectors.sort(
     (a, b) =>
@@ -60,18 +68,18 @@ export function sectorsOf(stocks: readonly Instrument[]): SectorSummary[] {
   );
 }
 
-function weightedChange(stocks: readonly Instrument[]): number | null {
+function weightedChange(stocks: readonly Instrument[], capOf: CapInPounds): number | null {
   if (!stocks.length) return null;
-  const quotes = stocks.map((stock) => stock.quote as NonNullable<Instrument['quote']>);
-  const capWeighted = quotes.every((quote) => quote.marketCap !== null && quote.marketCap > 0);
+  const caps = stocks.map(capOf);
+  const capWeighted = caps.every((cap) => cap !== null && cap > 0);
   let weights = 0;
   let sum = 0;
-  for (const quote of quotes) {
-    const pct = quote.changePct as number;
-    const weight = capWeighted ? (quote.marketCap as number) / (1 + pct / 100) : 1;
+  stocks.forEach((stock, i) => {
+    const pct = stock.quote?.changePct as number;
+    const weight = capWeighted ? (caps[i] as number) / (1 + pct / 100) : 1;
     weights += weight;
     sum += weight * pct;
-  }
+  });
   return round2(sum / weights);
 }
 
@@ -80,6 +88,7 @@ export function buildOverview(
   index: Instrument | null,
   indexSparkline: number[],
   marketStale: boolean,
+  capOf: CapInPounds,
 ): MarketOverview {
   return {
     index,
@@ -87,6 +96,6 @@ export function buildOverview(
     breadth: breadthOf(stocks),
     instrumentCount: stocks.length,
     ...moversOf(stocks, marketStale),
-    sectors: sectorsOf(stocks),
+    sectors: sectorsOf(stocks, capOf),
   };
 }

@@ -195,26 +195,50 @@ describe('market service over a table provider', () => {
     expect([market.meta().stale, market.quote('BBB')?.stale]).toEqual([false, false]);
   });
 
+  /** A second market over its own database, for cases that need other instruments. */
+  async function withMarket(
+    listing: Parameters<typeof createMarketService>[0]['listing'],
+    provider: ReturnType<typeof tableProvider>,
+    check: (other: MarketService) => void,
+  ) {
+    const handle = await openMarketDatabase();
+    try {
+      const other = createMarketService({ db: handle.db, provider, listing, now: () => now, ticker: false });
+      await other.start();
+      check(other);
+    } finally {
+      await handle.close();
+    }
+  }
+
   it('leaves a straggling quote out of the movers while the market is current', async () => {
     const provider = tableProvider({
       quotes: async () => [quote('AAA', 102, 100, 10200, now), quote('DDD', 21, 20, 2100, cairo(SUNDAY, '10:30:00'))],
     });
-    const handle = await openMarketDatabase();
-    try {
-      const straggler = createMarketService({
-        db: handle.db,
-        provider,
-        listing: [stock('AAA', 'Finance'), stock('DDD', 'Utilities')],
-        now: () => now,
-        ticker: false,
-      });
-      await straggler.start();
-      expect(straggler.quote('DDD')?.stale).toBe(true);
-      expect(straggler.meta().stale).toBe(false);
-      expect(straggler.overview().data.gainers.map((item) => item.ticker)).toEqual(['AAA']);
-    } finally {
-      await handle.close();
-    }
+    await withMarket([stock('AAA', 'Finance'), stock('DDD', 'Utilities')], provider, (other) => {
+      expect(other.quote('DDD')?.stale).toBe(true);
+      expect(other.meta().stale).toBe(false);
+      expect(other.overview().data.gainers.map((item) => item.ticker)).toEqual(['AAA']);
+    });
+  });
+
+  it('weighs a dollar line by its market cap in pounds', async () => {
+    const provider = tableProvider({
+      // UUU: 300 dollars of market value at the previous close, 15000 pounds at 50 pounds a dollar.
+      quotes: async () => [quote('AAA', 102, 100, 10200, now), quote('UUU', 0.99, 1, 297, now)],
+      macro: async () => [{ symbol: 'usd_egp', value: 50, previousClose: 50, asOf: now }],
+    });
+    const listing = [
+      stock('AAA', 'Finance', { egx30: true }),
+      stock('UUU', 'Finance', { egx30: true, currency: 'USD' }),
+    ];
+    await withMarket(listing, provider, (other) => {
+      // (10000 × 2 − 15000 × 1) / 25000
+      expect(other.overview().data.sectors).toEqual([
+        { sector: 'Finance', changePct: 0.2, advancers: 1, decliners: 1 },
+      ]);
+      expect(other.constituents().map((item) => item.ticker)).toEqual(['UUU', 'AAA']);
+    });
   });
 });
 

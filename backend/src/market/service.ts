@@ -405,11 +405,18 @@ class Market implements MarketService {
 
     const stocks = byKind.get('stock') ?? [];
     const index = byTicker.get(EGX30.ticker) ?? null;
+    const usdEgp = this.readings.get('usd_egp')?.value ?? null;
+    const capOf = (stock: Instrument) => {
+      const cap = stock.quote?.marketCap ?? null;
+      const currency = this.listed.get(stock.ticker)?.listing.currency;
+      if (cap === null || currency === 'EGP') return cap;
+      return currency === 'USD' && usdEgp !== null ? cap * usdEgp : null;
+    };
     const constituents = stocks
       .filter((stock) => this.listed.get(stock.ticker)?.listing.egx30)
-      .sort((a, b) => (b.quote?.marketCap ?? 0) - (a.quote?.marketCap ?? 0) || tickerOrder(a, b));
+      .sort((a, b) => (capOf(b) ?? 0) - (capOf(a) ?? 0) || tickerOrder(a, b));
     const overview = Object.freeze({
-      data: buildOverview(stocks, index, this.sparkline(index), meta.stale),
+      data: buildOverview(stocks, index, this.sparkline(index), meta.stale, capOf),
       meta,
     });
     const macro = buildMacro(this.readings, now, grace).map((quote) => Object.freeze(quote));
