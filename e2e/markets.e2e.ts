@@ -71,7 +71,10 @@ for (const language of ['ar', 'en'] as Language[]) {
       });
       await page.waitForTimeout(250);
     }
-    await expect(endOfList).toBeVisible();
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(endOfList).toBeInViewport();
     expect(cursors[0]).toBeNull();
     // 219 listed stocks in pages of 50: four following pages, each asked for with its own cursor.
     expect(new Set(cursors.filter(Boolean)).size).toBeGreaterThanOrEqual(4);

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { useMacroPrefsStore, type HiddenCards } from '../shell/prefs';
-import { spacing } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
 import { MacroCard } from './MacroCard';
 import { useMacroQuotes } from './queries';
 import type { MacroQuote } from './types';
@@ -38,6 +38,11 @@ export function MacroStrip() {
 }
 
 const styles = StyleSheet.create({
-  strip: { flexGrow: 0, flexShrink: 0 },
+  strip: {
+    flexGrow: 0,
+    flexShrink: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.borderSoft,
+  },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.md, gap: spacing.sm },
 });

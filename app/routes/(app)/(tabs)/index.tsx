@@ -431,7 +431,7 @@ const styles = StyleSheet.create({
   blockBody: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
   blockButton: { alignSelf: 'stretch', marginTop: spacing.sm },
   listContent: { paddingBottom: spacing.xxl },
-  header: { paddingHorizontal: spacing.xl, gap: spacing.md, paddingBottom: spacing.sm },
+  header: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: spacing.md, paddingBottom: spacing.sm },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },
   statusText: { flexShrink: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
@@ -523,7 +523,7 @@ const styles = StyleSheet.create({
   sectorStrip: { marginHorizontal: -spacing.xl, flexGrow: 0, flexShrink: 0 },
   sectorStripContent: { paddingHorizontal: spacing.xl, gap: spacing.sm },
   sectorChip: {
-    width: 150,
+    minWidth: 132,
     padding: spacing.md,
     gap: 2,
     borderRadius: radii.chip,
