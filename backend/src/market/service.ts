@@ -481,7 +481,11 @@ class Market implements MarketService {
     if (this.stopped) return;
     // Just after each minute boundary of the wall clock, when the quotes move.
     const delay = MINUTE_MS - (Date.now() % MINUTE_MS) + 250;
-    this.timer = setTimeout(() => void this.refresh().finally(() => this.schedule()), delay);
+    this.timer = setTimeout(() => {
+      this.refresh()
+        .catch((error: unknown) => this.log?.error({ err: error }, 'market tick failed'))
+        .finally(() => this.schedule());
+    }, delay);
   }
 }
 
