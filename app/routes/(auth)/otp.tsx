@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { sendSignInCode, verifySignInCode } from '../../server/authClient';
 import { Button } from '../../shell/Button';
 import { Screen } from '../../shell/Screen';
@@ -113,7 +113,7 @@ export default function OtpScreen() {
             keyboardType="number-pad"
             inputMode="numeric"
             textContentType="oneTimeCode"
-            autoComplete="one-time-code"
+            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
             maxLength={CODE_LENGTH}
             caretHidden
             accessibilityLabel={t('auth.otpTitle')}
