@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,6 +110,20 @@ describe('uploading a report', () => {
     });
     expect(json.statusCode).toBe(400);
     expect(json.json().error.code).toBe('multipart_required');
+  });
+
+  it('refuses a large non-PDF sent over a real connection without leaving the connection hanging', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(2_000_000).fill(65)], { type: 'application/pdf' }), 'big.pdf');
+    form.append('periodStart', '2025-07-01');
+    form.append('periodEnd', '2025-09-30');
+    const response = await fetch(`http://127.0.0.1:${port}/api/admin/documents`, { method: 'POST', body: form, headers: { cookie } });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error.code).toBe('not_pdf');
+    const openConnections = () => new Promise<number>((resolve) => t.app.server.getConnections((_error, count) => resolve(count)));
+    await expect.poll(openConnections).toBe(0);
   });
 
   it('stores the file under a name of its own, whatever name the client gave', async () => {

@@ -60,7 +60,11 @@ export async function storePdf(source: Readable, destination: string, maxBytes: 
 /** A client's file name reduced to a plain name for display: no folders, no control characters. */
 export function cleanFileName(name: string | undefined): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const cleaned = [...base]
+    .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim()
+    .slice(0, 200);
   return cleaned || 'report.pdf';
 }
 

@@ -93,6 +93,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           return { data: document };
         } catch (error) {
           fs.rmSync(target.path, { force: true });
+          // What is left of a refused upload stays unread: close the connection rather than keep it.
+          reply.header('connection', 'close');
           const code = (error as { code?: string }).code;
           if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxUploadBytes);
           if (code === 'FST_FILES_LIMIT') throw badRequest('Send one file only', 'too_many_files');
