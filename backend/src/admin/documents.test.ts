@@ -239,6 +239,9 @@ describe('the pipeline on the sample report', () => {
       netProfitPeriodEnd: comi.netProfitPeriodEnd,
       periodEnd: '2025-09-30',
     });
+    // The stock screen's official card reads the same figures from the instrument detail.
+    const instrument = await t.app.inject({ method: 'GET', url: '/api/instruments/COMI', headers: { cookie } });
+    expect(instrument.json().data.egxSnapshot).toEqual(await latestEgxSnapshot(t.db, 'COMI'));
     const badDate = sample.rows.find((row) => row.variant === 'bad_profit_date')!;
     expect((await latestEgxSnapshot(t.db, badDate.ticker!))?.netProfitPeriodEnd).toBeNull();
     const typo = sample.rows.find((row) => row.variant === 'arabic_typo')!;
