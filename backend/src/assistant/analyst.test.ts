@@ -110,6 +110,7 @@ describe('support and resistance', () => {
     expect(answer).toContain('الدعم والمقاومة لسهم البنك التجاري الدولي (COMI)، محسوبة من جلسة 4 مارس:');
     expect(answer).toContain('• دعم أول S1: 1,180.10');
     expect(answer).toContain('• مقاومة أولى R1: 1,184.20');
+    expect(answer).toContain('مدى آخر 20 جلسة: \u20661,100.00 – 1,200.00\u2069.');
     expect(answer).toContain('خلي بالك: السعر ده مش محدّث، آخر تحديث كان الساعة 02:25 م يوم 4 مارس.');
     expect(answer).not.toMatch(/[\u0660-\u0669]/);
   });

@@ -37,6 +37,11 @@ export function price(value: Maybe): string {
   return finite(value) ? priceFormat.format(value + 0) : MISSING;
 }
 
+/** A low – high range of prices, read left to right in Arabic text too. */
+export function priceRange(low: Maybe, high: Maybe, locale: AnswerLocale): string {
+  return isolate(`${price(low)} – ${price(high)}`, locale);
+}
+
 /** +1.25% / -0.40% / 0.00%. */
 export function signedPercent(value: Maybe, locale: AnswerLocale): string {
   if (!finite(value)) return MISSING;

@@ -28,14 +28,14 @@ export interface Phrases {
   levelsTitle(name: string, date: string): string;
   levelLabels: { r2: string; r1: string; pivot: string; s1: string; s2: string };
   zone(zone: LevelZone, price: string, level: string): string;
-  range20(low: string, high: string): string;
-  range52(low: string, high: string): string;
+  range20(range: string): string;
+  range52(range: string): string;
   levelsMethod: string;
   noLevels(name: string): string;
 
   actionTitle(name: string): string;
   actionChange(sessions: number, percent: string, from: string, to: string): string;
-  actionRange(low: string, high: string): string;
+  actionRange(range: string): string;
   actionDays(up: number, down: number, sessions: number): string;
   actionVolume(last: string, average: string, relation: Direction): string;
   actionTrend(direction: Direction): string;
@@ -115,15 +115,15 @@ const en: Phrases = {
       s2s1: `At ${price} the price is between S2 and S1; the next support is S2 at ${level}.`,
       belowS2: `At ${price} the price is below S2 (${level}), under both support levels.`,
     })[zone],
-  range20: (low, high) => `20-session range: ${low} – ${high}.`,
-  range52: (low, high) => `52-week range: ${low} – ${high}.`,
+  range20: (range) => `20-session range: ${range}.`,
+  range52: (range) => `52-week range: ${range}.`,
   levelsMethod: 'These are classic floor pivots from the high, low and close of the latest complete session.',
   noLevels: (name) =>
     `There is no complete trading session stored for ${name} yet, so I can't work out its support and resistance.`,
 
   actionTitle: (name) => `Recent price action of ${name}:`,
   actionChange: (sessions, percent, from, to) => `• Last ${sessions} sessions: ${percent} (from ${from} to ${to}).`,
-  actionRange: (low, high) => `• Range over the month: ${low} – ${high}.`,
+  actionRange: (range) => `• Range over the month: ${range}.`,
   actionDays: (up, down, sessions) => `• ${up} of the last ${sessions} sessions closed higher, ${down} lower.`,
   actionVolume: (last, average, relation) =>
     `• The latest session traded ${last} shares, ${
@@ -271,14 +271,14 @@ const ar: Phrases = {
       s2s1: `السعر ${price} بين S2 وS1، والدعم الجاي S2 عند ${level}.`,
       belowS2: `السعر ${price} تحت S2 (${level})، يعني كسر مستويين الدعم.`,
     })[zone],
-  range20: (low, high) => `مدى آخر 20 جلسة: ${low} – ${high}.`,
-  range52: (low, high) => `مدى 52 أسبوع: ${low} – ${high}.`,
+  range20: (range) => `مدى آخر 20 جلسة: ${range}.`,
+  range52: (range) => `مدى 52 أسبوع: ${range}.`,
   levelsMethod: 'المستويات دي نقاط ارتكاز كلاسيكية محسوبة من أعلى سعر وأقل سعر وسعر الإقفال لآخر جلسة كاملة.',
   noLevels: (name) => `لسه مفيش جلسة تداول كاملة متسجلة لـ ${name}، فمش هقدر أحسب الدعم والمقاومة.`,
 
   actionTitle: (name) => `حركة سعر ${name} الأخيرة:`,
   actionChange: (sessions, percent, from, to) => `• آخر ${sessionsAr(sessions)}: ${percent} (من ${from} لـ ${to}).`,
-  actionRange: (low, high) => `• المدى في الشهر: ${low} – ${high}.`,
+  actionRange: (range) => `• المدى في الشهر: ${range}.`,
   actionDays: (up, down, sessions) => `• من آخر ${sessionsAr(sessions)}، ${up} قفلت على ارتفاع و${down} على انخفاض.`,
   actionVolume: (last, average, relation) =>
     `• آخر جلسة اتداول فيها ${last} سهم، ${
