@@ -55,6 +55,11 @@ export default async function globalSetup() {
       WEB_DIR: webDir,
       ADMIN_EMAILS: ADMIN_EMAIL,
       SMTP_URL: '',
+      // Every journey signs in from 127.0.0.1 (the administrator many times): lift the sign-in limits.
+      SIGN_IN_SENDS_PER_CLIENT: '100000',
+      SIGN_IN_VERIFICATIONS_PER_CLIENT: '100000',
+      SIGN_IN_SENDS_PER_ADDRESS: '1000',
+      SIGN_IN_VERIFICATIONS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', log, log],
