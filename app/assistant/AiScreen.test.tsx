@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { DeviceEventEmitter, Dimensions, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AiScreen from '../routes/(app)/(tabs)/ai/index';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
@@ -282,7 +282,7 @@ describe('copying', () => {
   });
 });
 
-describe('keyboard', () => {
+describe('keyboard and scrolling', () => {
   const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
     act(() => {
       DeviceEventEmitter.emit(event, { endCoordinates: { height, screenX: 0, screenY: 0, width: 390 } });
@@ -304,5 +304,28 @@ describe('keyboard', () => {
     keyboard('keyboardDidShow', 300);
     expect(screen.getByTestId('ai-input-bar')).toHaveStyle({ paddingBottom: 8 });
     act(() => Dimensions.set({ window }));
+  });
+
+  it('scrolls to the end 80 ms after the conversation changes and 120 ms after the keyboard shows', async () => {
+    const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    const server = fakeAssistant();
+    server.hold();
+    renderAssistant('/ai');
+    await screen.findByText('Top stocks today');
+
+    jest.useFakeTimers();
+    act(() => jest.advanceTimersByTime(1000));
+    scrollToEnd.mockClear();
+    fireEvent.press(screen.getByText('Top stocks today'));
+    act(() => jest.advanceTimersByTime(79));
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+    keyboard('keyboardDidShow', 300);
+    act(() => jest.advanceTimersByTime(119));
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
   });
 });
