@@ -14,8 +14,8 @@ import {
 } from '../app/stock/chartGeometry';
 import type { ChartMode } from '../app/shell/prefs/chartModeStore';
 
-/** The chart's width on a 390-point phone: the screen less the card's padding. */
-const CANVAS_WIDTH = 374;
+/** The chart's width on a 390-point phone, inside the stock screen's chart card. */
+const CANVAS_WIDTH = 340;
 const SESSIONS = 250;
 
 /** A year of daily sessions from a seeded random walk, so every run measures the same series. */

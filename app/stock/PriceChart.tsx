@@ -42,6 +42,10 @@ export interface PriceChartProps {
   intraday?: boolean;
 }
 
+const INSPECTION_ROOM = 20;
+/** Height of the whole chart: the inspection line's room and the canvas. */
+export const PRICE_CHART_HEIGHT = INSPECTION_ROOM + CHART_HEIGHT;
+
 /** The inspected bar, tied to the bars it was picked from: new bars end the inspection. */
 interface Inspection {
   bars: readonly PriceBar[];
@@ -92,7 +96,10 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
 
   return (
     <View style={styles.ltr}>
-      {inspected !== null ? <InspectionLine points={points} index={focused} labelOf={labelOf} locale={locale} /> : null}
+      {/* The line's room is kept while nothing is inspected, so the canvas never jumps under the finger. */}
+      <View style={styles.inspectionRoom}>
+        {inspected !== null ? <InspectionLine points={points} index={focused} labelOf={labelOf} locale={locale} /> : null}
+      </View>
       <View
         style={styles.canvas}
         onLayout={onLayout}
@@ -194,9 +201,11 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
             strokeDasharray="5 4"
             opacity={0.5}
           />
-          <SvgText x={MARGIN.left + 2} y={level.y - 3} fill={level.color} fontFamily={fonts.label} fontSize={8} opacity={0.9}>
-            {level.label}
-          </SvgText>
+          {level.labelled ? (
+            <SvgText x={MARGIN.left + 2} y={level.y - 3} fill={level.color} fontFamily={fonts.label} fontSize={8} opacity={0.9}>
+              {level.label}
+            </SvgText>
+          ) : null}
         </G>
       ))}
       <SvgText x={MARGIN.left} y={DATE_BASELINE} fill={colors.textMuted} fontFamily={fonts.body} fontSize={9} textAnchor="start">
@@ -281,15 +290,15 @@ const styles = StyleSheet.create({
   // Time runs from left to right in both languages.
   ltr: { direction: 'ltr' },
   canvas: { height: CHART_HEIGHT, direction: 'ltr' },
+  inspectionRoom: { height: INSPECTION_ROOM, justifyContent: 'center' },
   inspection: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: MARGIN.left,
-    paddingBottom: spacing.xs,
   },
-  inspectionDate: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  inspectionDate: { fontFamily: fonts.body, fontSize: 12, lineHeight: 18, color: colors.textSecondary },
   inspectionFigures: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  inspectionFigure: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary, ...tabular },
+  inspectionFigure: { fontFamily: fonts.label, fontSize: 12, lineHeight: 18, color: colors.textSecondary, ...tabular },
   inspectionClose: { color: colors.text },
 });

@@ -322,11 +322,12 @@ describe('StockScreen content', () => {
     standardServer();
     renderStock('/stock/COMI');
     await content();
-    expect(button('Line chart').props.accessibilityState).toMatchObject({ selected: true });
+    expect(button('Line chart')).toBeSelected();
     fireEvent.press(button('Candles'));
     await waitFor(() => expect(useChartModeStore.getState().mode).toBe('candles'));
     expect(mockSecureStore.get('egx.chartMode')).toBe('candles');
-    expect(button('Candles').props.accessibilityState).toMatchObject({ selected: true });
+    expect(button('Candles')).toBeSelected();
+    expect(button('Line chart')).not.toBeSelected();
   });
 });
 

@@ -93,9 +93,21 @@ describe('vertical scale', () => {
     const levels = { r1: 18, pivot: 15, s1: 12 };
     const scale = priceScale(points, levels, 'line')!;
     expect(chartLayout(points, scale, 0, levels, 'line', WIDTH).levelLines).toEqual([
-      { label: 'R1', color: colors.up, y: yOf(scale, 18) },
-      { label: 'P', color: colors.gold, y: yOf(scale, 15) },
-      { label: 'S1', color: colors.down, y: yOf(scale, 12) },
+      { label: 'R1', color: colors.up, y: yOf(scale, 18), labelled: true },
+      { label: 'P', color: colors.gold, y: yOf(scale, 15), labelled: true },
+      { label: 'S1', color: colors.down, y: yOf(scale, 12), labelled: true },
+    ]);
+  });
+
+  it('leaves out the label of a level drawn too close to a labelled one', () => {
+    const points = closes(10, 20);
+    // 11.6 units of price over 188.16 points: 0.3 apart is under 5 points, 0.6 about 9.7.
+    const levels = { r1: 15.6, pivot: 15.3, s1: 15 };
+    const lines = chartLayout(points, priceScale(points, levels, 'line')!, 0, levels, 'line', WIDTH).levelLines;
+    expect(lines.map((line) => [line.label, line.labelled])).toEqual([
+      ['R1', true],
+      ['P', false],
+      ['S1', true],
     ]);
   });
 });

@@ -250,14 +250,22 @@ export interface LevelLine {
   label: string;
   color: string;
   y: number;
+  /** False when the line runs too close to one labelled before it for both labels to be read. */
+  labelled: boolean;
 }
+
+/** Vertical room a level label needs (8-point text). */
+const LEVEL_LABEL_ROOM = 9;
 
 /** R1, P and S1 when they lie within the scale, in that order. */
 export function levelLines(levels: Levels | null | undefined, scale: PriceScale): LevelLine[] {
   const lines: LevelLine[] = [];
   for (const { key, label, color } of CHART_LEVELS) {
     const value = finiteOrNull(levels?.[key]);
-    if (value !== null && value >= scale.min && value <= scale.max) lines.push({ label, color, y: yOf(scale, value) });
+    if (value === null || value < scale.min || value > scale.max) continue;
+    const y = yOf(scale, value);
+    const labelled = lines.every((line) => !line.labelled || Math.abs(line.y - y) >= LEVEL_LABEL_ROOM);
+    lines.push({ label, color, y, labelled });
   }
   return lines;
 }

@@ -23,7 +23,7 @@ import { Card, CardNote, cardStyles } from '../../../stock/Card';
 import { EgxSnapshotCard } from '../../../stock/EgxSnapshotCard';
 import { FundamentalsCard } from '../../../stock/FundamentalsCard';
 import { LevelsCard } from '../../../stock/LevelsCard';
-import { PriceChart } from '../../../stock/PriceChart';
+import { PRICE_CHART_HEIGHT, PriceChart } from '../../../stock/PriceChart';
 import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from '../../../stock/queries';
 import { tradingCells } from '../../../stock/tradingData';
 
@@ -141,7 +141,7 @@ export default function StockScreen() {
                     key={option.mode}
                     accessibilityRole="button"
                     accessibilityLabel={t(option.label)}
-                    accessibilityState={{ selected }}
+                    aria-selected={selected}
                     onPress={() => setMode(option.mode)}
                     style={[styles.segment, selected ? styles.segmentSelected : null]}
                   >
@@ -159,7 +159,7 @@ export default function StockScreen() {
                 <Pressable
                   key={option}
                   accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => setRange(option)}
                   style={[styles.rangeChip, selected ? styles.rangeChipSelected : null]}
                 >
@@ -506,8 +506,9 @@ const styles = StyleSheet.create({
   rangeChipSelected: { backgroundColor: colors.surfaceElevated, borderColor: withAlpha(colors.gold, 0.4) },
   rangeText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
   rangeTextSelected: { color: colors.gold },
-  // The chart spans the card's inner width; the card's padding is given back so its margins sit at its edges.
-  chartArea: { minHeight: 264, justifyContent: 'center', marginHorizontal: -spacing.sm },
+  // Every state of the area is as tall as the chart, so switching ranges does not move the page; the
+  // chart takes back half the card's padding, its own margins leaving room enough at the sides.
+  chartArea: { minHeight: PRICE_CHART_HEIGHT, justifyContent: 'center', marginHorizontal: -spacing.sm },
   chartSpinner: { alignSelf: 'center' },
   coverage: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   coverageTitle: { fontFamily: fonts.title, fontSize: 15, color: colors.text, textAlign: 'center' },

@@ -1,0 +1,129 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { ar } from '../app/shell/i18n/ar';
+import { en } from '../app/shell/i18n/en';
+import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
+
+const catalogs = { ar, en };
+
+/** The ranges asked for of each stock's price history, as the page sends them. */
+function historyRequests(page: Page) {
+  const seen: { ticker: string; range: string }[] = [];
+  page.on('request', (request) => {
+    const match = new URL(request.url()).pathname.match(/^\/api\/instruments\/([^/]+)\/history$/);
+    if (match) seen.push({ ticker: match[1], range: new URL(request.url()).searchParams.get('range') ?? '' });
+  });
+  return { count: (ticker: string, range: string) => seen.filter((r) => r.ticker === ticker && r.range === range).length };
+}
+
+/** A finger drawn across `target` from one fraction of its width to another, in real touch events. */
+async function drag(cdp: CDPSession, target: Locator, from: number, to: number, steps = 12): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height * 0.4;
+  const at = (fraction: number) => [{ x: box.x + box.width * fraction, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * step) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+for (const language of ['ar', 'en'] as Language[]) {
+  const text = catalogs[language];
+  const chartName = language === 'ar' ? /^رسم بياني للسعر / : /^Price chart /;
+
+  test(`${language}: a stock's chart, its ranges, modes and touch, and the way to the assistant`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await useLanguage(page, language);
+    await signInOverHttp(page.request, uniqueEmail(`stock-${language}`));
+    const history = historyRequests(page);
+
+    // From the markets tab: tapping the first top mover opens its stock screen. Rows are announced
+    // as "name, TICKER, price, change".
+    await page.goto('/');
+    const label = (await page.getByRole('button', { name: /, [A-Z0-9]{2,}, / }).first().getAttribute('aria-label'))!;
+    const ticker = label.split(', ').at(-3)!; // names may hold commas themselves
+    await page.getByRole('button', { name: label, exact: true }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/stock/${ticker}$`));
+    const chart = page.getByRole('img', { name: chartName });
+    await expect(chart).toBeVisible();
+    await expect(page.getByText(text.stock.chartNoteIntraday)).toBeVisible();
+    await screenshot(page, `stock-${language}-1d-line`);
+
+    // Another range, then back: the cached one shows at once, without asking again.
+    const intradayLabel = await chart.getAttribute('aria-label');
+    await page.getByRole('button', { name: '1Y', exact: true }).click();
+    await expect(chart).not.toHaveAttribute('aria-label', intradayLabel!);
+    await expect(page.getByText(text.stock.chartNote)).toBeVisible();
+    const yearLabel = await chart.getAttribute('aria-label');
+    expect(history.count(ticker, '1Y')).toBe(1);
+    await page.getByRole('button', { name: '1D', exact: true }).click();
+    await expect(chart).toHaveAttribute('aria-label', intradayLabel!, { timeout: 500 });
+    expect(history.count(ticker, '1D')).toBe(1);
+    await page.getByRole('button', { name: '1Y', exact: true }).click();
+    await expect(chart).toHaveAttribute('aria-label', yearLabel!, { timeout: 500 });
+    expect(history.count(ticker, '1Y')).toBe(1);
+    await chart.scrollIntoViewIfNeeded();
+    await screenshot(page, `stock-${language}-1y-line`);
+
+    // Candles, kept across a reload.
+    const candles = page.getByRole('button', { name: text.stock.chartCandles });
+    await candles.click();
+    await expect(candles).toHaveAttribute('aria-selected', 'true');
+    await page.reload();
+    await expect(page.getByRole('img', { name: chartName })).toBeVisible();
+    await expect(page.getByRole('button', { name: text.stock.chartCandles })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: text.stock.chartLine })).toHaveAttribute('aria-selected', 'false');
+    await page.getByRole('button', { name: '1Y', exact: true }).click();
+    await expect(page.getByText(text.stock.chartNote)).toBeVisible();
+    await page.getByRole('img', { name: chartName }).scrollIntoViewIfNeeded();
+    await screenshot(page, `stock-${language}-1y-candles`);
+
+    // A finger across the chart: the bubble and the inspection line follow it and stay after it lifts.
+    const canvas = page.getByRole('img', { name: chartName });
+    const inspection = page.getByTestId('chart-inspection');
+    const bubble = canvas.locator('svg text').last();
+    const cdp = await page.context().newCDPSession(page);
+    await expect(inspection).toHaveCount(0);
+    await drag(cdp, canvas, 0.1, 0.5);
+    await expect(inspection).toBeVisible();
+    const middle = await inspection.innerText();
+    const middleBubble = await bubble.textContent();
+    expect(middle).toContain(middleBubble!);
+    await screenshot(page, `stock-${language}-inspect-middle`);
+    await drag(cdp, canvas, 0.5, 0.02);
+    await expect(inspection).toBeVisible();
+    const first = await inspection.innerText();
+    expect(first).not.toBe(middle);
+    await drag(cdp, canvas, 0.6, 0.99);
+    await expect(inspection).toBeVisible();
+    expect(await inspection.innerText()).not.toBe(first);
+    await screenshot(page, `stock-${language}-inspect-last`);
+
+    // The AI sheet: "Support and resistance" opens the assistant with the stock and the question.
+    const aiCard = page.getByRole('button', { name: text.stock.aiTitle });
+    await aiCard.scrollIntoViewIfNeeded();
+    await aiCard.click();
+    await expect(page.getByText(text.stock.aiSheetTitle)).toBeVisible();
+    await page.waitForTimeout(400); // the sheet fades in
+    await screenshot(page, `stock-${language}-ai-sheet`);
+    const question = text.ai.suggestTickerLevels.replace('{{ticker}}', ticker);
+    await page.getByRole('button', { name: question }).click();
+    await expect(page).toHaveURL(/\/ai\?/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('ticker')).toBe(ticker);
+    expect(url.searchParams.get('q')).toBe(question);
+    await expect(page.getByText(text.stock.aiSheetTitle)).toHaveCount(0);
+
+    // The blocks below the chart, for a stock that has linked news.
+    await page.goto('/stock/COMI');
+    for (const [title, name] of [
+      [text.stock.levelsTitle, 'levels'],
+      [text.stock.fundamentalsTitle, 'financials'],
+      [text.stock.newsTitle, 'news'],
+    ] as const) {
+      await page.getByText(title, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await screenshot(page, `stock-${language}-${name}`);
+    }
+    await expect(page.getByRole('link').first()).toBeVisible();
+  });
+}
