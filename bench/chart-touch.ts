@@ -21,7 +21,7 @@ const SESSIONS = 250;
 /** A year of daily sessions from a seeded random walk, so every run measures the same series. */
 function oneYear(): PriceBar[] {
   let seed = 42;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   const bars: PriceBar[] = [];
   let close = 80;
   const day = new Date('2024-01-01T00:00:00Z');
@@ -55,7 +55,9 @@ function measure(label: string, iterations: number, run: (i: number) => unknown)
 
 const bars = oneYear();
 const levels = { s2: 70, s1: 74, pivot: 78, r1: 82, r2: 86, asOf: '2024-12-10' };
-console.log(`Price chart, 1Y range: ${bars.length} daily bars on a ${CANVAS_WIDTH}-point canvas (node ${process.version})\n`);
+console.log(
+  `Price chart, 1Y range: ${bars.length} daily bars on a ${CANVAS_WIDTH}-point canvas (node ${process.version})\n`,
+);
 
 for (const mode of ['line', 'candles'] as ChartMode[]) {
   const points = chartPoints(bars);
@@ -72,13 +74,17 @@ for (const mode of ['line', 'candles'] as ChartMode[]) {
   });
   // A finger sweeping the whole canvas, one position per move.
   const xs = Array.from({ length: 997 }, (_, i) => (i / 996) * (CANVAS_WIDTH + 40) - 20);
-  const indexOnly = measure('  per touch move: x → index', 1_000_000, (i) => indexAtX(xs[i % xs.length], CANVAS_WIDTH, points.length));
+  const indexOnly = measure('  per touch move: x → index', 1_000_000, (i) =>
+    indexAtX(xs[i % xs.length], CANVAS_WIDTH, points.length),
+  );
   const touch = measure('  per touch move: index, marker, bubble, inspection figures', 200_000, (i) => {
     const index = focusIndex(indexAtX(xs[i % xs.length], CANVAS_WIDTH, points.length), points.length);
     bubbleBox(points[index].close, layout.xs[index], CANVAS_WIDTH);
     return inspectionOf(points, index, labelOf, 'en');
   });
-  console.log(`  a move costs ${(touch / setup * 100).toFixed(2)} % of recomputing the geometry (index alone ${(indexOnly / setup * 100).toFixed(3)} %)\n`);
+  console.log(
+    `  a move costs ${((touch / setup) * 100).toFixed(2)} % of recomputing the geometry (index alone ${((indexOnly / setup) * 100).toFixed(3)} %)\n`,
+  );
 }
 
 console.log(`(${sink} results kept)`);

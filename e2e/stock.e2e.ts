@@ -12,7 +12,9 @@ function historyRequests(page: Page) {
     const match = new URL(request.url()).pathname.match(/^\/api\/instruments\/([^/]+)\/history$/);
     if (match) seen.push({ ticker: match[1], range: new URL(request.url()).searchParams.get('range') ?? '' });
   });
-  return { count: (ticker: string, range: string) => seen.filter((r) => r.ticker === ticker && r.range === range).length };
+  return {
+    count: (ticker: string, range: string) => seen.filter((r) => r.ticker === ticker && r.range === range).length,
+  };
 }
 
 /** A finger drawn across `target` from one fraction of its width to another, in real touch events. */
@@ -22,7 +24,10 @@ async function drag(cdp: CDPSession, target: Locator, from: number, to: number, 
   const at = (fraction: number) => [{ x: box.x + box.width * fraction, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * step) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + ((to - from) * step) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -40,7 +45,10 @@ for (const language of ['ar', 'en'] as Language[]) {
     // From the markets tab: tapping the first top mover opens its stock screen. Rows are announced
     // as "name, TICKER, price, change".
     await page.goto('/');
-    const label = (await page.getByRole('button', { name: /, [A-Z0-9]{2,}, / }).first().getAttribute('aria-label'))!;
+    const label = (await page
+      .getByRole('button', { name: /, [A-Z0-9]{2,}, / })
+      .first()
+      .getAttribute('aria-label'))!;
     const ticker = label.split(', ').at(-3)!; // names may hold commas themselves
     await page.getByRole('button', { name: label, exact: true }).first().click();
     await expect(page).toHaveURL(new RegExp(`/stock/${ticker}$`));
@@ -121,7 +129,10 @@ for (const language of ['ar', 'en'] as Language[]) {
       [text.stock.fundamentalsTitle, 'financials'],
       [text.stock.newsTitle, 'news'],
     ] as const) {
-      await page.getByText(title, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await page
+        .getByText(title, { exact: true })
+        .first()
+        .evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await screenshot(page, `stock-${language}-${name}`);
     }
     await expect(page.getByRole('link').first()).toBeVisible();

@@ -34,7 +34,12 @@ export function AiCard({ onPress, locale }: { onPress: () => void; locale: Local
         <Text style={styles.cardTitle}>{t('stock.aiTitle')}</Text>
         <Text style={styles.cardBody}>{t('stock.aiBody')}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} style={locale === 'ar' ? styles.mirrored : null} />
+      <Ionicons
+        name="chevron-forward"
+        size={18}
+        color={colors.textMuted}
+        style={locale === 'ar' ? styles.mirrored : null}
+      />
     </Pressable>
   );
 }
@@ -91,7 +96,12 @@ export function AiSheet({ open, onClose, locale, ticker }: AiSheetProps) {
                 >
                   <View style={styles.dot} />
                   <Text style={styles.itemLabel}>{t(item.label)}</Text>
-                  <Ionicons name="chevron-forward" size={16} color={colors.textMuted} style={locale === 'ar' ? styles.mirrored : null} />
+                  <Ionicons
+                    name="chevron-forward"
+                    size={16}
+                    color={colors.textMuted}
+                    style={locale === 'ar' ? styles.mirrored : null}
+                  />
                 </Pressable>
               );
             })}

@@ -3,7 +3,17 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { colors, fonts, radii, spacing } from '../shell/theme';
 
 /** A block of the stock screen: a bordered surface with an optional title row. */
-export function Card({ title, end, children, style }: { title?: string; end?: ReactNode; children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function Card({
+  title,
+  end,
+  children,
+  style,
+}: {
+  title?: string;
+  end?: ReactNode;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={[styles.card, style]}>
       {title !== undefined || end ? (

@@ -51,7 +51,15 @@ export function LevelsCard({ levels, stats, locale }: LevelsCardProps) {
   );
 }
 
-function RangeRow({ label, low, high }: { label: string; low: number | null | undefined; high: number | null | undefined }) {
+function RangeRow({
+  label,
+  low,
+  high,
+}: {
+  label: string;
+  low: number | null | undefined;
+  high: number | null | undefined;
+}) {
   return (
     <View style={styles.range}>
       <Text style={styles.rangeLabel}>{label}</Text>

@@ -26,7 +26,10 @@ const BARS: PriceBar[] = [
 
 const chart = () => screen.getByRole('image');
 /** The transparent layer over the canvas that takes the touches. */
-const touchLayer = () => chart().children.find((child): child is ReactTestInstance => typeof child !== 'string' && !!child.props.onResponderGrant)!;
+const touchLayer = () =>
+  chart().children.find(
+    (child): child is ReactTestInstance => typeof child !== 'string' && !!child.props.onResponderGrant,
+  )!;
 
 function renderChart(props: Partial<PriceChartProps> = {}) {
   const view = render(<PriceChart bars={BARS} locale="en" {...props} />);
@@ -107,7 +110,9 @@ describe('PriceChart', () => {
     view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={{ pivot: 10 }} />);
     expect(screen.getByText('+0.50')).toBeTruthy();
 
-    view.rerender(<PriceChart bars={[...BARS, day('2024-03-08', 1240)]} locale="en" mode="candles" levels={{ pivot: 10 }} />);
+    view.rerender(
+      <PriceChart bars={[...BARS, day('2024-03-08', 1240)]} locale="en" mode="candles" levels={{ pivot: 10 }} />,
+    );
     expect(inspectionLine()).toBeNull();
   });
 

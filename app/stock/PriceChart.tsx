@@ -1,4 +1,4 @@
-import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -74,18 +74,15 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
 
   const inspected = inspection && inspection.bars === bars ? inspection.index : null;
 
-  // The responder handlers read the latest geometry through a ref, so a touch never waits for a render.
-  const current = useRef({ bars, width, count: points.length });
-  current.current = { bars, width, count: points.length };
-  const inspectAt = useCallback((event: GestureResponderEvent) => {
-    const { bars: shown, width: canvasWidth, count } = current.current;
-    const index = indexAtX(event.nativeEvent.locationX, canvasWidth, count);
+  // A touch only maps its x to a bar; everything drawn behind the marker stays as it is.
+  const inspectAt = (event: GestureResponderEvent) => {
+    const index = indexAtX(event.nativeEvent.locationX, width, points.length);
     if (index === null) return;
     setInspection((previous) =>
-      previous && previous.bars === shown && previous.index === index ? previous : { bars: shown, index },
+      previous && previous.bars === bars && previous.index === index ? previous : { bars, index },
     );
-  }, []);
-  const endInspection = useCallback(() => setInspection(null), []);
+  };
+  const endInspection = () => setInspection(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
 
   if (points.length === 0 || !scale) return null;
@@ -98,7 +95,9 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     <View style={styles.ltr}>
       {/* The line's room is kept while nothing is inspected, so the canvas never jumps under the finger. */}
       <View style={styles.inspectionRoom}>
-        {inspected !== null ? <InspectionLine points={points} index={focused} labelOf={labelOf} locale={locale} /> : null}
+        {inspected !== null ? (
+          <InspectionLine points={points} index={focused} labelOf={labelOf} locale={locale} />
+        ) : null}
       </View>
       <View
         style={styles.canvas}
@@ -175,7 +174,14 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
       ) : null}
       {layout.candles.map((candle, i) => (
         <G key={i}>
-          <Line x1={candle.x} x2={candle.x} y1={candle.wickTop} y2={candle.wickBottom} stroke={candle.color} strokeWidth={1} />
+          <Line
+            x1={candle.x}
+            x2={candle.x}
+            y1={candle.wickTop}
+            y2={candle.wickBottom}
+            stroke={candle.color}
+            strokeWidth={1}
+          />
           <Rect
             x={candle.bodyLeft}
             y={candle.bodyTop}
@@ -187,7 +193,16 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
         </G>
       ))}
       {layout.volumeBars.map((bar, i) => (
-        <Rect key={i} x={bar.left} y={bar.top} width={bar.width} height={bar.height} rx={1} fill={bar.color} opacity={0.18} />
+        <Rect
+          key={i}
+          x={bar.left}
+          y={bar.top}
+          width={bar.width}
+          height={bar.height}
+          rx={1}
+          fill={bar.color}
+          opacity={0.18}
+        />
       ))}
       {layout.levelLines.map((level) => (
         <G key={level.label}>
@@ -202,16 +217,37 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
             opacity={0.5}
           />
           {level.labelled ? (
-            <SvgText x={MARGIN.left + 2} y={level.y - 3} fill={level.color} fontFamily={fonts.label} fontSize={8} opacity={0.9}>
+            <SvgText
+              x={MARGIN.left + 2}
+              y={level.y - 3}
+              fill={level.color}
+              fontFamily={fonts.label}
+              fontSize={8}
+              opacity={0.9}
+            >
               {level.label}
             </SvgText>
           ) : null}
         </G>
       ))}
-      <SvgText x={MARGIN.left} y={DATE_BASELINE} fill={colors.textMuted} fontFamily={fonts.body} fontSize={9} textAnchor="start">
+      <SvgText
+        x={MARGIN.left}
+        y={DATE_BASELINE}
+        fill={colors.textMuted}
+        fontFamily={fonts.body}
+        fontSize={9}
+        textAnchor="start"
+      >
         {firstLabel}
       </SvgText>
-      <SvgText x={right} y={DATE_BASELINE} fill={colors.textMuted} fontFamily={fonts.body} fontSize={9} textAnchor="end">
+      <SvgText
+        x={right}
+        y={DATE_BASELINE}
+        fill={colors.textMuted}
+        fontFamily={fonts.body}
+        fontSize={9}
+        textAnchor="end"
+      >
         {lastLabel}
       </SvgText>
     </G>

@@ -45,7 +45,9 @@ function fakeServer(routes: Record<string, Route>) {
     routes,
     requests,
     to: (pathname: string, range?: string) =>
-      requests.filter((url) => url.pathname === pathname && (range === undefined || url.searchParams.get('range') === range)),
+      requests.filter(
+        (url) => url.pathname === pathname && (range === undefined || url.searchParams.get('range') === range),
+      ),
   };
 }
 
@@ -61,14 +63,25 @@ function deferred() {
 // Records
 // ---------------------------------------------------------------------------------------------
 
-function instrumentBody(overrides: Partial<InstrumentResponse['data']> = {}, meta: Partial<InstrumentResponse['meta']> = {}): InstrumentResponse {
+function instrumentBody(
+  overrides: Partial<InstrumentResponse['data']> = {},
+  meta: Partial<InstrumentResponse['meta']> = {},
+): InstrumentResponse {
   return {
     data: {
       ticker: 'COMI',
       nameEn: 'Commercial International Bank',
       nameAr: 'البنك التجاري الدولي',
       sector: 'Finance',
-      quote: { price: 80.5, change: 1.5, changePct: 1.9, volume: 2_500_000, marketCap: 240e9, asOf: '2024-03-05T10:30:00Z', stale: false },
+      quote: {
+        price: 80.5,
+        change: 1.5,
+        changePct: 1.9,
+        volume: 2_500_000,
+        marketCap: 240e9,
+        asOf: '2024-03-05T10:30:00Z',
+        stale: false,
+      },
       currency: 'EGP',
       fundamentals: { pe: 8.5, roe: 21.3, source: 'tradingview', asOf: '2024-03-01' },
       egxSnapshot: null,
@@ -92,12 +105,28 @@ const bar = (date: string, close: number, extra: Partial<PriceBar> = {}): PriceB
 function historyBody(range: string, overrides: Partial<PriceHistory> = {}): PriceHistory {
   const data =
     range === '1D'
-      ? [bar('2024-03-05T08:00:00Z', 79), bar('2024-03-05T08:05:00Z', 79.25), bar('2024-03-05T08:10:00Z', 80.5, { open: 79.75, high: 81, low: 79.5 })]
-      : [bar('2024-02-27', 75), bar('2024-03-04', 77.75), bar('2024-03-05', 80.5, { open: 78, high: 81.25, low: 77.5 })];
+      ? [
+          bar('2024-03-05T08:00:00Z', 79),
+          bar('2024-03-05T08:05:00Z', 79.25),
+          bar('2024-03-05T08:10:00Z', 80.5, { open: 79.75, high: 81, low: 79.5 }),
+        ]
+      : [
+          bar('2024-02-27', 75),
+          bar('2024-03-04', 77.75),
+          bar('2024-03-05', 80.5, { open: 78, high: 81.25, low: 77.5 }),
+        ];
   return {
     data,
     levels: { s2: 76.1, s1: 77.2, pivot: 79.3, r1: 81.4, r2: 82.5, asOf: '2024-03-04' },
-    stats: { barCount: 250, lastDate: '2024-03-05', low20: 70, high20: 82, low52w: 55.5, high52w: 90.25, avgVolume20: 1_200_000 },
+    stats: {
+      barCount: 250,
+      lastDate: '2024-03-05',
+      low20: 70,
+      high20: 82,
+      low52w: 55.5,
+      high52w: 90.25,
+      avgVolume20: 1_200_000,
+    },
     ...overrides,
   };
 }
@@ -143,7 +172,9 @@ const routes = {
 };
 
 function renderStock(initialUrl: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 30_000, refetchOnWindowFocus: false } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, staleTime: 30_000, refetchOnWindowFocus: false } },
+  });
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
@@ -241,7 +272,17 @@ describe('StockScreen content', () => {
     const server = standardServer();
     server.routes[PATHS.instrument] = () =>
       instrumentBody(
-        { quote: { price: 80.5, change: 1.5, changePct: 1.9, volume: null, marketCap: null, asOf: '2024-03-05T10:30:00Z', stale: true } },
+        {
+          quote: {
+            price: 80.5,
+            change: 1.5,
+            changePct: 1.9,
+            volume: null,
+            marketCap: null,
+            asOf: '2024-03-05T10:30:00Z',
+            stale: true,
+          },
+        },
         { source: 'none' },
       );
     renderStock('/stock/COMI');
@@ -281,8 +322,20 @@ describe('StockScreen content', () => {
   });
 
   it.each([
-    ['one stored session', { data: [bar('2024-03-05', 80)], levels: null, stats: { barCount: 1, lastDate: '2024-03-05', low20: 1, high20: 2 } }, 'There is 1 stored session, last on 5 Mar. The chart needs at least two.'],
-    ['none', { data: [], levels: null, stats: { barCount: 0 } }, 'There are not enough stored sessions for this stock (0). The chart needs at least two.'],
+    [
+      'one stored session',
+      {
+        data: [bar('2024-03-05', 80)],
+        levels: null,
+        stats: { barCount: 1, lastDate: '2024-03-05', low20: 1, high20: 2 },
+      },
+      'There is 1 stored session, last on 5 Mar. The chart needs at least two.',
+    ],
+    [
+      'none',
+      { data: [], levels: null, stats: { barCount: 0 } },
+      'There are not enough stored sessions for this stock (0). The chart needs at least two.',
+    ],
   ])('explains a chart with %s, and hides the ranges without levels', async (_name, body, text) => {
     const server = standardServer();
     server.routes[PATHS.history] = () => body;
@@ -355,7 +408,9 @@ describe('StockScreen refreshing', () => {
     const server = standardServer();
     renderStock('/stock/COMI');
     await content();
-    await waitFor(() => expect(screen.getByText('5-minute candles in EGP · refreshes automatically during the session')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('5-minute candles in EGP · refreshes automatically during the session')).toBeTruthy(),
+    );
     expect(screen.getByRole('image').props.accessibilityLabel).toMatch(/^Price chart /);
 
     fireEvent.press(button('1W'));

@@ -19,7 +19,11 @@ import type { PriceBar } from '../markets/types';
 /** A canvas 324 wide leaves a plot exactly 300 wide between the 12-point margins. */
 const WIDTH = 324;
 
-const bar = (close: number | null, extra: Partial<PriceBar> = {}): PriceBar => ({ date: '2024-03-05', close, ...extra });
+const bar = (close: number | null, extra: Partial<PriceBar> = {}): PriceBar => ({
+  date: '2024-03-05',
+  close,
+  ...extra,
+});
 const closes = (...values: (number | null)[]) => chartPoints(values.map((close) => bar(close)));
 
 describe('constants', () => {
@@ -31,7 +35,13 @@ describe('constants', () => {
 
 describe('points', () => {
   it('drop bars whose close is missing or not finite, keeping the order', () => {
-    const points = chartPoints([bar(1), bar(null), bar(Number.NaN), bar(2, { open: Infinity, volume: 5 }), { date: 'x' }]);
+    const points = chartPoints([
+      bar(1),
+      bar(null),
+      bar(Number.NaN),
+      bar(2, { open: Infinity, volume: 5 }),
+      { date: 'x' },
+    ]);
     expect(points).toEqual([
       { date: '2024-03-05', open: null, high: null, low: null, close: 1, volume: null },
       { date: '2024-03-05', open: null, high: null, low: null, close: 2, volume: 5 },
@@ -78,7 +88,13 @@ describe('vertical scale', () => {
     ['S1 far below neither stretches nor shows', { s1: 5 }, 10, 20, []],
     ['S2 and R2 never count nor show', { s2: 9.5, r2: 20.5 }, 10, 20, []],
     // The pivot stretches the low end to 9; S1 at 8.9 lies beyond the margin but inside the padding.
-    ['a level beyond the margin still shows inside the stretched, padded scale', { pivot: 9, r1: 21, s1: 8.9 }, 9, 21, ['R1', 'P', 'S1']],
+    [
+      'a level beyond the margin still shows inside the stretched, padded scale',
+      { pivot: 9, r1: 21, s1: 8.9 },
+      9,
+      21,
+      ['R1', 'P', 'S1'],
+    ],
   ])('%s', (_name, levels, lo, hi, drawn) => {
     const points = closes(10, 20);
     const scale = priceScale(points, levels, 'line')!;
@@ -145,12 +161,7 @@ describe('line', () => {
 });
 
 describe('candles', () => {
-  const points = chartPoints([
-    bar(10),
-    bar(11.5, { open: 11, high: 12, low: 9 }),
-    bar(10.5),
-    bar(11, { open: 11 }),
-  ]);
+  const points = chartPoints([bar(10), bar(11.5, { open: 11, high: 12, low: 9 }), bar(10.5), bar(11, { open: 11 })]);
   const scale = priceScale(points, null, 'candles')!;
   const layout = chartLayout(points, scale, 0, null, 'candles', WIDTH);
   const [first, full, noOpen, doji] = layout.candles;
@@ -281,11 +292,7 @@ describe('labels and inspection', () => {
   });
 
   it('gives the change against the point before, signed and coloured, and none for the first point', () => {
-    const points = chartPoints([
-      bar(10, { volume: 1_500_000 }),
-      bar(10),
-      bar(9.25, { volume: 2000 }),
-    ]);
+    const points = chartPoints([bar(10, { volume: 1_500_000 }), bar(10), bar(9.25, { volume: 2000 })]);
     const label = (date: string) => `d:${date}`;
     expect(inspectionOf(points, 0, label, 'en')).toEqual({
       date: 'd:2024-03-05',

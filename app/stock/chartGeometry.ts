@@ -73,7 +73,11 @@ const CHART_LEVELS = [
  * lying within a tenth of the range beyond it, then padded by 8 % on both sides. None when there is
  * nothing to fit.
  */
-export function priceScale(points: readonly ChartPoint[], levels: Levels | null | undefined, mode: ChartMode): PriceScale | null {
+export function priceScale(
+  points: readonly ChartPoint[],
+  levels: Levels | null | undefined,
+  mode: ChartMode,
+): PriceScale | null {
   let lo = Infinity;
   let hi = -Infinity;
   const fit = (value: number | null) => {
@@ -189,7 +193,12 @@ function rises(close: number, open: number | null): boolean {
   return open === null || close >= open;
 }
 
-export function candles(points: readonly ChartPoint[], xs: readonly number[], scale: PriceScale, step: number): Candle[] {
+export function candles(
+  points: readonly ChartPoint[],
+  xs: readonly number[],
+  scale: PriceScale,
+  step: number,
+): Candle[] {
   const opens = candleOpens(points);
   const bodyWidth = Math.max(1.5, Math.min(9, step * 0.6));
   return points.map((point, i) => {
@@ -342,14 +351,25 @@ export function bubbleBox(close: number, x: number, canvasWidth: number): Bubble
   const width = text.length * 6.6 + 14;
   const centre = Math.min(Math.max(x, MARGIN.left + width / 2), canvasWidth - MARGIN.right - width / 2);
   const left = Math.max(2, centre - width / 2);
-  return { text, left, top: BUBBLE_TOP, width, height: BUBBLE_HEIGHT, textX: left + width / 2, baseline: BUBBLE_BASELINE };
+  return {
+    text,
+    left,
+    top: BUBBLE_TOP,
+    width,
+    height: BUBBLE_HEIGHT,
+    textX: left + width / 2,
+    baseline: BUBBLE_BASELINE,
+  };
 }
 
 /**
  * How the chart writes a point's date: the Cairo time of day for intraday bars; otherwise day and
  * month, with the year when the first and last points fall in different years.
  */
-export function dateLabeller(points: readonly ChartPoint[], intraday: boolean): (date: string, locale: Locale) => string {
+export function dateLabeller(
+  points: readonly ChartPoint[],
+  intraday: boolean,
+): (date: string, locale: Locale) => string {
   if (intraday) return formatCairoTime;
   const first = points[0]?.date.slice(0, 4);
   const last = points[points.length - 1]?.date.slice(0, 4);

@@ -2,7 +2,10 @@ import { fundamentalGroups, snapshotRows } from './financials';
 
 describe('fundamental groups', () => {
   it('keep only the rows with a figure and the groups with a row, in table order', () => {
-    const groups = fundamentalGroups({ pe: 12.3456, marketCap: 4.5e9, roe: 18.2, equityFy: null, beta: Infinity }, 'en');
+    const groups = fundamentalGroups(
+      { pe: 12.3456, marketCap: 4.5e9, roe: 18.2, equityFy: null, beta: Infinity },
+      'en',
+    );
     expect(groups).toEqual([
       {
         title: 'stock.groupValuation',
@@ -40,7 +43,14 @@ describe('official snapshot rows', () => {
 
   it('name the net profit period when its end is known', () => {
     const rows = snapshotRows(
-      { periodEnd: '2024-03-31', close: 80.5, peTrailing: 7.456, dividendYield: 4, netProfit: 1.2e9, netProfitPeriodEnd: '2023-12-31' },
+      {
+        periodEnd: '2024-03-31',
+        close: 80.5,
+        peTrailing: 7.456,
+        dividendYield: 4,
+        netProfit: 1.2e9,
+        netProfitPeriodEnd: '2023-12-31',
+      },
       'en',
     );
     expect(rows).toEqual([

@@ -1,14 +1,10 @@
-import {
-  formatCompact,
-  formatDateShort,
-  formatPercentValue,
-  formatPrice,
-  formatRatio,
-} from '../shell/format';
+import { formatCompact, formatDateShort, formatPercentValue, formatPrice, formatRatio } from '../shell/format';
 import type { CatalogKey, Locale, TranslateParams } from '../shell/i18n';
 import type { EgxSnapshot, Fundamentals } from '../markets/types';
 
-type NumericField = { [K in keyof Fundamentals]-?: Fundamentals[K] extends number | null | undefined ? K : never }[keyof Fundamentals];
+type NumericField = {
+  [K in keyof Fundamentals]-?: Fundamentals[K] extends number | null | undefined ? K : never;
+}[keyof Fundamentals];
 type Format = 'ratio' | 'percent' | 'compact';
 
 const FUNDAMENTAL_GROUPS: { title: CatalogKey; rows: [CatalogKey, NumericField, Format][] }[] = [

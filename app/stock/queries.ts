@@ -42,7 +42,11 @@ export function usePriceHistory(ticker: string, range: HistoryRange) {
     queryKey: stockKeys.history(ticker, range),
     queryFn: async ({ signal }) =>
       dataOrThrow(
-        await api.GET<PriceHistory>('/api/instruments/{ticker}/history', { path: { ticker }, query: { range }, signal }),
+        await api.GET<PriceHistory>('/api/instruments/{ticker}/history', {
+          path: { ticker },
+          query: { range },
+          signal,
+        }),
         STOCK_FAILURES.history,
       ),
     enabled: ticker !== '',

@@ -6,9 +6,19 @@ const bar = (fields: Partial<PriceBar>): PriceBar => ({ date: '2024-03-05', ...f
 
 describe('previous close', () => {
   it.each([
-    ['the close of the bar before the newest', [bar({ close: 9 }), bar({ close: 10 })], quote({ price: 10, change: 2 }), 9],
+    [
+      'the close of the bar before the newest',
+      [bar({ close: 9 }), bar({ close: 10 })],
+      quote({ price: 10, change: 2 }),
+      9,
+    ],
     ['price less change with a single bar', [bar({ close: 10 })], quote({ price: 10, change: 0.5 }), 9.5],
-    ['price less change when the bar before has no close', [bar({ close: null }), bar({ close: 10 })], quote({ price: 10, change: -1 }), 11],
+    [
+      'price less change when the bar before has no close',
+      [bar({ close: null }), bar({ close: 10 })],
+      quote({ price: 10, change: -1 }),
+      11,
+    ],
     ['none without a change', [bar({ close: 10 })], quote({ price: 10 }), null],
     ['none without a price', [bar({ close: 10 })], quote({ change: 1 }), null],
     ['none without a quote', [], null, null],
@@ -23,7 +33,10 @@ describe('trading cells', () => {
 
   it('read open, high and low from the newest bar and the ranges from the stats, in order', () => {
     const cells = tradingCells(
-      [bar({ open: 1, high: 2, low: 0.5, close: 1.5 }), bar({ open: 1.5, high: 1234.5, low: 1.25, close: 2, volume: 3000 })],
+      [
+        bar({ open: 1, high: 2, low: 0.5, close: 1.5 }),
+        bar({ open: 1.5, high: 1234.5, low: 1.25, close: 2, volume: 3000 }),
+      ],
       quote(),
       null,
       { high52w: 3, low52w: 0.25, avgVolume20: 1_500_000 },
@@ -43,7 +56,13 @@ describe('trading cells', () => {
   });
 
   it('prefer the quote volume and market cap over the bar and the financials', () => {
-    const cells = values([bar({ close: 2, volume: 3000 })], quote({ volume: 5000, marketCap: 2e9 }), { marketCap: 1e9 }, null, 'en');
+    const cells = values(
+      [bar({ close: 2, volume: 3000 })],
+      quote({ volume: 5000, marketCap: 2e9 }),
+      { marketCap: 1e9 },
+      null,
+      'en',
+    );
     expect(cells['stock.volume']).toBe('\u20665K\u2069');
     expect(cells['stock.marketCap']).toBe('\u20662B\u2069');
   });

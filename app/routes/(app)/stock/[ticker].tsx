@@ -1,10 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeTone, instrumentName, sectorTextKey } from '../../../markets/display';
-import { HISTORY_RANGES, type HistoryRange, type InstrumentDetail, type MarketMeta, type StockNewsItem } from '../../../markets/types';
+import {
+  HISTORY_RANGES,
+  type HistoryRange,
+  type InstrumentDetail,
+  type MarketMeta,
+  type StockNewsItem,
+} from '../../../markets/types';
 import { Button } from '../../../shell/Button';
 import {
   formatCairoTime,
@@ -65,7 +80,12 @@ export default function StockScreen() {
   if (ticker === '') {
     return (
       <Screen>
-        <SimpleState title={t('stock.loadErrorTitle')} body={t('stock.loadErrorBody')} action={t('common.goHome')} onAction={goHome} />
+        <SimpleState
+          title={t('stock.loadErrorTitle')}
+          body={t('stock.loadErrorBody')}
+          action={t('common.goHome')}
+          onAction={goHome}
+        />
       </Screen>
     );
   }
@@ -113,7 +133,13 @@ export default function StockScreen() {
   } else if (history.isError) {
     chartArea = <InlineError text={t('stock.chartError')} onRetry={() => history.refetch()} />;
   } else if (bars.length < 2) {
-    chartArea = <ChartCoverage count={history.data.stats?.barCount ?? 0} lastDate={history.data.stats?.lastDate} locale={locale} />;
+    chartArea = (
+      <ChartCoverage
+        count={history.data.stats?.barCount ?? 0}
+        lastDate={history.data.stats?.lastDate}
+        locale={locale}
+      />
+    );
   } else {
     chartArea = <PriceChart bars={bars} levels={history.data.levels} locale={locale} mode={mode} intraday={intraday} />;
   }
@@ -244,7 +270,17 @@ function TopBar({ locale }: { locale: Locale }) {
   );
 }
 
-function SimpleState({ title, body, action, onAction }: { title: string; body: string; action: string; onAction: () => void }) {
+function SimpleState({
+  title,
+  body,
+  action,
+  onAction,
+}: {
+  title: string;
+  body: string;
+  action: string;
+  onAction: () => void;
+}) {
   return (
     <View style={styles.simpleState}>
       <Ionicons name="cloud-offline-outline" size={44} color={colors.gold} />
@@ -282,7 +318,12 @@ function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: M
         <View style={styles.priceColumn}>
           <Text style={styles.price}>{formatPrice(quote?.price)}</Text>
           <View style={styles.changeRow}>
-            <View style={[styles.pill, { borderColor: withAlpha(tone.color, 0.4), backgroundColor: withAlpha(tone.color, 0.12) }]}>
+            <View
+              style={[
+                styles.pill,
+                { borderColor: withAlpha(tone.color, 0.4), backgroundColor: withAlpha(tone.color, 0.12) },
+              ]}
+            >
               <Ionicons name={tone.icon} size={13} color={tone.color} />
               <Text style={[styles.pillText, { color: tone.color }]}>{formatPercent(quote?.changePct)}</Text>
             </View>
@@ -312,7 +353,15 @@ function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: M
   );
 }
 
-function ChartCoverage({ count, lastDate, locale }: { count: number; lastDate: string | null | undefined; locale: Locale }) {
+function ChartCoverage({
+  count,
+  lastDate,
+  locale,
+}: {
+  count: number;
+  lastDate: string | null | undefined;
+  locale: Locale;
+}) {
   const t = useT();
   return (
     <View style={styles.coverage}>
@@ -439,7 +488,13 @@ const styles = StyleSheet.create({
   loadingText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },
   simpleState: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
   simpleTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
-  simpleBody: { fontFamily: fonts.body, fontSize: 14, lineHeight: 21, color: colors.textSecondary, textAlign: 'center' },
+  simpleBody: {
+    fontFamily: fonts.body,
+    fontSize: 14,
+    lineHeight: 21,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
   simpleButton: { alignSelf: 'stretch', marginTop: spacing.sm },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, gap: spacing.md },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -512,7 +567,13 @@ const styles = StyleSheet.create({
   chartSpinner: { alignSelf: 'center' },
   coverage: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   coverageTitle: { fontFamily: fonts.title, fontSize: 15, color: colors.text, textAlign: 'center' },
-  coverageBody: { fontFamily: fonts.body, fontSize: 13, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
+  coverageBody: {
+    fontFamily: fonts.body,
+    fontSize: 13,
+    lineHeight: 20,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
   inlineError: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg },
   inlineErrorText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
   stats: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
@@ -524,7 +585,13 @@ const styles = StyleSheet.create({
   newsSeparator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   newsRow: { paddingVertical: spacing.md, gap: spacing.xs },
   newsTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  newsSource: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.8, textTransform: 'uppercase', color: colors.gold },
+  newsSource: {
+    fontFamily: fonts.label,
+    fontSize: 10,
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: colors.gold,
+  },
   langBadge: {
     borderRadius: 4,
     borderWidth: 1,
