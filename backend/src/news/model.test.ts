@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/helpers.js';
 import { analyseBuiltin } from './analyser.js';
-import { chatCompletionsUrl, createModelAnalyser, type ModelEndpoint } from './model.js';
+import type { ModelSettings } from '../model/chatCompletions.js';
+import { createModelAnalyser } from './model.js';
 import type { AnalysisInput } from './vocabulary.js';
 
 const API_KEY = 'sk-test-4f9c2a7e1b';
@@ -47,7 +48,7 @@ const modelAnswer = {
 let behaviour: Behaviour = 'analysis';
 const received: Received[] = [];
 let server: http.Server;
-let endpoint: ModelEndpoint;
+let endpoint: ModelSettings;
 
 /** A small server that speaks the chat-completions protocol on loopback. */
 beforeAll(async () => {
@@ -118,18 +119,6 @@ const article: AnalysisInput = {
   tickers: ['COMI'],
 };
 
-describe('the chat-completions address', () => {
-  it.each([
-    ['http://127.0.0.1:8081', 'http://127.0.0.1:8081/v1/chat/completions'],
-    ['http://127.0.0.1:8081/', 'http://127.0.0.1:8081/v1/chat/completions'],
-    ['http://localhost:11434', 'http://localhost:11434/v1/chat/completions'],
-    ['https://api.openai.com/v1', 'https://api.openai.com/v1/chat/completions'],
-    ['https://gateway.example.com/llm/v1/', 'https://gateway.example.com/llm/v1/chat/completions'],
-  ])('%s → %s', (base, url) => {
-    expect(chatCompletionsUrl(base)).toBe(url);
-  });
-});
-
 describe('analysis by a model', () => {
   it('sends one chat-completions request and keeps the validated answer', async () => {
     const warnings: string[] = [];
@@ -156,7 +145,7 @@ describe('analysis by a model', () => {
       // Unknown and repeated codes dropped.
       tradingSignals: ['earnings', 'dividend'],
       aiSummary: modelAnswer.summary,
-      aiKeyPoints: modelAnswer.keyPoints.slice(0, 5),
+      aiKeyPoints: modelAnswer.keyPoints.slice(0, 3),
       category: 'Banking',
       translatedTitle: modelAnswer.translatedTitle,
       translatedSummary: modelAnswer.translatedSummary,
@@ -176,8 +165,8 @@ describe('analysis by a model', () => {
     ['status500', /answered 500/],
     ['not-json', /no JSON object/],
     ['wrong-shape', /does not fit \(sentiment/],
-    ['no-choices', /no chat completion/],
-    ['slow', /abort|timeout/i],
+    ['no-choices', /without a message/],
+    ['slow', /longer than 300 ms/],
   ] as const)(
     'falls back to the built-in analyser when the model fails (%s), logging why without the key',
     async (mode, reason) => {

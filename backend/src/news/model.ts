@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { createChatCompletionsClient, type ModelSettings } from '../model/chatCompletions.js';
 import { analyseBuiltin } from './analyser.js';
 import {
   IMPACT_LEVELS,
@@ -9,67 +10,6 @@ import {
   type AnalysisInput,
   type TradingSignal,
 } from './vocabulary.js';
-
-/** An OpenAI-compatible endpoint (llama.cpp server, vLLM, Ollama, OpenAI ...). */
-export interface ModelEndpoint {
-  baseUrl: string;
-  name: string;
-  apiKey?: string | undefined;
-}
-
-/**
- * The chat-completions address of an endpoint. The base URL is the server's root, as llama.cpp,
- * vLLM and Ollama print it ("http://127.0.0.1:8081"), and the API lives under "/v1"; a base URL that
- * already ends in "/v1" is taken as it is, so "https://api.openai.com/v1" works too.
- */
-export function chatCompletionsUrl(baseUrl: string): string {
-  const root = baseUrl.replace(/\/+$/, '');
-  return /\/v1$/.test(root) ? `${root}/chat/completions` : `${root}/v1/chat/completions`;
-}
-
-export interface ChatMessage {
-  role: 'system' | 'user' | 'assistant';
-  content: string;
-}
-
-export interface ChatOptions {
-  fetch?: typeof fetch;
-  timeoutMs?: number;
-  /** Asks the server for a JSON object as the answer. */
-  json?: boolean;
-}
-
-const completionSchema = z.object({
-  choices: z.array(z.object({ message: z.object({ content: z.string().nullable() }) })).min(1),
-});
-
-/** Sends one chat-completions request and returns the text of the first choice. */
-export async function chatCompletion(
-  endpoint: ModelEndpoint,
-  messages: ChatMessage[],
-  options: ChatOptions = {},
-): Promise<string> {
-  const doFetch = options.fetch ?? fetch;
-  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
-  if (endpoint.apiKey) headers.authorization = `Bearer ${endpoint.apiKey}`;
-  const response = await doFetch(chatCompletionsUrl(endpoint.baseUrl), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      model: endpoint.name,
-      messages,
-      temperature: 0,
-      ...(options.json ? { response_format: { type: 'json_object' } } : {}),
-    }),
-    signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
-  });
-  if (!response.ok) throw new Error(`the model endpoint answered ${response.status}`);
-  const parsed = completionSchema.safeParse(await response.json().catch(() => null));
-  if (!parsed.success) throw new Error('the model endpoint sent no chat completion');
-  const content = parsed.data.choices[0]?.message.content;
-  if (!content) throw new Error('the model endpoint sent an empty answer');
-  return content;
-}
 
 /** The analysis a model must answer with. Unknown signal codes are dropped rather than failing it. */
 const modelAnswerSchema = z.object({
@@ -85,7 +25,7 @@ const modelAnswerSchema = z.object({
   keyPoints: z
     .array(z.string().trim().min(1).max(500))
     .default([])
-    .transform((points) => points.slice(0, 5)),
+    .transform((points) => points.slice(0, 3)),
   category: z.string().trim().max(60).nullish(),
   translatedTitle: z.string().trim().max(500).nullish(),
   translatedSummary: z.string().trim().max(2000).nullish(),
@@ -115,10 +55,15 @@ export function extractJson(answer: string): unknown {
   }
 }
 
+export interface ModelAnalyserOptions {
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
 export async function analyseWithModel(
-  endpoint: ModelEndpoint,
+  endpoint: ModelSettings,
   input: AnalysisInput,
-  options: Omit<ChatOptions, 'json'> = {},
+  options: ModelAnalyserOptions = {},
 ): Promise<Analysis> {
   const article = {
     language: input.lang,
@@ -126,13 +71,12 @@ export async function analyseWithModel(
     text: input.body.slice(0, 6000),
     tickers: input.tickers,
   };
-  const answer = await chatCompletion(
-    endpoint,
+  const answer = await createChatCompletionsClient(endpoint, options).complete(
     [
       { role: 'system', content: SYSTEM_PROMPT },
       { role: 'user', content: JSON.stringify(article) },
     ],
-    { ...options, json: true },
+    { json: true, temperature: 0 },
   );
   const parsed = modelAnswerSchema.safeParse(extractJson(answer));
   if (!parsed.success) {
@@ -163,12 +107,9 @@ function redact(message: string, secret: string | undefined): string {
  * The analyser used when a model is configured: the model's answer, or, when the request or its
  * answer fails, the built-in analyser's, with one warning naming the reason.
  */
-export function createModelAnalyser(options: {
-  endpoint: ModelEndpoint;
-  warn: (message: string) => void;
-  fetch?: typeof fetch;
-  timeoutMs?: number;
-}): Analyser {
+export function createModelAnalyser(
+  options: { endpoint: ModelSettings; warn: (message: string) => void } & ModelAnalyserOptions,
+): Analyser {
   return async (input) => {
     try {
       return await analyseWithModel(options.endpoint, input, { fetch: options.fetch, timeoutMs: options.timeoutMs });

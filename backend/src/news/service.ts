@@ -5,13 +5,14 @@ import { loadListedCompanies } from './companies.js';
 import { fetchFeed } from './feeds.js';
 import { ingestItems, type IngestResult, type RawNewsItem } from './ingest.js';
 import { createStockLinker, readAliases, type StockLinker } from './linker.js';
-import { createModelAnalyser, type ModelEndpoint } from './model.js';
+import type { ModelSettings } from '../model/chatCompletions.js';
+import { createModelAnalyser } from './model.js';
 import type { Analyser } from './vocabulary.js';
 
 export interface NewsServiceOptions {
   db: Kysely<Database>;
   /** The OpenAI-compatible endpoint that analyses items; the built-in analyser without one. */
-  model?: ModelEndpoint | undefined;
+  model?: ModelSettings | undefined;
   warn: (message: string) => void;
   now?: () => number;
   fetch?: typeof fetch;
