@@ -116,7 +116,7 @@ describe('ProfileScreen', () => {
   it('flips an economy card each press, in the store', async () => {
     renderScreen();
     const dollar = screen.getByRole('switch', { name: 'US Dollar' });
-    expect(dollar.props.accessibilityState.selected).toBe(true);
+    expect(dollar).toBeChecked();
     await act(async () => fireEvent.press(dollar));
     expect(useMacroPrefsStore.getState().hidden).toEqual({ usd_egp: true });
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'US Dollar' })));

@@ -102,7 +102,8 @@ export default function ProfileScreen() {
               <Pressable
                 key={language.locale}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
+                aria-selected={selected}
                 onPress={() => void changeLocale(language.locale)}
                 style={[styles.segment, selected && styles.segmentSelected]}
               >
@@ -169,7 +170,8 @@ function CardSwitch(props: {
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.visible, checked: props.visible }}
+      aria-checked={props.visible}
+      aria-selected={props.visible}
       onPress={() => props.onToggle(!props.visible)}
       style={[styles.switchRow, !props.first && styles.divider]}
     >
