@@ -66,9 +66,9 @@ describe('session gates', () => {
     ['an administrator at an admin route', user(true), '/admin/documents', 'admin documents screen', '/admin/documents'],
   ])('%s', async (_case, session, initialUrl, shown, pathname) => {
     fakeServer(session);
-    renderRouter(routes, { initialUrl });
+    const router = renderRouter(routes, { initialUrl });
     expect(await screen.findByText(shown)).toBeTruthy();
-    expect(screen).toHavePathname(pathname);
+    expect(router.getPathname()).toBe(pathname);
   });
 
   it('treats a server that cannot be reached as signed out', async () => {
