@@ -33,7 +33,11 @@ function fakeServer(session: SessionAnswer) {
   return apiCalls;
 }
 
-const leaf = (label: string) => () => <Text>{label}</Text>;
+function leaf(label: string) {
+  return function Leaf() {
+    return <Text>{label}</Text>;
+  };
+}
 const routes = {
   index: Index,
   '(auth)/_layout': AuthLayout,
