@@ -49,7 +49,9 @@ for (const language of ['ar', 'en'] as Language[]) {
     await aiCard.click();
     await expect(page.getByText(text.stock.aiSheetTitle)).toBeVisible();
     const question = text.ai.suggestTickerLevels.replace('{{ticker}}', TICKER);
-    const asked = page.waitForRequest((request) => request.url().endsWith('/api/ai/chat') && request.method() === 'POST');
+    const asked = page.waitForRequest(
+      (request) => request.url().endsWith('/api/ai/chat') && request.method() === 'POST',
+    );
     await page.getByRole('button', { name: question }).click();
     await expect(page).toHaveURL(/\/ai\?/);
     await expect(page.getByText(text.stock.aiSheetTitle)).toHaveCount(0);
@@ -79,7 +81,11 @@ for (const language of ['ar', 'en'] as Language[]) {
     const after = await dollar(page);
     // The demo market moves every minute: the figure is the one before or after the answer.
     const shown = await dollarAnswer.innerText();
-    expect([before, after].map((value) => `${formatPrice(value)} ${POUND[language]}`).some((figure) => shown.includes(figure))).toBe(true);
+    expect(
+      [before, after]
+        .map((value) => `${formatPrice(value)} ${POUND[language]}`)
+        .some((figure) => shown.includes(figure)),
+    ).toBe(true);
     await screenshot(page, `assistant-${language}-dollar-answer`);
   });
 }

@@ -21,7 +21,9 @@ function listRequests(page: Page) {
 for (const language of ['ar', 'en'] as Language[]) {
   const text = catalogs[language];
 
-  test(`${language}: the markets tab at a glance, the whole stock list, and a stock opened from it`, async ({ page }) => {
+  test(`${language}: the markets tab at a glance, the whole stock list, and a stock opened from it`, async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await useLanguage(page, language);
     await signInOverHttp(page.request, uniqueEmail(`markets-${language}`));

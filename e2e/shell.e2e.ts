@@ -34,7 +34,9 @@ test.describe('tab bar and not-found screen', () => {
     ['ar', 'الصفحة غير موجودة', 'العودة للرئيسية'],
     ['en', 'Page not found', 'Go home'],
   ] as const) {
-    test(`${language}: an unknown path shows 404, and going home while signed out lands on sign-in`, async ({ page }) => {
+    test(`${language}: an unknown path shows 404, and going home while signed out lands on sign-in`, async ({
+      page,
+    }) => {
       await useLanguage(page, language);
       await page.goto('/no/such/page');
       await expect(page.getByText('404')).toBeVisible();

@@ -51,7 +51,9 @@ function fakeAssistant() {
     bodies.push(JSON.parse(String(init.body)));
     const answer = await (queue.shift() ?? { content: 'ok' });
     if (answer instanceof Response) return answer;
-    return json({ data: { message: { role: 'assistant', content: answer.content }, groundedTicker: answer.groundedTicker ?? null } });
+    return json({
+      data: { message: { role: 'assistant', content: answer.content }, groundedTicker: answer.groundedTicker ?? null },
+    });
   }) as typeof fetch;
   return {
     bodies,
@@ -64,12 +66,15 @@ function fakeAssistant() {
   };
 }
 
-const failure = (code = 'model_timeout') => json({ error: { code, message: 'The assistant is unavailable right now' } }, 504);
+const failure = (code = 'model_timeout') =>
+  json({ error: { code, message: 'The assistant is unavailable right now' } }, 504);
 
 // ---------------------------------------------------------------------------------------------
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const wrapper = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
+);
 
 function renderAssistant(initialUrl = '/ai') {
   return renderRouter(
@@ -109,7 +114,9 @@ describe('route parameters', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.queryByText('What happened in the market today?')).toBeNull();
-    expect(screen.getByText('The analysis is informational only and is not a buy or sell recommendation.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The analysis is informational only and is not a buy or sell recommendation.'),
+    ).toBeOnTheScreen();
     expect(server.bodies).toHaveLength(0);
   });
 
@@ -161,7 +168,9 @@ describe('sending', () => {
     renderAssistant('/ai');
     fireEvent.press(await screen.findByText('How is the dollar doing?'));
     expect(await screen.findByText('The dollar is at 49.22 E£.')).toBeOnTheScreen();
-    expect(server.bodies).toEqual([{ messages: [{ role: 'user', content: 'How is the dollar doing?' }], locale: 'en' }]);
+    expect(server.bodies).toEqual([
+      { messages: [{ role: 'user', content: 'How is the dollar doing?' }], locale: 'en' },
+    ]);
     expect(screen.getByText('SWDY')).toBeOnTheScreen();
   });
 

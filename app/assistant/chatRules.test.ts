@@ -1,5 +1,12 @@
 import { t as translate, setCatalogLanguage } from '../shell/i18n';
-import { inputBarBottom, keyboardInset, requestLocale, routeMarker, stripAsteriskPairs, suggestions } from './chatRules';
+import {
+  inputBarBottom,
+  keyboardInset,
+  requestLocale,
+  routeMarker,
+  stripAsteriskPairs,
+  suggestions,
+} from './chatRules';
 
 describe('stripAsteriskPairs', () => {
   it.each([

@@ -59,7 +59,12 @@ export function useAssistantChat(initialTicker: string | undefined): AssistantCh
       setPending(false);
       apply();
     };
-    sendChat({ messages: conversation, ticker: context, locale: requestLocale(catalogLanguage()), signal: controller.signal }).then(
+    sendChat({
+      messages: conversation,
+      ticker: context,
+      locale: requestLocale(catalogLanguage()),
+      signal: controller.signal,
+    }).then(
       (answer) =>
         settle(() => {
           setMessages((current) => [...current, { role: 'assistant', content: stripAsteriskPairs(answer.content) }]);

@@ -3,14 +3,7 @@ import { useMacroPrefsStore } from '../shell/prefs';
 import { colors } from '../shell/theme';
 import { MacroCard } from './MacroCard';
 import { MacroStrip } from './MacroStrip';
-import {
-  fakeServer,
-  macroQuote,
-  renderWithCache,
-  serverError,
-  setTestLocale,
-  showMacroCards,
-} from './testSupport';
+import { fakeServer, macroQuote, renderWithCache, serverError, setTestLocale, showMacroCards } from './testSupport';
 import type { MacroQuote } from './types';
 
 beforeEach(async () => {
@@ -18,7 +11,8 @@ beforeEach(async () => {
   showMacroCards();
 });
 
-const cardKeys = () => screen.queryAllByTestId(/^macro-card-/).map((card) => card.props.testID.replace('macro-card-', ''));
+const cardKeys = () =>
+  screen.queryAllByTestId(/^macro-card-/).map((card) => card.props.testID.replace('macro-card-', ''));
 
 describe('MacroStrip', () => {
   it('asks for nothing and draws nothing until the card preferences are read', async () => {

@@ -138,7 +138,8 @@ describe('MarketsScreen header cards', () => {
 
   it('shows dashes and no stale pill for a missing index, and an empty bar for a breadth of zero', async () => {
     marketServer({
-      overview: () => overviewBody({ index: null, indexSparkline: [5], breadth: { advancers: 0, decliners: 0, unchanged: 0 } }),
+      overview: () =>
+        overviewBody({ index: null, indexSparkline: [5], breadth: { advancers: 0, decliners: 0, unchanged: 0 } }),
     });
     renderScreen();
 
@@ -203,7 +204,10 @@ describe('MarketsScreen stock list', () => {
     marketServer({
       overview: () => overviewBody({}, { stale: marketStale }),
       list: pagesByCursor({
-        first: { data: [instrument('AAAA'), instrument('BBBB', { quote: { price: 1, changePct: 1, stale: true } })], meta: {} },
+        first: {
+          data: [instrument('AAAA'), instrument('BBBB', { quote: { price: 1, changePct: 1, stale: true } })],
+          meta: {},
+        },
       }),
     });
     renderScreen();
@@ -214,7 +218,7 @@ describe('MarketsScreen stock list', () => {
   it('loads the next page with the last cursor at the end of the list, one request at a time', async () => {
     const second = deferred<InstrumentPage>();
     const server = marketServer({
-      list: pagesByCursor({ first: page(['AAAA', 'BBBB'], 'cursor/2=') , 'cursor/2=': () => second.promise }),
+      list: pagesByCursor({ first: page(['AAAA', 'BBBB'], 'cursor/2='), 'cursor/2=': () => second.promise }),
     });
     renderScreen();
     await screen.findByText('AAAA · Finance');
@@ -284,7 +288,12 @@ describe('MarketsScreen refreshing', () => {
     expect(counts()).toEqual([1, 2, 1]);
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(counts()).toEqual([2, 4, 2]);
-    expect(server.to(LIST).slice(2).map((url) => url.searchParams.get('cursor'))).toEqual([null, 'two']);
+    expect(
+      server
+        .to(LIST)
+        .slice(2)
+        .map((url) => url.searchParams.get('cursor')),
+    ).toEqual([null, 'two']);
 
     act(() => focusManager.setFocused(false));
     await act(() => jest.advanceTimersByTimeAsync(180_000));

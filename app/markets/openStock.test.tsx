@@ -5,7 +5,15 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
 import MarketsScreen from '../routes/(app)/(tabs)/index';
-import { fakeServer, instrument, overviewBody, page, setTestLocale, showMacroCards, testQueryClient } from './testSupport';
+import {
+  fakeServer,
+  instrument,
+  overviewBody,
+  page,
+  setTestLocale,
+  showMacroCards,
+  testQueryClient,
+} from './testSupport';
 
 function StockProbe() {
   const { ticker } = useLocalSearchParams<{ ticker: string }>();

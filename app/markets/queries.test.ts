@@ -12,7 +12,13 @@ describe('market cache keys', () => {
 describe('market query functions', () => {
   const calls = [
     ['overview', '/api/market/overview', () => fetchOverview(), overviewBody(), 'Market overview unavailable'],
-    ['instrument list', '/api/instruments', () => fetchInstrumentPage(null), page(['COMI'], null), 'Instrument list unavailable'],
+    [
+      'instrument list',
+      '/api/instruments',
+      () => fetchInstrumentPage(null),
+      page(['COMI'], null),
+      'Instrument list unavailable',
+    ],
     ['macro', '/api/macro', () => fetchMacroQuotes(), { data: [] }, 'Macro quotes unavailable'],
   ] as const;
 
@@ -21,13 +27,14 @@ describe('market query functions', () => {
     await expect(call()).resolves.toEqual(path === '/api/macro' ? [] : body);
   });
 
-  it.each(calls.flatMap(([name, path, call, , message]) => [400, 401, 500, 503].map((status) => [name, status, path, call, message] as const)))(
-    '%s fails with its fixed text on status %p',
-    async (_name, status, path, call, message) => {
-      fakeServer({ [path]: () => jsonResponse({ error: { code: 'x', message: 'server words' } }, status) });
-      await expect(call()).rejects.toThrow(new Error(message));
-    },
-  );
+  it.each(
+    calls.flatMap(([name, path, call, , message]) =>
+      [400, 401, 500, 503].map((status) => [name, status, path, call, message] as const),
+    ),
+  )('%s fails with its fixed text on status %p', async (_name, status, path, call, message) => {
+    fakeServer({ [path]: () => jsonResponse({ error: { code: 'x', message: 'server words' } }, status) });
+    await expect(call()).rejects.toThrow(new Error(message));
+  });
 
   it('keeps the fixed texts in one place', () => {
     expect(Object.values(MARKET_FAILURES)).toEqual(calls.map((call) => call[4]));

@@ -18,7 +18,10 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key: string) => void values.delete(key),
   };
 });
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 describe('account line', () => {
   it.each([
@@ -64,7 +67,8 @@ describe('ProfileScreen', () => {
     onSignOut = () => {};
     global.fetch = jest.fn(async (input: RequestInfo | URL) => {
       const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/api/auth/get-session')) return json({ user: { email: 'sara@example.com', name: '' }, session: { id: 's' } });
+      if (url.includes('/api/auth/get-session'))
+        return json({ user: { email: 'sara@example.com', name: '' }, session: { id: 's' } });
       if (url.includes('/api/auth/sign-out')) {
         onSignOut();
         return json({ success: true });
@@ -131,8 +135,14 @@ describe('ProfileScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     const [title, body, buttons] = alert.mock.calls[0];
-    expect([title, body]).toEqual(['Sign out?', 'You will return to sign in and the session will be removed from this device.']);
-    expect(buttons?.map((button) => [button.text, button.style])).toEqual([['Cancel', 'cancel'], ['Sign out', undefined]]);
+    expect([title, body]).toEqual([
+      'Sign out?',
+      'You will return to sign in and the session will be removed from this device.',
+    ]);
+    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Sign out', undefined],
+    ]);
 
     buttons?.[0].onPress?.();
     expect(signOutSeen).toEqual([]);

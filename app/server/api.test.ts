@@ -4,11 +4,36 @@ const BASE = 'https://egx.example';
 
 describe('buildUrl', () => {
   it.each([
-    ['fills and percent-encodes path parameters', '/api/watchlists/{id}/items/{ticker}', { path: { id: 'custom:a b', ticker: 'É/1' } }, '/api/watchlists/custom%3Aa%20b/items/%C3%89%2F1'],
-    ['leaves out absent query parameters', '/api/instruments', { query: { cursor: undefined, q: null, limit: 50 } }, '/api/instruments?limit=50'],
-    ['adds no "?" when every parameter is absent', '/api/instruments', { query: { cursor: undefined } }, '/api/instruments'],
-    ['keeps empty text and zero, which are values', '/api/news', { query: { q: '', limit: 0, hasAI: false } }, '/api/news?q=&limit=0&hasAI=false'],
-    ['encodes query values', '/api/instruments', { query: { q: 'تجاري & co' } }, '/api/instruments?q=%D8%AA%D8%AC%D8%A7%D8%B1%D9%8A+%26+co'],
+    [
+      'fills and percent-encodes path parameters',
+      '/api/watchlists/{id}/items/{ticker}',
+      { path: { id: 'custom:a b', ticker: 'É/1' } },
+      '/api/watchlists/custom%3Aa%20b/items/%C3%89%2F1',
+    ],
+    [
+      'leaves out absent query parameters',
+      '/api/instruments',
+      { query: { cursor: undefined, q: null, limit: 50 } },
+      '/api/instruments?limit=50',
+    ],
+    [
+      'adds no "?" when every parameter is absent',
+      '/api/instruments',
+      { query: { cursor: undefined } },
+      '/api/instruments',
+    ],
+    [
+      'keeps empty text and zero, which are values',
+      '/api/news',
+      { query: { q: '', limit: 0, hasAI: false } },
+      '/api/news?q=&limit=0&hasAI=false',
+    ],
+    [
+      'encodes query values',
+      '/api/instruments',
+      { query: { q: 'تجاري & co' } },
+      '/api/instruments?q=%D8%AA%D8%AC%D8%A7%D8%B1%D9%8A+%26+co',
+    ],
   ])('%s', (_case, template, options, expected) => {
     expect(buildUrl(BASE, template, options)).toBe(`${BASE}${expected}`);
   });
@@ -65,7 +90,7 @@ describe('api', () => {
     await expect(api.GET('/api/status')).rejects.toThrow('Network request failed');
   });
 
-  it('turns an error result into the caller\'s fixed failure', async () => {
+  it("turns an error result into the caller's fixed failure", async () => {
     const api = createApi(BASE, () => {});
     respond(500, { error: { code: 'internal', message: 'details' } });
     expect(() => dataOrThrow({ error: {}, response: new Response() }, 'Failed to load market')).toThrow(

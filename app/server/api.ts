@@ -21,8 +21,7 @@ export interface ApiErrorBody {
 
 /** Data for a 2xx answer, error for any other status; never both. */
 export type ApiResult<T> =
-  | { data: T; error?: undefined; response: Response }
-  | { data?: undefined; error: ApiErrorBody; response: Response };
+  { data: T; error?: undefined; response: Response } | { data?: undefined; error: ApiErrorBody; response: Response };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

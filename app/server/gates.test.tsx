@@ -24,7 +24,8 @@ function fakeServer(session: SessionAnswer) {
   const apiCalls: { url: string; headers: Headers }[] = [];
   global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('/api/auth/get-session')) return new Response(JSON.stringify(session), { status: 200, headers: { 'content-type': 'application/json' } });
+    if (url.includes('/api/auth/get-session'))
+      return new Response(JSON.stringify(session), { status: 200, headers: { 'content-type': 'application/json' } });
     apiCalls.push({ url, headers: new Headers(init?.headers) });
     return new Response('{}', { status: 200 });
   }) as typeof fetch;
@@ -67,7 +68,13 @@ describe('session gates', () => {
     ['signed out in the signed-in group', null, '/profile', 'sign-in screen', '/sign-in'],
     ['without isAdmin at an admin route', user(), '/admin/documents', 'profile screen', '/profile'],
     ['with isAdmin false at an admin route', user(false), '/admin/documents', 'profile screen', '/profile'],
-    ['an administrator at an admin route', user(true), '/admin/documents', 'admin documents screen', '/admin/documents'],
+    [
+      'an administrator at an admin route',
+      user(true),
+      '/admin/documents',
+      'admin documents screen',
+      '/admin/documents',
+    ],
   ])('%s', async (_case, session, initialUrl, shown, pathname) => {
     fakeServer(session);
     const router = renderRouter(routes, { initialUrl });
@@ -89,7 +96,10 @@ describe('the session cookie on API requests', () => {
   it('carries the stored cookie, read afresh for each request', async () => {
     const calls = fakeServer(null);
     const future = new Date(Date.now() + 3_600_000).toISOString();
-    mockSecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: future } }));
+    mockSecureStore.set(
+      'egx_cookie',
+      JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: future } }),
+    );
     await api.GET('/api/status');
     mockSecureStore.delete('egx_cookie');
     await api.GET('/api/status');

@@ -21,7 +21,14 @@ const variantStyles = {
  * The shared push button. While `loading` it shows only a spinner and, like a disabled button,
  * ignores presses and is drawn at half opacity.
  */
-export function Button({ label, variant = 'primary', loading = false, disabled = false, style, ...pressable }: ButtonProps) {
+export function Button({
+  label,
+  variant = 'primary',
+  loading = false,
+  disabled = false,
+  style,
+  ...pressable
+}: ButtonProps) {
   const look = variantStyles[variant];
   const inactive = disabled || loading;
   return (

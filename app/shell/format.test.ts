@@ -253,13 +253,10 @@ describe.each(ENGINES)('formatRelativeTime (%s)', (_engine, f) => {
     expect(f.formatRelativeTime('2024-06-14', 'en')).toBe('2d ago');
   });
 
-  it.each<[Text]>([[null], [undefined], [''], ['soon'], ['2024-02-30']])(
-    'gives the dash for %p',
-    (text) => {
-      expect(f.formatRelativeTime(text, 'en')).toBe(MISSING);
-      expect(f.formatRelativeTime(text, 'ar')).toBe(MISSING);
-    },
-  );
+  it.each<[Text]>([[null], [undefined], [''], ['soon'], ['2024-02-30']])('gives the dash for %p', (text) => {
+    expect(f.formatRelativeTime(text, 'en')).toBe(MISSING);
+    expect(f.formatRelativeTime(text, 'ar')).toBe(MISSING);
+  });
 
   it('words any language other than Arabic in English', () => {
     expect(f.formatRelativeTime(ago(5 * MINUTE), 'fr' as Locale)).toBe('5m ago');
@@ -282,9 +279,7 @@ describe('the embedded data matches the platform Intl', () => {
     );
     values.push(Number.MAX_VALUE, Number.MIN_VALUE, Number.MAX_SAFE_INTEGER);
     for (const locale of locales) {
-      const mismatches = values.filter(
-        (v) => embedded.formatCompact(v, locale) !== intl.formatCompact(v, locale),
-      );
+      const mismatches = values.filter((v) => embedded.formatCompact(v, locale) !== intl.formatCompact(v, locale));
       expect(mismatches).toEqual([]);
     }
   });
@@ -324,7 +319,10 @@ describe('choosing the engine', () => {
         super(locales, rest);
       }
     }
-    const hermesLike = { NumberFormat: NoCompactNumberFormat as typeof Intl.NumberFormat, DateTimeFormat: Intl.DateTimeFormat };
+    const hermesLike = {
+      NumberFormat: NoCompactNumberFormat as typeof Intl.NumberFormat,
+      DateTimeFormat: Intl.DateTimeFormat,
+    };
     const support = detectIntlSupport(hermesLike);
     expect(support).toEqual({ compact: false, cairoDates: true });
     expect(createFormatters(support, hermesLike).formatCompact(1_500_000, 'en')).toBe(iso('1.5M'));
@@ -337,7 +335,10 @@ describe('choosing the engine', () => {
         super(locales, options);
       }
     }
-    const noZone = { NumberFormat: Intl.NumberFormat, DateTimeFormat: NoZoneDateTimeFormat as typeof Intl.DateTimeFormat };
+    const noZone = {
+      NumberFormat: Intl.NumberFormat,
+      DateTimeFormat: NoZoneDateTimeFormat as typeof Intl.DateTimeFormat,
+    };
     const support = detectIntlSupport(noZone);
     expect(support).toEqual({ compact: true, cairoDates: false });
     expect(createFormatters(support, noZone).formatCairoTime('2024-07-01T21:30:00Z', 'en')).toBe('12:30 am');
@@ -350,7 +351,10 @@ describe('choosing the engine', () => {
         return super.format(date).replace('Sept', 'Sep');
       }
     }
-    const older = { NumberFormat: Intl.NumberFormat, DateTimeFormat: OlderDataDateTimeFormat as typeof Intl.DateTimeFormat };
+    const older = {
+      NumberFormat: Intl.NumberFormat,
+      DateTimeFormat: OlderDataDateTimeFormat as typeof Intl.DateTimeFormat,
+    };
     const support = detectIntlSupport(older);
     expect(support.cairoDates).toBe(false);
     expect(createFormatters(support, older).formatDateShort('2024-09-15', 'en')).toBe('15 Sept');

@@ -98,9 +98,9 @@ const COMPACT_DATA: Record<Locale, CompactData> = {
   },
   en: {
     minusSign: '-',
-    patterns: ['0K', '00K', '000K', '0M', '00M', '000M', '0B', '00B', '000B', '0T', '00T', '000T'].map(
-      (other) => ({ other }),
-    ),
+    patterns: ['0K', '00K', '000K', '0M', '00M', '000M', '0B', '00B', '000B', '0T', '00T', '000T'].map((other) => ({
+      other,
+    })),
     plural: () => 'other',
   },
 };
@@ -188,8 +188,7 @@ function cldrCompact(data: CompactData): CompactFormat {
       }
     }
     const shownMagnitude = rounded.integer === '0' ? 0 : rounded.integer.length - 1 + shift;
-    const digits =
-      groupedFromFiveDigits(rounded.integer) + (rounded.fraction ? `.${rounded.fraction}` : '');
+    const digits = groupedFromFiveDigits(rounded.integer) + (rounded.fraction ? `.${rounded.fraction}` : '');
     const pattern = patternAt(shownMagnitude);
     const text = pattern
       ? (pattern[data.plural(rounded.integer, rounded.fraction)] ?? pattern.other).replace(/0+/, digits)
@@ -230,7 +229,20 @@ interface DateNames {
 
 const DATE_NAMES: Record<Locale, DateNames> = {
   ar: {
-    months: ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'],
+    months: [
+      'يناير',
+      'فبراير',
+      'مارس',
+      'أبريل',
+      'مايو',
+      'يونيو',
+      'يوليو',
+      'أغسطس',
+      'سبتمبر',
+      'أكتوبر',
+      'نوفمبر',
+      'ديسمبر',
+    ],
     dayPeriods: ['ص', 'م'],
   },
   en: {
@@ -485,8 +497,7 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
   const compact = {} as Record<Locale, CompactFormat>;
   const dates = {} as Record<Locale, CairoDates>;
   for (const locale of LOCALES) {
-    compact[locale] =
-      (support.compact && intlCompact(intl, locale)) || cldrCompact(COMPACT_DATA[locale]);
+    compact[locale] = (support.compact && intlCompact(intl, locale)) || cldrCompact(COMPACT_DATA[locale]);
     dates[locale] = (support.cairoDates && intlDates(intl, locale)) || cldrDates(DATE_NAMES[locale]);
   }
 
@@ -528,9 +539,7 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
     formatRatio(value, digits = 2) {
       const n = finite(value);
       if (n === undefined) return undefined;
-      const places = Number.isFinite(digits)
-        ? Math.min(Math.max(Math.round(digits), 0), MAX_FRACTION_DIGITS)
-        : 2;
+      const places = Number.isFinite(digits) ? Math.min(Math.max(Math.round(digits), 0), MAX_FRACTION_DIGITS) : 2;
       return fixed(places).format(n);
     },
 

@@ -128,7 +128,11 @@ describe('MacroPrefsStore', () => {
     ['JSON null', 'null', {}],
     ['a JSON list', '["brent"]', {}],
     ['a JSON number', '42', {}],
-    ['cards not marked true and unknown cards', '{"brent":false,"wti":"yes","oil":true,"usd_egp":true}', { usd_egp: true }],
+    [
+      'cards not marked true and unknown cards',
+      '{"brent":false,"wti":"yes","oil":true,"usd_egp":true}',
+      { usd_egp: true },
+    ],
   ])('hydrates from %s', async (_case, stored, expected) => {
     const store = createMacroPrefsStore(
       new FakeKeyValueStore(stored === undefined ? {} : { [MACRO_CARDS_KEY]: stored }),
@@ -240,9 +244,7 @@ describe('ChartModeStore', () => {
     ['candles ', 'line'],
     ['bars', 'line'],
   ])('hydrates from %p to %p, setting both fields in one change', async (stored, expected) => {
-    const store = createChartModeStore(
-      new FakeKeyValueStore(stored === undefined ? {} : { [CHART_MODE_KEY]: stored }),
-    );
+    const store = createChartModeStore(new FakeKeyValueStore(stored === undefined ? {} : { [CHART_MODE_KEY]: stored }));
     expect(store.getState()).toMatchObject({ hydrated: false, mode: 'line' });
     const changes: unknown[] = [];
     store.subscribe((s) => changes.push([s.hydrated, s.mode]));

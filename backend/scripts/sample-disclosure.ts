@@ -24,7 +24,13 @@ const { values } = parseArgs({
 const periodEnd = values['period-end']!;
 const documentNumber = Number(values.id);
 const count = Number(values.count);
-if (!isCalendarDate(periodEnd) || !Number.isInteger(documentNumber) || documentNumber < 1 || !Number.isInteger(count) || count < 1) {
+if (
+  !isCalendarDate(periodEnd) ||
+  !Number.isInteger(documentNumber) ||
+  documentNumber < 1 ||
+  !Number.isInteger(count) ||
+  count < 1
+) {
   console.error('usage: sample-disclosure.ts [--period-end YYYY-MM-DD] [--id N] [--count N] [--out folder]');
   process.exit(2);
 }

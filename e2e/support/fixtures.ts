@@ -17,9 +17,7 @@ export async function readCodeFromOutbox(email: string, after = 0): Promise<stri
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     const files = fs.existsSync(outbox()) ? fs.readdirSync(outbox()) : [];
-    const mine = files
-      .filter((name) => name.endsWith(`-${email}.eml`) && Number(name.split('-')[0]) >= after)
-      .sort();
+    const mine = files.filter((name) => name.endsWith(`-${email}.eml`) && Number(name.split('-')[0]) >= after).sort();
     const newest = mine[mine.length - 1];
     if (newest) {
       const code = fs.readFileSync(path.join(outbox(), newest), 'utf8').match(/\b(\d{6})\b/)?.[1];

@@ -37,7 +37,8 @@ async function waitForStatus(url: string, deadline: number): Promise<void> {
 export default async function globalSetup() {
   const root = path.resolve(__dirname, '../..');
   const webDir = path.join(root, 'app', 'dist');
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('No web export: run `node scripts/build-web.mjs`');
+  if (!fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error('No web export: run `node scripts/build-web.mjs`');
   const port = await freePort();
   const baseURL = `http://localhost:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-e2e-'));

@@ -149,7 +149,8 @@ export const en = {
     totalAssets: 'Total assets',
     bookValue: 'Book value per share',
     aiTitle: 'AI technical and financial analysis',
-    aiBody: "Combines the quote, chart, support and resistance, financials, and this stock's news into a short analysis.",
+    aiBody:
+      "Combines the quote, chart, support and resistance, financials, and this stock's news into a short analysis.",
     aiBadge: 'Coming soon',
     aiSheetTitle: 'AI analysis',
     aiSheetBody: 'The assistant reads this data about the stock and answers — tap any item to start from it:',
@@ -212,7 +213,8 @@ export const en = {
     title: 'Assistant',
     newChat: 'New chat',
     greeting: "Hi! I'm the EGX assistant",
-    greetingBody: "Ask me about any stock, the index, or the dollar — I answer from the app's live data and flag delays when they matter.",
+    greetingBody:
+      "Ask me about any stock, the index, or the dollar — I answer from the app's live data and flag delays when they matter.",
     suggestMarket: 'What happened in the market today?',
     suggestDollar: 'How is the dollar doing?',
     suggestTop: 'Top stocks today',
@@ -285,7 +287,8 @@ export const en = {
       detailTitle: 'Report detail',
       upload: 'Upload',
       uploadTitle: 'Upload a report',
-      uploadHint: 'Pick a PDF, then confirm the reporting period. Dates are pre-filled from the filename when it follows the standard pattern.',
+      uploadHint:
+        'Pick a PDF, then confirm the reporting period. Dates are pre-filled from the filename when it follows the standard pattern.',
       pickFile: 'Choose a PDF',
       periodStart: 'Period start',
       periodEnd: 'Period end',

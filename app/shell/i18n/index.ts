@@ -60,17 +60,9 @@ function fill(text: string, params: TranslateParams | undefined): string {
  * (or `params.defaultValue`), else the key itself; placeholders filled from `params`.
  * Arbitrary strings are accepted because some keys are built from server values.
  */
-export function t(
-  key: CatalogKey | (string & {}),
-  params?: TranslateParams,
-  defaultText?: string,
-): string {
+export function t(key: CatalogKey | (string & {}), params?: TranslateParams, defaultText?: string): string {
   const text =
-    catalogs[current].get(key) ??
-    catalogs[DEFAULT_LOCALE].get(key) ??
-    defaultText ??
-    params?.defaultValue ??
-    key;
+    catalogs[current].get(key) ?? catalogs[DEFAULT_LOCALE].get(key) ?? defaultText ?? params?.defaultValue ?? key;
   return fill(text, params);
 }
 

@@ -15,9 +15,20 @@ async function signInAdmin(t: TestApp) {
   return t.signIn(ADMIN);
 }
 
-async function upload(t: TestApp, cookie: string, pdf: Buffer, filename: string, period = ['2025-07-01', '2025-09-30']) {
+async function upload(
+  t: TestApp,
+  cookie: string,
+  pdf: Buffer,
+  filename: string,
+  period = ['2025-07-01', '2025-09-30'],
+) {
   const form = uploadForm(pdf, filename, period[0], period[1]);
-  return t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...form.headers }, payload: form.payload });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/admin/documents',
+    headers: { cookie, ...form.headers },
+    payload: form.payload,
+  });
 }
 
 async function uploaded(t: TestApp, cookie: string, sample: SampleDisclosure, period?: string[]) {
@@ -72,17 +83,53 @@ describe('uploading a report', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['a file that is not a PDF', () => uploadForm(Buffer.from('PK\u0003\u0004 a zip file'), 'report.pdf', '2025-07-01', '2025-09-30'), 400, 'not_pdf'],
-    ['a file over the size limit', () => uploadForm(Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(120 * 1024, 32)]), 'big.pdf', '2025-07-01', '2025-09-30'), 413, 'file_too_large'],
-    ['a PDF header over garbage', () => uploadForm(Buffer.from('%PDF-1.7\nthis is not really a PDF'), 'fake.pdf', '2025-07-01', '2025-09-30'), 400, 'invalid_pdf'],
+    [
+      'a file that is not a PDF',
+      () => uploadForm(Buffer.from('PK\u0003\u0004 a zip file'), 'report.pdf', '2025-07-01', '2025-09-30'),
+      400,
+      'not_pdf',
+    ],
+    [
+      'a file over the size limit',
+      () =>
+        uploadForm(
+          Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(120 * 1024, 32)]),
+          'big.pdf',
+          '2025-07-01',
+          '2025-09-30',
+        ),
+      413,
+      'file_too_large',
+    ],
+    [
+      'a PDF header over garbage',
+      () => uploadForm(Buffer.from('%PDF-1.7\nthis is not really a PDF'), 'fake.pdf', '2025-07-01', '2025-09-30'),
+      400,
+      'invalid_pdf',
+    ],
     ['an empty file', () => uploadForm(Buffer.alloc(0), 'empty.pdf', '2025-07-01', '2025-09-30'), 400, 'empty_file'],
     ['no period', () => uploadForm(sample.pdf, sample.fileName), 400, 'period_required'],
     ['no period end', () => uploadForm(sample.pdf, sample.fileName, '2025-07-01'), 400, 'period_required'],
-    ['a period date that does not exist', () => uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-31'), 400, 'bad_period'],
-    ['a period that ends before it starts', () => uploadForm(sample.pdf, sample.fileName, '2025-10-01', '2025-09-30'), 400, 'bad_period'],
+    [
+      'a period date that does not exist',
+      () => uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-31'),
+      400,
+      'bad_period',
+    ],
+    [
+      'a period that ends before it starts',
+      () => uploadForm(sample.pdf, sample.fileName, '2025-10-01', '2025-09-30'),
+      400,
+      'bad_period',
+    ],
   ])('refuses %s and keeps nothing of it', async (_case, form, status, code) => {
     const { headers, payload } = form();
-    const response = await t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...headers }, payload });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/documents',
+      headers: { cookie, ...headers },
+      payload,
+    });
     expect(response.statusCode).toBe(status);
     expect(response.json().error.code).toBe(code);
     expect(storedFiles(t)).toEqual([]);
@@ -92,7 +139,9 @@ describe('uploading a report', () => {
 
   it('refuses a request without a file, and one that is not multipart', async () => {
     const noFile = uploadForm(Buffer.alloc(0), 'x.pdf', '2025-07-01', '2025-09-30');
-    const fieldsOnly = noFile.payload.toString('latin1').replace(/name="file"; filename="x.pdf"\r\nContent-Type: application\/pdf/, 'name="note"');
+    const fieldsOnly = noFile.payload
+      .toString('latin1')
+      .replace(/name="file"; filename="x.pdf"\r\nContent-Type: application\/pdf/, 'name="note"');
     const missing = await t.app.inject({
       method: 'POST',
       url: '/api/admin/documents',
@@ -119,10 +168,15 @@ describe('uploading a report', () => {
     form.append('file', new Blob([new Uint8Array(2_000_000).fill(65)], { type: 'application/pdf' }), 'big.pdf');
     form.append('periodStart', '2025-07-01');
     form.append('periodEnd', '2025-09-30');
-    const response = await fetch(`http://127.0.0.1:${port}/api/admin/documents`, { method: 'POST', body: form, headers: { cookie } });
+    const response = await fetch(`http://127.0.0.1:${port}/api/admin/documents`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie },
+    });
     expect(response.status).toBe(400);
     expect((await response.json()).error.code).toBe('not_pdf');
-    const openConnections = () => new Promise<number>((resolve) => t.app.server.getConnections((_error, count) => resolve(count)));
+    const openConnections = () =>
+      new Promise<number>((resolve) => t.app.server.getConnections((_error, count) => resolve(count)));
     await expect.poll(openConnections).toBe(0);
   });
 
@@ -203,7 +257,11 @@ describe('the pipeline on the sample report', () => {
     staged.rows.forEach((row, index) => {
       const written = sample.rows[index]!;
       const [method, checks] = written.variant ? expected[written.variant]! : ['exact_ticker', []];
-      expect({ variant: written.variant, method: row.matchMethod, checks: row.checks }).toEqual({ variant: written.variant, method, checks });
+      expect({ variant: written.variant, method: row.matchMethod, checks: row.checks }).toEqual({
+        variant: written.variant,
+        method,
+        checks,
+      });
       expect(row.instrumentId).toBe(written.listedTicker);
 
       // The note as the detail screen reads it: "code: detail" pieces and the method's JSON fragment.
@@ -221,10 +279,14 @@ describe('the pipeline on the sample report', () => {
     });
   });
 
-  it('publishes the matched rows as the stocks\' official figures for the period', async () => {
+  it("publishes the matched rows as the stocks' official figures for the period", async () => {
     const response = await act(t, cookie, id, 'publish');
     expect(response.statusCode).toBe(200);
-    expect(response.json().data).toEqual({ published: sample.rows.length - 1, skippedUnmatched: 1, periodEnd: '2025-09-30' });
+    expect(response.json().data).toEqual({
+      published: sample.rows.length - 1,
+      skippedUnmatched: 1,
+      periodEnd: '2025-09-30',
+    });
     expect((await detail(t, cookie, id)).document.status).toBe('published');
 
     const comi = sample.rows.find((row) => row.ticker === 'COMI')!;
@@ -268,10 +330,14 @@ describe('the pipeline on the sample report', () => {
       periodEnd: '2025-12-31',
       close: nextQuarter.rows.find((row) => row.ticker === 'COMI')!.close,
     });
-    expect(await t.db.selectFrom('egx_snapshots').select('period_end').where('ticker', '=', 'COMI').orderBy('period_end').execute()).toEqual([
-      { period_end: '2025-09-30' },
-      { period_end: '2025-12-31' },
-    ]);
+    expect(
+      await t.db
+        .selectFrom('egx_snapshots')
+        .select('period_end')
+        .where('ticker', '=', 'COMI')
+        .orderBy('period_end')
+        .execute(),
+    ).toEqual([{ period_end: '2025-09-30' }, { period_end: '2025-12-31' }]);
   });
 
   it('refuses to publish a report that is not validated', async () => {
@@ -284,12 +350,18 @@ describe('the pipeline on the sample report', () => {
   it('parses and embeds the pages, and finds the page that names a company, in English or Arabic', async () => {
     const parsed = await run(t, cookie, id, 'parse');
     expect(parsed.document).toMatchObject({ pagesParsed: sample.pages, pagesEmbedded: 0, status: 'published' });
-    const pages = (await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}/pages`, headers: { cookie } })).json().data;
+    const pages = (
+      await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}/pages`, headers: { cookie } })
+    ).json().data;
     const comi = sample.rows.find((row) => row.ticker === 'COMI')!;
     expect(pages[comi.page - 1].text).toContain(comi.nameAr);
 
     const embedded = await run(t, cookie, id, 'embed');
-    expect(embedded.document).toMatchObject({ pagesEmbedded: sample.pages, embeddingModel: BUILTIN_EMBEDDER_NAME, status: 'published' });
+    expect(embedded.document).toMatchObject({
+      pagesEmbedded: sample.pages,
+      embeddingModel: BUILTIN_EMBEDDER_NAME,
+      status: 'published',
+    });
     for (const query of [comi.nameEn!, comi.nameAr!]) {
       const search = await t.app.inject({
         method: 'GET',
@@ -306,17 +378,27 @@ describe('the pipeline on the sample report', () => {
 
   it('answers a search of a report that was never embedded with 409', async () => {
     const fresh = await uploaded(t, cookie, sample);
-    const response = await t.app.inject({ method: 'GET', url: `/api/admin/documents/${fresh}/search?q=bank`, headers: { cookie } });
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/documents/${fresh}/search?q=bank`,
+      headers: { cookie },
+    });
     expect(response.statusCode).toBe(409);
   });
 
   it('deletes a report with its rows, pages and file, and keeps what it published', async () => {
     const response = await t.app.inject({ method: 'DELETE', url: `/api/admin/documents/${id}`, headers: { cookie } });
     expect(response.statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } })).statusCode,
+    ).toBe(404);
     expect(storedFiles(t)).not.toContain(`${id}.pdf`);
-    expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual([]);
-    expect(await t.db.selectFrom('admin_document_pages').select('page_number').where('document_id', '=', id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual(
+      [],
+    );
+    expect(
+      await t.db.selectFrom('admin_document_pages').select('page_number').where('document_id', '=', id).execute(),
+    ).toEqual([]);
     const unmatchedStock = sample.rows.find((row) => row.variant === 'pe_off')!;
     expect(await latestEgxSnapshot(t.db, unmatchedStock.ticker!)).not.toBeNull();
   });
@@ -342,7 +424,11 @@ describe('failing jobs', () => {
     expect(result.document.statusReason).toMatch(/^Extraction failed: no stock table was found/);
     expect(result.rows).toEqual([]);
     const last = t.ctx.admin.events.recentLog(id).at(-1)!;
-    expect(last.data).toMatchObject({ type: 'extraction_failed', level: 'error', message: result.document.statusReason });
+    expect(last.data).toMatchObject({
+      type: 'extraction_failed',
+      level: 'error',
+      message: result.document.statusReason,
+    });
   });
 
   it('fails a job whose stored file has gone, and lets a page job that succeeds later restore the status', async () => {
@@ -351,7 +437,10 @@ describe('failing jobs', () => {
     const file = path.join(t.dataDir, 'documents', `${id}.pdf`);
     fs.renameSync(file, `${file}.away`);
     const failed = await run(t, cookie, id, 'parse');
-    expect(failed.document).toMatchObject({ status: 'failed', statusReason: 'Parsing pages failed: the stored file is missing' });
+    expect(failed.document).toMatchObject({
+      status: 'failed',
+      statusReason: 'Parsing pages failed: the stored file is missing',
+    });
     fs.renameSync(`${file}.away`, file);
     expect((await run(t, cookie, id, 'parse')).document).toMatchObject({ status: 'validated', statusReason: null });
   });
@@ -376,7 +465,9 @@ describe('failing jobs', () => {
     expect(response.statusCode).toBe(200);
     await t.ctx.admin.idle(id);
     expect(await t.db.selectFrom('admin_documents').select('id').where('id', '=', id).execute()).toEqual([]);
-    expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).execute()).toEqual(
+      [],
+    );
   });
 });
 

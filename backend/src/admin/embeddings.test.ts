@@ -34,9 +34,16 @@ describe('embedding with the configured model endpoint', () => {
         return;
       }
       // A tiny model: how often each of three words occurs.
-      const vector = (text: string) => [...['bank', 'fertilizers', 'cement'].map((word) => text.toLowerCase().split(word).length - 1), 0.001];
+      const vector = (text: string) => [
+        ...['bank', 'fertilizers', 'cement'].map((word) => text.toLowerCase().split(word).length - 1),
+        0.001,
+      ];
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ data: parsed.input.map((text: string, index: number) => ({ index, embedding: vector(text) })) }));
+      response.end(
+        JSON.stringify({
+          data: parsed.input.map((text: string, index: number) => ({ index, embedding: vector(text) })),
+        }),
+      );
     });
   });
   let t: TestApp;
@@ -62,23 +69,46 @@ describe('embedding with the configured model endpoint', () => {
   it('embeds the pages through the endpoint, searches with it, and fails the job with the reason when it errs', async () => {
     const sample = await sampleDisclosure();
     const form = uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-30');
-    const id = (await t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...form.headers }, payload: form.payload })).json().data.id;
+    const id = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/documents',
+        headers: { cookie, ...form.headers },
+        payload: form.payload,
+      })
+    ).json().data.id;
     const run = async (action: string) => {
       await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/${action}`, headers: { cookie } });
       await t.ctx.admin.idle(id);
-      return (await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } })).json().data.document;
+      return (await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } })).json().data
+        .document;
     };
 
     failing = true;
-    expect(await run('embed')).toMatchObject({ status: 'failed', statusReason: 'Embedding failed: the embedding endpoint answered 500' });
+    expect(await run('embed')).toMatchObject({
+      status: 'failed',
+      statusReason: 'Embedding failed: the embedding endpoint answered 500',
+    });
     failing = false;
-    expect(await run('embed')).toMatchObject({ status: 'uploaded', pagesEmbedded: sample.pages, embeddingModel: 'tiny-embed' });
+    expect(await run('embed')).toMatchObject({
+      status: 'uploaded',
+      pagesEmbedded: sample.pages,
+      embeddingModel: 'tiny-embed',
+    });
 
     const call = received.at(-1)!;
-    expect(call).toMatchObject({ path: '/v1/embeddings', authorization: 'Bearer test-key', body: { model: 'tiny-embed' } });
+    expect(call).toMatchObject({
+      path: '/v1/embeddings',
+      authorization: 'Bearer test-key',
+      body: { model: 'tiny-embed' },
+    });
     expect(call.body.input).toHaveLength(sample.pages);
 
-    const search = await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}/search?q=cement&limit=1`, headers: { cookie } });
+    const search = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/documents/${id}/search?q=cement&limit=1`,
+      headers: { cookie },
+    });
     expect(received.at(-1)!.body.input).toEqual(['cement']);
     const cementPage = sample.rows.find((row) => row.nameEn?.toLowerCase().includes('cement'))!.page;
     expect(search.json().data).toEqual([{ page: cementPage, score: expect.any(Number), snippet: expect.any(String) }]);

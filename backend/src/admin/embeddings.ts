@@ -38,7 +38,22 @@ function searchWords(text: string): string[] {
 }
 
 /** Words too common in reports to tell pages apart. */
-const STOP_WORDS = new Set(['the', 'of', 'for', 'and', 'in', 'co', 'company', 'من', 'في', 'عن', 'الي', 'علي', 'و', 'شركه']);
+const STOP_WORDS = new Set([
+  'the',
+  'of',
+  'for',
+  'and',
+  'in',
+  'co',
+  'company',
+  'من',
+  'في',
+  'عن',
+  'الي',
+  'علي',
+  'و',
+  'شركه',
+]);
 
 /**
  * The embedding that needs no model: every word and its character trigrams (with word edges) hashed
@@ -77,7 +92,11 @@ const MODEL_TIMEOUT_MS = 60_000;
 const MODEL_BATCH = 16;
 
 /** The configured OpenAI-compatible endpoint's embeddings (POST /v1/embeddings), in batches. */
-export function modelEmbedder(model: { baseUrl: string; apiKey: string | undefined; embeddingModel: string }): Embedder {
+export function modelEmbedder(model: {
+  baseUrl: string;
+  apiKey: string | undefined;
+  embeddingModel: string;
+}): Embedder {
   const url = /\/v1$/.test(model.baseUrl) ? `${model.baseUrl}/embeddings` : `${model.baseUrl}/v1/embeddings`;
   return {
     name: model.embeddingModel,

@@ -109,7 +109,9 @@ function columnOfItem(layout: ColumnSpan[], item: PdfTextItem): Column | null {
 /** Parses a printed figure: thousands separators, "(1,234)" or "-1,234" for losses, "%" and Arabic digits. */
 export function parseFigure(text: string | undefined): number | null {
   if (!text) return null;
-  let cleaned = latinDigits(text).replace(/[٬,\s%]/g, '').replace(/٫/g, '.');
+  let cleaned = latinDigits(text)
+    .replace(/[٬,\s%]/g, '')
+    .replace(/٫/g, '.');
   let sign = 1;
   const bracketed = /^\((.*)\)$/.exec(cleaned);
   if (bracketed) [sign, cleaned] = [-1, bracketed[1]!];

@@ -81,5 +81,8 @@ export function periodFromFileName(name: string): { periodStart: string; periodE
   const month = MONTHS.indexOf(match[2]!.toLowerCase());
   if (month < 0) return null;
   const [day, year] = [Number(match[1]), Number(match[3])];
-  return { periodStart: iso(new Date(Date.UTC(year, month - 2, 1))), periodEnd: iso(new Date(Date.UTC(year, month, day))) };
+  return {
+    periodStart: iso(new Date(Date.UTC(year, month - 2, 1))),
+    periodEnd: iso(new Date(Date.UTC(year, month, day))),
+  };
 }

@@ -14,7 +14,8 @@ describe('the incoming folder', () => {
   let other: SampleDisclosure;
   let folder: string;
 
-  const scan = async () => (await t.app.inject({ method: 'GET', url: '/api/admin/documents/scan', headers: { cookie } })).json().data;
+  const scan = async () =>
+    (await t.app.inject({ method: 'GET', url: '/api/admin/documents/scan', headers: { cookie } })).json().data;
   const importFile = (payload: Record<string, string>) =>
     t.app.inject({ method: 'POST', url: '/api/admin/documents/import', headers: { cookie }, payload });
 
@@ -35,8 +36,22 @@ describe('the incoming folder', () => {
 
   it('lists the PDFs waiting there, with the period their names carry', async () => {
     expect(await scan()).toEqual([
-      { name: 'board minutes.pdf', size: other.pdf.length, modifiedAt: expect.any(String), periodStart: null, periodEnd: null, documentId: null },
-      { name: sample.fileName, size: sample.pdf.length, modifiedAt: expect.any(String), periodStart: '2025-07-01', periodEnd: '2025-09-30', documentId: null },
+      {
+        name: 'board minutes.pdf',
+        size: other.pdf.length,
+        modifiedAt: expect.any(String),
+        periodStart: null,
+        periodEnd: null,
+        documentId: null,
+      },
+      {
+        name: sample.fileName,
+        size: sample.pdf.length,
+        modifiedAt: expect.any(String),
+        periodStart: '2025-07-01',
+        periodEnd: '2025-09-30',
+        documentId: null,
+      },
     ]);
   });
 
@@ -44,7 +59,14 @@ describe('the incoming folder', () => {
     const response = await importFile({ name: sample.fileName });
     expect(response.statusCode).toBe(201);
     const document = response.json().data;
-    expect(document).toMatchObject({ filename: sample.fileName, status: 'uploaded', source: 'incoming', periodStart: '2025-07-01', periodEnd: '2025-09-30', pages: sample.pages });
+    expect(document).toMatchObject({
+      filename: sample.fileName,
+      status: 'uploaded',
+      source: 'incoming',
+      periodStart: '2025-07-01',
+      periodEnd: '2025-09-30',
+      pages: sample.pages,
+    });
     expect(fs.existsSync(path.join(t.dataDir, 'documents', `${document.id}.pdf`))).toBe(true);
     expect(fs.existsSync(path.join(folder, sample.fileName))).toBe(true);
     expect((await scan()).find((file: { name: string }) => file.name === sample.fileName).documentId).toBe(document.id);

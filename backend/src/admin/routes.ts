@@ -57,7 +57,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
       scope.post('/', async (request, reply) => {
         if (!request.isMultipart()) {
-          throw badRequest('Send the report as multipart/form-data with file, periodStart and periodEnd', 'multipart_required');
+          throw badRequest(
+            'Send the report as multipart/form-data with file, periodStart and periodEnd',
+            'multipart_required',
+          );
         }
         const target = service.newFile();
         const fields: Record<string, string> = {};
@@ -69,7 +72,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               fields[part.fieldname] = String(part.value);
               continue;
             }
-            if (part.fieldname !== 'file') throw badRequest('The report goes in the part named "file"', 'file_required');
+            if (part.fieldname !== 'file')
+              throw badRequest('The report goes in the part named "file"', 'file_required');
             filename = cleanFileName(part.filename);
             stored = await storePdf(part.file, target.path, maxUploadBytes);
             if (part.file.truncated) throw tooLarge(maxUploadBytes);

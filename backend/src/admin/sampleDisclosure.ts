@@ -266,16 +266,86 @@ interface Cell {
 /** The table's columns from right to left, as an Arabic report lays them out. */
 const CELLS: Cell[] = [
   { key: 'ticker', width: 40, align: 'right', en: 'Ticker', ar: 'الرمز', format: (row) => row.ticker ?? '' },
-  { key: 'nameAr', width: 130, align: 'right', en: 'Company (Arabic)', ar: 'اسم الشركة', format: (row) => row.nameAr ?? '' },
-  { key: 'nameEn', width: 120, align: 'left', en: 'Company (English)', ar: 'اسم الشركة بالإنجليزية', format: (row) => row.nameEn ?? '' },
-  { key: 'close', width: 44, align: 'right', en: 'Close', ar: 'سعر الإغلاق', format: (row) => formatNumber(row.close, 2) },
-  { key: 'listedShares', width: 66, align: 'right', en: 'Listed shares', ar: 'عدد الأسهم المقيدة', format: (row) => formatNumber(row.listedShares) },
-  { key: 'marketCap', width: 72, align: 'right', en: 'Market cap', ar: 'رأس المال السوقي', format: (row) => formatNumber(row.marketCap) },
-  { key: 'paidCapital', width: 68, align: 'right', en: 'Paid-in capital', ar: 'رأس المال المدفوع', format: (row) => formatNumber(row.paidCapital) },
-  { key: 'peTrailing', width: 44, align: 'right', en: 'P/E', ar: 'مضاعف الربحية', format: (row) => formatNumber(row.peTrailing, 2) },
-  { key: 'dividendYield', width: 44, align: 'right', en: 'Div. yield %', ar: 'عائد التوزيع', format: (row) => (row.dividendYield === null ? '—' : `${formatNumber(row.dividendYield, 2)}%`) },
-  { key: 'netProfit', width: 70, align: 'right', en: 'Net profit', ar: 'صافي الربح', format: (row) => formatNumber(row.netProfit) },
-  { key: 'netProfitPeriodEnd', width: 46, align: 'right', en: 'Profit until', ar: 'حتى', format: (row) => printedDate(row.netProfitPeriodEnd) },
+  {
+    key: 'nameAr',
+    width: 130,
+    align: 'right',
+    en: 'Company (Arabic)',
+    ar: 'اسم الشركة',
+    format: (row) => row.nameAr ?? '',
+  },
+  {
+    key: 'nameEn',
+    width: 120,
+    align: 'left',
+    en: 'Company (English)',
+    ar: 'اسم الشركة بالإنجليزية',
+    format: (row) => row.nameEn ?? '',
+  },
+  {
+    key: 'close',
+    width: 44,
+    align: 'right',
+    en: 'Close',
+    ar: 'سعر الإغلاق',
+    format: (row) => formatNumber(row.close, 2),
+  },
+  {
+    key: 'listedShares',
+    width: 66,
+    align: 'right',
+    en: 'Listed shares',
+    ar: 'عدد الأسهم المقيدة',
+    format: (row) => formatNumber(row.listedShares),
+  },
+  {
+    key: 'marketCap',
+    width: 72,
+    align: 'right',
+    en: 'Market cap',
+    ar: 'رأس المال السوقي',
+    format: (row) => formatNumber(row.marketCap),
+  },
+  {
+    key: 'paidCapital',
+    width: 68,
+    align: 'right',
+    en: 'Paid-in capital',
+    ar: 'رأس المال المدفوع',
+    format: (row) => formatNumber(row.paidCapital),
+  },
+  {
+    key: 'peTrailing',
+    width: 44,
+    align: 'right',
+    en: 'P/E',
+    ar: 'مضاعف الربحية',
+    format: (row) => formatNumber(row.peTrailing, 2),
+  },
+  {
+    key: 'dividendYield',
+    width: 44,
+    align: 'right',
+    en: 'Div. yield %',
+    ar: 'عائد التوزيع',
+    format: (row) => (row.dividendYield === null ? '—' : `${formatNumber(row.dividendYield, 2)}%`),
+  },
+  {
+    key: 'netProfit',
+    width: 70,
+    align: 'right',
+    en: 'Net profit',
+    ar: 'صافي الربح',
+    format: (row) => formatNumber(row.netProfit),
+  },
+  {
+    key: 'netProfitPeriodEnd',
+    width: 46,
+    align: 'right',
+    en: 'Profit until',
+    ar: 'حتى',
+    format: (row) => printedDate(row.netProfitPeriodEnd),
+  },
 ];
 
 const FONT_SIZE = 7;
@@ -285,7 +355,13 @@ const MARGIN = 24;
 export async function buildSampleDisclosure(options: SampleOptions): Promise<SampleDisclosure> {
   const rows = sampleRows(options);
   const rowsPerPage = options.rowsPerPage ?? 14;
-  const doc = new PDFDocument({ size: 'A4', layout: 'landscape', margin: MARGIN, autoFirstPage: false, info: { Title: 'EGX disclosure report' } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    layout: 'landscape',
+    margin: MARGIN,
+    autoFirstPage: false,
+    info: { Title: 'EGX disclosure report' },
+  });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const finished = new Promise<void>((resolve, reject) => {
@@ -339,9 +415,27 @@ export async function buildSampleDisclosure(options: SampleOptions): Promise<Sam
   draw('البورصة المصرية', MARGIN, 80, pageWidth - 2 * MARGIN, 'right');
   draw('تقرير الإفصاح الدوري عن الشركات المقيدة', MARGIN, 104, pageWidth - 2 * MARGIN, 'right');
   doc.font('regular').fontSize(12);
-  draw('The Egyptian Exchange: periodic disclosure report of listed companies', MARGIN, 140, pageWidth - 2 * MARGIN, 'left');
-  draw(`Reporting period: ${printedDate(periodStart)} to ${printedDate(options.periodEnd)}`, MARGIN, 160, pageWidth - 2 * MARGIN, 'left');
-  draw(`الفترة من ${printedDate(periodStart)} إلى ${printedDate(options.periodEnd)}`, MARGIN, 180, pageWidth - 2 * MARGIN, 'right');
+  draw(
+    'The Egyptian Exchange: periodic disclosure report of listed companies',
+    MARGIN,
+    140,
+    pageWidth - 2 * MARGIN,
+    'left',
+  );
+  draw(
+    `Reporting period: ${printedDate(periodStart)} to ${printedDate(options.periodEnd)}`,
+    MARGIN,
+    160,
+    pageWidth - 2 * MARGIN,
+    'left',
+  );
+  draw(
+    `الفترة من ${printedDate(periodStart)} إلى ${printedDate(options.periodEnd)}`,
+    MARGIN,
+    180,
+    pageWidth - 2 * MARGIN,
+    'right',
+  );
   draw(`Companies in this report: ${rows.length}`, MARGIN, 200, pageWidth - 2 * MARGIN, 'left');
   footer(1);
 
@@ -355,7 +449,11 @@ export async function buildSampleDisclosure(options: SampleOptions): Promise<Sam
     y += LINE;
     CELLS.forEach((cell, index) => draw(cell.ar, cellLeft[index]!, y, cell.width, 'right'));
     y += LINE + 4;
-    doc.moveTo(MARGIN, y - 2).lineTo(pageWidth - MARGIN, y - 2).lineWidth(0.5).stroke('#888888');
+    doc
+      .moveTo(MARGIN, y - 2)
+      .lineTo(pageWidth - MARGIN, y - 2)
+      .lineWidth(0.5)
+      .stroke('#888888');
     doc.font('regular').fontSize(FONT_SIZE);
     for (const row of rows.slice(start, start + rowsPerPage)) {
       let height = 1;

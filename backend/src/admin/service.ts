@@ -15,12 +15,7 @@ import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
 import { upsertEgxSnapshot } from './snapshots.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
-import {
-  PROCESSING_STATUSES,
-  type AdminDocumentRowsTable,
-  type AdminDocumentsTable,
-  type JobKind,
-} from './tables.js';
+import { PROCESSING_STATUSES, type AdminDocumentRowsTable, type AdminDocumentsTable, type JobKind } from './tables.js';
 
 export interface Period {
   periodStart: string;
@@ -105,7 +100,12 @@ export class AdminService {
   // ---- reading ----
 
   async list(): Promise<DocumentRecord[]> {
-    const rows = await this.db.selectFrom('admin_documents').selectAll().orderBy('uploaded_at', 'desc').orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('admin_documents')
+      .selectAll()
+      .orderBy('uploaded_at', 'desc')
+      .orderBy('id')
+      .execute();
     return rows.map(toDocumentRecord);
   }
 
@@ -221,12 +221,19 @@ export class AdminService {
   async startJob(id: string, kind: JobKind): Promise<DocumentRecord> {
     const document = await this.find(id);
     if (kind === 'stage') {
-      const first = await this.db.selectFrom('admin_document_rows').select('id').where('document_id', '=', id).executeTakeFirst();
+      const first = await this.db
+        .selectFrom('admin_document_rows')
+        .select('id')
+        .where('document_id', '=', id)
+        .executeTakeFirst();
       if (!first) throw conflict('no_rows', 'The report has no extracted rows yet: extract it first');
     }
     const running = this.jobs.get(id);
     if (running) {
-      throw conflict('job_running', `The report is busy ${JOB_WORDS[running.phase].during}; wait until it has finished`);
+      throw conflict(
+        'job_running',
+        `The report is busy ${JOB_WORDS[running.phase].during}; wait until it has finished`,
+      );
     }
     const controller = new AbortController();
     const job: RunningJob = { kind, controller, phase: kind, done: Promise.resolve() };
@@ -384,7 +391,10 @@ export class AdminService {
       await trx.deleteFrom('admin_document_rows').where('document_id', '=', document.id).execute();
       const values = rows.map((row, position) => rowValues(document.id, position, row));
       for (let start = 0; start < values.length; start += INSERT_BATCH) {
-        await trx.insertInto('admin_document_rows').values(values.slice(start, start + INSERT_BATCH)).execute();
+        await trx
+          .insertInto('admin_document_rows')
+          .values(values.slice(start, start + INSERT_BATCH))
+          .execute();
       }
       await trx
         .updateTable('admin_documents')
@@ -418,7 +428,8 @@ export class AdminService {
     const at = this.isoNow();
     await this.db.transaction().execute(async (trx) => {
       for (const [index, { row, findings, match: found }] of staged.entries()) {
-        if (!found.ticker) findings.push({ code: 'instrument_unmatched', detail: found.detail ?? 'no listed stock matches' });
+        if (!found.ticker)
+          findings.push({ code: 'instrument_unmatched', detail: found.detail ?? 'no listed stock matches' });
         await trx
           .updateTable('admin_document_rows')
           .set({
@@ -447,7 +458,9 @@ export class AdminService {
     await this.announce(document.id);
     const matched = staged.filter((item) => item.match.ticker).length;
     const noted = staged.filter((item) => item.findings.length > 0 || item.match.method !== 'exact_ticker').length;
-    log('staging_complete', `Matched ${matched} of ${staged.length} rows; ${noted} rows need a look`, { progress: 100 });
+    log('staging_complete', `Matched ${matched} of ${staged.length} rows; ${noted} rows need a look`, {
+      progress: 100,
+    });
   }
 
   /** Stores every page's text (replacing earlier pages and their vectors). */
@@ -463,7 +476,10 @@ export class AdminService {
         embedding: null,
       }));
       for (let start = 0; start < values.length; start += INSERT_BATCH) {
-        await trx.insertInto('admin_document_pages').values(values.slice(start, start + INSERT_BATCH)).execute();
+        await trx
+          .insertInto('admin_document_pages')
+          .values(values.slice(start, start + INSERT_BATCH))
+          .execute();
       }
       await trx
         .updateTable('admin_documents')
@@ -495,9 +511,16 @@ export class AdminService {
     const batch = 8;
     for (let start = 0; start < pages.length; start += batch) {
       signal.throwIfAborted();
-      vectors.push(...(await embedder.embed(pages.slice(start, start + batch).map((page) => page.text), signal)));
+      vectors.push(
+        ...(await embedder.embed(
+          pages.slice(start, start + batch).map((page) => page.text),
+          signal,
+        )),
+      );
       const done = Math.min(start + batch, pages.length);
-      log('embedding_progress', `Embedded ${done} of ${pages.length} pages`, { progress: Math.round((done / pages.length) * 100) });
+      log('embedding_progress', `Embedded ${done} of ${pages.length} pages`, {
+        progress: Math.round((done / pages.length) * 100),
+      });
     }
     await this.db.transaction().execute(async (trx) => {
       for (const [index, page] of pages.entries()) {
@@ -609,7 +632,10 @@ export class AdminService {
     }
     const embedder = embedderNamed(this.config, document.embedding_model);
     if (!embedder) {
-      throw conflict('embedder_unavailable', `The report was embedded with ${document.embedding_model}, which is not configured now; embed it again`);
+      throw conflict(
+        'embedder_unavailable',
+        `The report was embedded with ${document.embedding_model}, which is not configured now; embed it again`,
+      );
     }
     const [vector] = await embedder.embed([query]);
     return pages
@@ -639,7 +665,11 @@ export class AdminService {
       const full = path.join(folder, entry.name);
       const stat = fs.statSync(full);
       const sha256 = await hashFile(full);
-      const existing = await this.db.selectFrom('admin_documents').select('id').where('sha256', '=', sha256).executeTakeFirst();
+      const existing = await this.db
+        .selectFrom('admin_documents')
+        .select('id')
+        .where('sha256', '=', sha256)
+        .executeTakeFirst();
       const period = periodFromFileName(entry.name);
       files.push({
         name: entry.name,
@@ -672,7 +702,11 @@ export class AdminService {
     const maxBytes = this.config.documents.maxUploadBytes;
     if (stat.size > maxBytes) throw tooLarge(maxBytes);
     const sha256 = await hashFile(source);
-    const existing = await this.db.selectFrom('admin_documents').select('id').where('sha256', '=', sha256).executeTakeFirst();
+    const existing = await this.db
+      .selectFrom('admin_documents')
+      .select('id')
+      .where('sha256', '=', sha256)
+      .executeTakeFirst();
     if (existing) throw conflict('already_imported', `${name} is already in the pipeline (report ${existing.id})`);
     const target = this.newFile();
     const stored = await storePdf(fs.createReadStream(source), target.path, maxBytes);
@@ -711,7 +745,8 @@ export class AdminService {
         resume_status: pageJob && !PROCESSING_STATUSES.includes(document.status) ? document.status : null,
       });
     }
-    if (stuck.length) this.options.log.warn({ count: stuck.length }, 'reports interrupted by a restart were set to failed');
+    if (stuck.length)
+      this.options.log.warn({ count: stuck.length }, 'reports interrupted by a restart were set to failed');
     return stuck.length;
   }
 

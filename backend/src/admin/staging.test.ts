@@ -30,7 +30,18 @@ describe('checking a row', () => {
     ['a net-profit date that does not exist', { netProfitPeriodEnd: '31/02/2025' }, ['net_profit_date_invalid']],
     ['a net profit without its date', { netProfitPeriodEnd: null }, ['net_profit_date_invalid']],
     ['a net-profit date after the report', { netProfitPeriodEnd: '2025-12-31' }, ['net_profit_date_invalid']],
-    ['missing figures', { close: null, marketCap: null, peTrailing: null, dividendYield: null, netProfit: null, netProfitPeriodEnd: null }, []],
+    [
+      'missing figures',
+      {
+        close: null,
+        marketCap: null,
+        peTrailing: null,
+        dividendYield: null,
+        netProfit: null,
+        netProfitPeriodEnd: null,
+      },
+      [],
+    ],
     ['cap and P/E both off', { marketCap: 7_000, peTrailing: 3 }, ['market_cap_mismatch', 'pe_mismatch']],
   ])('%s', (_case, change, codes) => {
     expect(checkRow({ ...base, ...change }, '2025-09-30').map((finding) => finding.code)).toEqual(codes);
@@ -41,7 +52,11 @@ describe('matching a row to a listed stock', () => {
   const match = createMatcher([
     { ticker: 'COMI', nameEn: 'Commercial International Bank (Egypt)', nameAr: 'البنك التجاري الدولي -مصر (سى اى بى)' },
     { ticker: 'AMOC', nameEn: 'Alexandria Mineral Oils Company', nameAr: 'الاسكندرية للزيوت المعدنية' },
-    { ticker: 'ABUK', nameEn: 'Abou Kir Fertilizers & Chemical Industries', nameAr: 'ابوقير للاسمدة والصناعات الكيماوية' },
+    {
+      ticker: 'ABUK',
+      nameEn: 'Abou Kir Fertilizers & Chemical Industries',
+      nameAr: 'ابوقير للاسمدة والصناعات الكيماوية',
+    },
     { ticker: 'FAIT', nameEn: 'Faisal Islamic Bank of Egypt (EGP)', nameAr: 'بنك فيصل الاسلامي المصري - بالجنيه' },
     { ticker: 'FAITA', nameEn: 'Faisal Islamic Bank of Egypt (USD)', nameAr: 'بنك فيصل الاسلامي المصري - بالدولار' },
   ]);
@@ -49,8 +64,18 @@ describe('matching a row to a listed stock', () => {
 
   it.each([
     ['the ticker, in any case', row({ ticker: 'comi', nameAr: 'اسم مختلف' }), 'COMI', 'exact_ticker'],
-    ['the Arabic name spelt another way', row({ ticker: 'XXXX', nameAr: 'الإسكندرية للزيوت المعدنيه' }), 'AMOC', 'exact_ar'],
-    ['the English name with other punctuation', row({ nameEn: 'Abou Kir Fertilizers and Chemical Industries Co.' }), 'ABUK', 'exact_en'],
+    [
+      'the Arabic name spelt another way',
+      row({ ticker: 'XXXX', nameAr: 'الإسكندرية للزيوت المعدنيه' }),
+      'AMOC',
+      'exact_ar',
+    ],
+    [
+      'the English name with other punctuation',
+      row({ nameEn: 'Abou Kir Fertilizers and Chemical Industries Co.' }),
+      'ABUK',
+      'exact_en',
+    ],
     ['a misspelt Arabic name', row({ nameAr: 'ابوقير للاسمده والصناعت الكيماوية' }), 'ABUK', 'fuzzy_ar'],
     ['the start of an Arabic name', row({ nameAr: 'البنك التجاري الدولي' }), 'COMI', 'fuzzy_ar_contain'],
     ['the start of an English name', row({ nameEn: 'Abou Kir Fertilizers' }), 'ABUK', 'fuzzy_en_contain'],
@@ -61,7 +86,9 @@ describe('matching a row to a listed stock', () => {
   });
 
   it('says why nothing matched', () => {
-    expect(match(row({ nameAr: 'بنك فيصل الاسلامي المصري' })).detail).toBe('no ticker, no listed name matches, fuzzy_ar_contain fits FAIT, FAITA');
+    expect(match(row({ nameAr: 'بنك فيصل الاسلامي المصري' })).detail).toBe(
+      'no ticker, no listed name matches, fuzzy_ar_contain fits FAIT, FAITA',
+    );
   });
 });
 
@@ -71,7 +98,12 @@ describe('rows of one report that match the same stock', () => {
       row: { position, page: position + 1 },
       match: { ticker, method, score: 1 } as Match,
     });
-    const staged = resolveDuplicates([item(0, 'COMI', 'fuzzy_ar'), item(1, 'COMI', 'exact_ticker'), item(2, 'COMI', 'exact_ticker'), item(3, 'ABUK', 'exact_ar')]);
+    const staged = resolveDuplicates([
+      item(0, 'COMI', 'fuzzy_ar'),
+      item(1, 'COMI', 'exact_ticker'),
+      item(2, 'COMI', 'exact_ticker'),
+      item(3, 'ABUK', 'exact_ar'),
+    ]);
     expect(staged.map((entry) => [entry.match.ticker, entry.match.method])).toEqual([
       [null, 'unmatched'],
       ['COMI', 'exact_ticker'],
@@ -98,8 +130,13 @@ describe('the review note', () => {
       { ticker: 'COMI', method: 'fuzzy_ar', score: 0.91 },
     )!;
     expect(note).toBe('market_cap_mismatch: a, b; pe_mismatch: c; :{"method":"fuzzy_ar","ticker":"COMI","score":0.91}');
-    const codes = note.split(';').map((piece) => piece.split(':')[0]!.trim()).filter(Boolean);
+    const codes = note
+      .split(';')
+      .map((piece) => piece.split(':')[0]!.trim())
+      .filter(Boolean);
     expect(codes).toEqual(['market_cap_mismatch', 'pe_mismatch']);
-    expect(reviewNote([], { ticker: 'COMI', method: 'exact_ar', score: 1 })).toBe(':{"method":"exact_ar","ticker":"COMI","score":1}');
+    expect(reviewNote([], { ticker: 'COMI', method: 'exact_ar', score: 1 })).toBe(
+      ':{"method":"exact_ar","ticker":"COMI","score":1}',
+    );
   });
 });

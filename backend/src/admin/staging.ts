@@ -4,20 +4,10 @@ import type { ListedStock } from './listed.js';
 import { normaliseArabic, normaliseEnglish, similarity } from './text.js';
 
 export type CheckCode =
-  | 'market_cap_mismatch'
-  | 'pe_mismatch'
-  | 'dy_out_of_range'
-  | 'net_profit_date_invalid'
-  | 'instrument_unmatched';
+  'market_cap_mismatch' | 'pe_mismatch' | 'dy_out_of_range' | 'net_profit_date_invalid' | 'instrument_unmatched';
 
 export type MatchMethod =
-  | 'exact_ticker'
-  | 'exact_ar'
-  | 'exact_en'
-  | 'fuzzy_ar'
-  | 'fuzzy_ar_contain'
-  | 'fuzzy_en_contain'
-  | 'unmatched';
+  'exact_ticker' | 'exact_ar' | 'exact_en' | 'fuzzy_ar' | 'fuzzy_ar_contain' | 'fuzzy_en_contain' | 'unmatched';
 
 export interface Finding {
   code: CheckCode;
@@ -45,7 +35,8 @@ const FUZZY_AR_LEAD = 0.03;
 const CONTAIN_MIN_LENGTH = 6;
 
 const figure = (value: number) => value.toLocaleString('en-US', { maximumFractionDigits: 2 });
-const percentApart = (value: number, expected: number) => `${((Math.abs(value - expected) / expected) * 100).toFixed(1)}% apart`;
+const percentApart = (value: number, expected: number) =>
+  `${((Math.abs(value - expected) / expected) * 100).toFixed(1)}% apart`;
 
 /** Checks a row's figures against each other and against the report's period end. */
 export function checkRow(row: ExtractedRow, reportPeriodEnd: string | null): Finding[] {
@@ -61,7 +52,10 @@ export function checkRow(row: ExtractedRow, reportPeriodEnd: string | null): Fin
   }
   if (peTrailing !== null && netProfit !== null && computedCap) {
     if (netProfit <= 0) {
-      findings.push({ code: 'pe_mismatch', detail: `P/E ${figure(peTrailing)} given for a net loss of ${figure(netProfit)}` });
+      findings.push({
+        code: 'pe_mismatch',
+        detail: `P/E ${figure(peTrailing)} given for a net loss of ${figure(netProfit)}`,
+      });
     } else {
       const implied = computedCap / netProfit;
       if (Math.abs(peTrailing - implied) / implied > PE_TOLERANCE) {
@@ -84,7 +78,10 @@ export function checkRow(row: ExtractedRow, reportPeriodEnd: string | null): Fin
   } else if (date === null && netProfit !== null) {
     findings.push({ code: 'net_profit_date_invalid', detail: 'the net profit has no period end' });
   } else if (date !== null && reportPeriodEnd !== null && date > reportPeriodEnd) {
-    findings.push({ code: 'net_profit_date_invalid', detail: `${date} is after the report's period end ${reportPeriodEnd}` });
+    findings.push({
+      code: 'net_profit_date_invalid',
+      detail: `${date} is after the report's period end ${reportPeriodEnd}`,
+    });
   }
   return findings;
 }
@@ -95,7 +92,8 @@ interface Candidate {
   en: string;
 }
 
-const contains = (whole: string, part: string) => part.length >= CONTAIN_MIN_LENGTH && ` ${whole} `.includes(` ${part} `);
+const contains = (whole: string, part: string) =>
+  part.length >= CONTAIN_MIN_LENGTH && ` ${whole} `.includes(` ${part} `);
 
 /** The one candidate a test picks out, or a note of the ambiguity when it picks out several. */
 function single(found: Candidate[]): { stock?: ListedStock; ambiguous?: string } {
@@ -130,8 +128,16 @@ export function createMatcher(listed: ListedStock[]) {
     };
 
     const exact =
-      (ar && attempt('exact_ar', candidates.filter((candidate) => candidate.ar === ar))) ||
-      (en && attempt('exact_en', candidates.filter((candidate) => candidate.en === en)));
+      (ar &&
+        attempt(
+          'exact_ar',
+          candidates.filter((candidate) => candidate.ar === ar),
+        )) ||
+      (en &&
+        attempt(
+          'exact_en',
+          candidates.filter((candidate) => candidate.en === en),
+        ));
     if (exact) return exact;
 
     if (ar) {
@@ -167,20 +173,30 @@ export function createMatcher(listed: ListedStock[]) {
   };
 }
 
-const METHOD_RANK: MatchMethod[] = ['exact_ticker', 'exact_ar', 'exact_en', 'fuzzy_ar', 'fuzzy_ar_contain', 'fuzzy_en_contain'];
+const METHOD_RANK: MatchMethod[] = [
+  'exact_ticker',
+  'exact_ar',
+  'exact_en',
+  'fuzzy_ar',
+  'fuzzy_ar_contain',
+  'fuzzy_en_contain',
+];
 
 /**
  * Two rows of one report must not publish over each other: when several match the same stock, the
  * surest match (then the earliest row) keeps it and the others become unmatched.
  */
-export function resolveDuplicates<T extends { row: { position: number; page: number }; match: Match }>(staged: T[]): T[] {
+export function resolveDuplicates<T extends { row: { position: number; page: number }; match: Match }>(
+  staged: T[],
+): T[] {
   const byTicker = new Map<string, T[]>();
   for (const item of staged) {
     if (item.match.ticker) byTicker.set(item.match.ticker, [...(byTicker.get(item.match.ticker) ?? []), item]);
   }
   for (const [ticker, items] of byTicker) {
     const [keeper, ...others] = [...items].sort(
-      (a, b) => METHOD_RANK.indexOf(a.match.method) - METHOD_RANK.indexOf(b.match.method) || a.row.position - b.row.position,
+      (a, b) =>
+        METHOD_RANK.indexOf(a.match.method) - METHOD_RANK.indexOf(b.match.method) || a.row.position - b.row.position,
     );
     for (const other of others) {
       other.match = {

@@ -13,7 +13,12 @@ const ADMIN = 'admin@example.com';
 
 async function uploadSample(t: TestApp, cookie: string, sample: SampleDisclosure): Promise<string> {
   const form = uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-30');
-  const response = await t.app.inject({ method: 'POST', url: '/api/admin/documents', headers: { cookie, ...form.headers }, payload: form.payload });
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/admin/documents',
+    headers: { cookie, ...form.headers },
+    payload: form.payload,
+  });
   return response.json().data.id;
 }
 
@@ -83,14 +88,17 @@ describe('the event stream of a report', () => {
   });
   afterAll(() => t.close());
 
-  it('streams the status, the job\'s log lines and heartbeats, and lets go when the client leaves', async () => {
+  it("streams the status, the job's log lines and heartbeats, and lets go when the client leaves", async () => {
     const id = await uploadSample(t, cookie, sample);
     const stream = openStream(port, `/api/admin/documents/${id}/events`, cookie);
     const response = await stream.response;
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     await stream.until((text) => text.includes('event: status'));
-    expect(events(stream.text)[0]).toEqual({ event: 'status', data: { status: 'uploaded', reason: null, job: null, ts: expect.any(Number) } });
+    expect(events(stream.text)[0]).toEqual({
+      event: 'status',
+      data: { status: 'uploaded', reason: null, job: null, ts: expect.any(Number) },
+    });
 
     await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/extract`, headers: { cookie } });
     await t.ctx.admin.idle(id);
@@ -101,7 +109,9 @@ describe('the event stream of a report', () => {
     const statuses = received.filter((item) => item.event === 'status').map((item) => item.data.status);
     expect(statuses).toEqual(['uploaded', 'extracting', 'extracted', 'validating', 'validated']);
     const log = received.filter((item) => item.event === 'log').map((item) => item.data);
-    expect(log.every((line) => !('status' in line) && typeof line.ts === 'number' && typeof line.message === 'string')).toBe(true);
+    expect(
+      log.every((line) => !('status' in line) && typeof line.ts === 'number' && typeof line.message === 'string'),
+    ).toBe(true);
     const progress = log.filter((line) => line.type === 'extraction_progress').map((line) => line.progress);
     expect(progress.at(-1)).toBe(100);
     expect(progress).toEqual([...progress].sort((a, b) => Number(a) - Number(b)));
@@ -144,7 +154,11 @@ describe('a restart', () => {
 
   it('leaves no report in a processing status: interrupted ones are failed with the reason', async () => {
     const at = new Date().toISOString();
-    const document = (id: string, status: AdminDocumentsTable['status'], job: AdminDocumentsTable['job']): AdminDocumentsTable => ({
+    const document = (
+      id: string,
+      status: AdminDocumentsTable['status'],
+      job: AdminDocumentsTable['job'],
+    ): AdminDocumentsTable => ({
       id,
       filename: `${id}.pdf`,
       stored_name: `${id}.pdf`,
@@ -179,13 +193,41 @@ describe('a restart', () => {
     await restarted.app.ready();
     await restarted.app.close();
 
-    const rows = await t.db.selectFrom('admin_documents').select(['id', 'status', 'status_reason', 'job', 'resume_status']).orderBy('id').execute();
+    const rows = await t.db
+      .selectFrom('admin_documents')
+      .select(['id', 'status', 'status_reason', 'job', 'resume_status'])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
-      { id: 'embedding', status: 'failed', status_reason: 'Embedding failed: the server stopped while embedding; run it again', job: null, resume_status: 'validated' },
-      { id: 'extracted', status: 'failed', status_reason: 'Extraction failed: the server stopped while extracting; run it again', job: null, resume_status: null },
-      { id: 'extracting', status: 'failed', status_reason: 'Extraction failed: the server stopped while extracting; run it again', job: null, resume_status: null },
+      {
+        id: 'embedding',
+        status: 'failed',
+        status_reason: 'Embedding failed: the server stopped while embedding; run it again',
+        job: null,
+        resume_status: 'validated',
+      },
+      {
+        id: 'extracted',
+        status: 'failed',
+        status_reason: 'Extraction failed: the server stopped while extracting; run it again',
+        job: null,
+        resume_status: null,
+      },
+      {
+        id: 'extracting',
+        status: 'failed',
+        status_reason: 'Extraction failed: the server stopped while extracting; run it again',
+        job: null,
+        resume_status: null,
+      },
       { id: 'idle', status: 'validated', status_reason: null, job: null, resume_status: null },
-      { id: 'validating', status: 'failed', status_reason: 'Staging failed: the server stopped while staging; run it again', job: null, resume_status: null },
+      {
+        id: 'validating',
+        status: 'failed',
+        status_reason: 'Staging failed: the server stopped while staging; run it again',
+        job: null,
+        resume_status: null,
+      },
     ]);
   });
 
@@ -195,8 +237,16 @@ describe('a restart', () => {
     const id = await uploadSample(t, cookie, sample);
     await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/extract`, headers: { cookie } });
     await t.ctx.admin.close();
-    const row = await t.db.selectFrom('admin_documents').select(['status', 'status_reason', 'job']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ status: 'failed', status_reason: expect.stringMatching(/the server stopped while (extracting|staging); run it again$/), job: null });
+    const row = await t.db
+      .selectFrom('admin_documents')
+      .select(['status', 'status_reason', 'job'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({
+      status: 'failed',
+      status_reason: expect.stringMatching(/the server stopped while (extracting|staging); run it again$/),
+      job: null,
+    });
     expect(fs.existsSync(path.join(t.dataDir, 'documents', `${id}.pdf`))).toBe(true);
   });
 });

@@ -11,7 +11,12 @@ describe('cleaning text read out of a PDF', () => {
     ['a lam-alef ligature in visual order', '\uFEE1\uFEFC\uFEB3', 'ltr', 'سلام'],
     ['visual-order brackets', '(\uFEAE\uFEBB\uFEE3) \uFEDA\uFEE8\uFE91', 'ltr', 'بنك (مصر)'],
     ['presentation forms already in reading order', '\uFEE3\uFEBB\uFEAE', 'ltr', 'مصر'],
-    ['a right-to-left run the reader reordered, whose brackets show mirrored', 'البنك التجاري الدولي )مصر(', 'rtl', 'البنك التجاري الدولي (مصر)'],
+    [
+      'a right-to-left run the reader reordered, whose brackets show mirrored',
+      'البنك التجاري الدولي )مصر(',
+      'rtl',
+      'البنك التجاري الدولي (مصر)',
+    ],
     ['Latin text', '  Commercial   (Egypt) ', 'ltr', 'Commercial (Egypt)'],
   ])('%s', (_case, raw, dir, expected) => {
     expect(cleanPdfText(raw, dir)).toBe(expected);

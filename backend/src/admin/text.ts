@@ -7,14 +7,52 @@ const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
 /** Latin letters and digits keep their own left-to-right order inside right-to-left text. */
 const LTR_RUN = /[A-Za-z0-9\u0660-\u0669]+(?:[.,:/%&'-][A-Za-z0-9\u0660-\u0669]+)*%?/g;
 
-const MIRRORED: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[', '{': '}', '}': '{', '<': '>', '>': '<', '«': '»', '»': '«' };
+const MIRRORED: Record<string, string> = {
+  '(': ')',
+  ')': '(',
+  '[': ']',
+  ']': '[',
+  '{': '}',
+  '}': '{',
+  '<': '>',
+  '>': '<',
+  '«': '»',
+  '»': '«',
+};
 const mirror = (text: string) => text.replace(/[()[\]{}<>«»]/g, (char) => MIRRORED[char] ?? char);
 
 /**
  * Sizes of the letter groups of the Arabic Presentation Forms-B block from U+FE80, each group holding
  * the isolated, final, initial and medial forms of one letter (as many as the letter has).
  */
-const FORM_GROUP_SIZES = [1, 2, 2, 2, 2, 4, 2, 4, 2, 4, 4, 4, 4, 4, 2, 2, 2, 2, ...Array<number>(15).fill(4), 2, 2, 4, 2, 2, 2, 2];
+const FORM_GROUP_SIZES = [
+  1,
+  2,
+  2,
+  2,
+  2,
+  4,
+  2,
+  4,
+  2,
+  4,
+  4,
+  4,
+  4,
+  4,
+  2,
+  2,
+  2,
+  2,
+  ...Array<number>(15).fill(4),
+  2,
+  2,
+  4,
+  2,
+  2,
+  2,
+  2,
+];
 type Form = 'isolated' | 'final' | 'initial' | 'medial';
 const FORMS: Form[] = ['isolated', 'final', 'initial', 'medial'];
 const formOf = (() => {
@@ -99,7 +137,21 @@ export function normaliseArabic(text: string): string {
     .join(' ');
 }
 
-const ENGLISH_NOISE_WORDS = new Set(['the', 'co', 'company', 'sae', 's', 'a', 'e', 'inc', 'ltd', 'corp', 'corporation', 'of', 'for']);
+const ENGLISH_NOISE_WORDS = new Set([
+  'the',
+  'co',
+  'company',
+  'sae',
+  's',
+  'a',
+  'e',
+  'inc',
+  'ltd',
+  'corp',
+  'corporation',
+  'of',
+  'for',
+]);
 
 /** English company name in comparison form: lower case, "&" as "and", no punctuation or legal-form words. */
 export function normaliseEnglish(text: string): string {

@@ -27,7 +27,15 @@ function stock(overrides: Partial<StockFacts> = {}): StockFacts {
     },
     meta: { stale: false, asOf: '2025-03-05T09:25:00Z', source: 'demo' },
     levels: LEVELS,
-    stats: { barCount: 300, lastDate: '2025-03-04', low20: 1100, high20: 1200, low52w: 900, high52w: 1250, avgVolume20: 1_000_000 },
+    stats: {
+      barCount: 300,
+      lastDate: '2025-03-04',
+      low20: 1100,
+      high20: 1200,
+      low52w: 900,
+      high52w: 1250,
+      avgVolume20: 1_000_000,
+    },
     sessions: [],
     fundamentals: null,
     egxSnapshot: null,
@@ -74,7 +82,10 @@ function market(overrides: Partial<MarketFacts> = {}): MarketFacts {
   };
 }
 
-function grounding(topic: Topic, overrides: Omit<Partial<Grounding>, 'question'> & { question?: Partial<QuestionReading> } = {}): Grounding {
+function grounding(
+  topic: Topic,
+  overrides: Omit<Partial<Grounding>, 'question'> & { question?: Partial<QuestionReading> } = {},
+): Grounding {
   const { question, ...rest } = overrides;
   return {
     now: NOW,
@@ -142,7 +153,12 @@ describe('a stock at a glance', () => {
   it.each<[string, boolean, Partial<NonNullable<StockFacts['quote']>>, string]>([
     ['in session', true, {}, 'Last update 11:25 AM Cairo time.'],
     ['after the close', false, {}, "The exchange is closed now, so this is the last session's price."],
-    ['stale', true, { stale: true }, 'Note: this price is not current — the last update was at 11:25 AM on 5 Mar (Cairo time).'],
+    [
+      'stale',
+      true,
+      { stale: true },
+      'Note: this price is not current — the last update was at 11:25 AM on 5 Mar (Cairo time).',
+    ],
   ])('%s', (_name, sessionOpen, quote, freshness) => {
     const facts = stock({ quote: { ...stock().quote!, ...quote } });
     expect(writeAnswer(grounding('quote', { stock: facts, sessionOpen }), 'en').split('\n')).toEqual([
@@ -169,21 +185,62 @@ describe('a stock at a glance', () => {
 describe('the other stock topics', () => {
   it('lists linked news with the source named as the app names it', () => {
     const news = [
-      { id: '1', url: 'https://x/1', title: 'CIB profit rises', source: 'arabfinance', lang: 'en', publishedAt: '2025-03-03T10:00:00Z' },
+      {
+        id: '1',
+        url: 'https://x/1',
+        title: 'CIB profit rises',
+        source: 'arabfinance',
+        lang: 'en',
+        publishedAt: '2025-03-03T10:00:00Z',
+      },
     ];
     expect(writeAnswer(grounding('news', { stock: stock({ news }) }), 'en')).toBe(
       'Latest news linked to Commercial International Bank (COMI):\n• CIB profit rises — Arab Finance, 3 Mar',
     );
-    expect(writeAnswer(grounding('news', { stock: stock() }), 'ar')).toBe('لسه مفيش أخبار مربوطة بـ البنك التجاري الدولي (COMI).');
+    expect(writeAnswer(grounding('news', { stock: stock() }), 'ar')).toBe(
+      'لسه مفيش أخبار مربوطة بـ البنك التجاري الدولي (COMI).',
+    );
   });
 
   it('prints the financials that are known and owns up when none are', () => {
     const empty = Object.fromEntries(
-      ['pe', 'pb', 'eps', 'evEbitda', 'marketCap', 'roe', 'roa', 'grossMargin', 'netMargin', 'dividendYield', 'dividendYieldCurrent',
-        'debtToEquity', 'currentRatio', 'beta', 'revenueTtm', 'netIncomeTtm', 'fcfTtm', 'totalDebt', 'totalAssets', 'bookValuePerShare',
-        'revenueFy', 'netIncomeFy', 'fcfFy', 'equityFy', 'roeFy'].map((field) => [field, null]),
+      [
+        'pe',
+        'pb',
+        'eps',
+        'evEbitda',
+        'marketCap',
+        'roe',
+        'roa',
+        'grossMargin',
+        'netMargin',
+        'dividendYield',
+        'dividendYieldCurrent',
+        'debtToEquity',
+        'currentRatio',
+        'beta',
+        'revenueTtm',
+        'netIncomeTtm',
+        'fcfTtm',
+        'totalDebt',
+        'totalAssets',
+        'bookValuePerShare',
+        'revenueFy',
+        'netIncomeFy',
+        'fcfFy',
+        'equityFy',
+        'roeFy',
+      ].map((field) => [field, null]),
     ) as unknown as Fundamentals;
-    const some = { ...empty, pe: 12.3456, roe: 18.2, revenueTtm: 35.54e9, beta: Number.POSITIVE_INFINITY, source: 'tradingview', asOf: '2025-03-01' };
+    const some = {
+      ...empty,
+      pe: 12.3456,
+      roe: 18.2,
+      revenueTtm: 35.54e9,
+      beta: Number.POSITIVE_INFINITY,
+      source: 'tradingview',
+      asOf: '2025-03-01',
+    };
     expect(writeAnswer(grounding('fundamentals', { stock: stock({ fundamentals: some }) }), 'en').split('\n')).toEqual([
       'Financials of Commercial International Bank (COMI) (source TRADINGVIEW, updated 1 Mar):',
       '• P/E ratio: 12.35',
@@ -235,7 +292,9 @@ describe('the other stock topics', () => {
 describe('market and economy', () => {
   it('gives the dollar with the economy strip figure and its freshness', () => {
     const dollar = grounding('dollar', { market: market(), question: { macro: ['dollar'] } });
-    expect(writeAnswer(dollar, 'en')).toBe('US dollar: 49.22 E£ (+0.10% on the previous close).\nUpdated 11:20 AM Cairo time.');
+    expect(writeAnswer(dollar, 'en')).toBe(
+      'US dollar: 49.22 E£ (+0.10% on the previous close).\nUpdated 11:20 AM Cairo time.',
+    );
     expect(writeAnswer(dollar, 'ar')).toBe(
       'الدولار بـ 49.22 ج.م (\u2066+0.10%\u2069 عن الإقفال اللي قبله).\nآخر تحديث الساعة 11:20 ص بتوقيت القاهرة.',
     );
@@ -272,9 +331,11 @@ describe('market and economy', () => {
     expect(closed).toContain('أقوى قطاع المالية');
     expect(closed.split('\n').at(-1)).toBe('البورصة قافلة دلوقتي، والأرقام دي بتاعة آخر جلسة.');
     const stale = market({ meta: { stale: true, asOf: '2025-03-04T12:30:00Z', source: 'demo' } });
-    expect(writeAnswer(grounding('movers', { market: stale }), 'en').split('\n').at(-1)).toBe(
-      'Note: the market data is not current — the last update was at 02:30 PM on 4 Mar (Cairo time).',
-    );
+    expect(
+      writeAnswer(grounding('movers', { market: stale }), 'en')
+        .split('\n')
+        .at(-1),
+    ).toBe('Note: the market data is not current — the last update was at 02:30 PM on 4 Mar (Cairo time).');
   });
 
   it('explains a term and adds the figure of the stock in context', () => {

@@ -12,7 +12,14 @@ import {
   signedPercent,
   signedPrice,
 } from './figures.js';
-import { PHRASES, type Direction, type FundamentalField, type LevelZone, type Phrases, type SnapshotRow } from './phrases.js';
+import {
+  PHRASES,
+  type Direction,
+  type FundamentalField,
+  type LevelZone,
+  type Phrases,
+  type SnapshotRow,
+} from './phrases.js';
 import { STOCK_TOPICS, type MacroTopic, type Term } from './question.js';
 import type { AnswerLocale, AssistantEngine, Grounding, MarketFacts, StockFacts } from './types.js';
 
@@ -111,8 +118,15 @@ class Writer {
         signedPrice(q.change, this.locale),
       ),
       q.volume !== null &&
-        this.p.volume(compact(q.volume, this.locale), q.marketCap === null ? null : compactMoney(q.marketCap, stock.currency, this.locale)),
-      withLevels && levels && levels.s1 !== null && levels.r1 !== null && this.p.levelsBrief(price(levels.s1), price(levels.r1)),
+        this.p.volume(
+          compact(q.volume, this.locale),
+          q.marketCap === null ? null : compactMoney(q.marketCap, stock.currency, this.locale),
+        ),
+      withLevels &&
+        levels &&
+        levels.s1 !== null &&
+        levels.r1 !== null &&
+        this.p.levelsBrief(price(levels.s1), price(levels.r1)),
       this.quoteFreshness(stock),
     ]);
   }
@@ -121,7 +135,11 @@ class Writer {
   private quoteFreshness(stock: StockFacts): string | null {
     const q = stock.quote;
     if (!q) return null;
-    if (q.stale) return this.p.staleQuote(q.asOf ? cairoTime(q.asOf, this.locale) : null, q.asOf ? cairoDate(q.asOf, this.locale) : null);
+    if (q.stale)
+      return this.p.staleQuote(
+        q.asOf ? cairoTime(q.asOf, this.locale) : null,
+        q.asOf ? cairoDate(q.asOf, this.locale) : null,
+      );
     if (!this.g.sessionOpen) return this.p.closed;
     return q.asOf ? this.p.updated(cairoTime(q.asOf, this.locale)) : null;
   }
@@ -139,8 +157,12 @@ class Writer {
       this.p.levelsTitle(this.name(stock), cairoDate(levels.asOf, this.locale)),
       ...rows,
       zone && this.p.zone(zone.zone, price(current), price(zone.level)),
-      stats.low20 !== null && stats.high20 !== null && this.p.range20(priceRange(stats.low20, stats.high20, this.locale)),
-      stats.low52w !== null && stats.high52w !== null && this.p.range52(priceRange(stats.low52w, stats.high52w, this.locale)),
+      stats.low20 !== null &&
+        stats.high20 !== null &&
+        this.p.range20(priceRange(stats.low20, stats.high20, this.locale)),
+      stats.low52w !== null &&
+        stats.high52w !== null &&
+        this.p.range52(priceRange(stats.low52w, stats.high52w, this.locale)),
       this.p.levelsMethod,
       stock.quote?.stale && this.quoteFreshness(stock),
     ]);
@@ -168,7 +190,13 @@ class Writer {
     });
     const average = stock.stats.avgVolume20;
     const relation: Direction | null =
-      last.volume === null || !average ? null : last.volume > average * 1.2 ? 'up' : last.volume < average * 0.8 ? 'down' : 'flat';
+      last.volume === null || !average
+        ? null
+        : last.volume > average * 1.2
+          ? 'up'
+          : last.volume < average * 0.8
+            ? 'down'
+            : 'flat';
     const trend: Direction =
       week.change > 0 && month.change > 0 ? 'up' : week.change < 0 && month.change < 0 ? 'down' : 'flat';
     const changeLine = (s: typeof week) =>
@@ -196,7 +224,10 @@ class Writer {
           .filter((row): row is string => row !== null)
       : [];
     if (!f || rows.length === 0) return this.p.noFundamentals(this.name(stock));
-    return join([this.p.fundamentalsTitle(this.name(stock), f.source.toUpperCase(), cairoDate(f.asOf, this.locale)), ...rows]);
+    return join([
+      this.p.fundamentalsTitle(this.name(stock), f.source.toUpperCase(), cairoDate(f.asOf, this.locale)),
+      ...rows,
+    ]);
   }
 
   private fundamentalValue(stock: StockFacts, field: FundamentalField): string | null {
@@ -221,7 +252,9 @@ class Writer {
       netProfit: s.netProfit === null ? null : compactMoney(s.netProfit, stock.currency, this.locale),
     };
     const label = (row: SnapshotRow) =>
-      row === 'netProfit' && s.netProfitPeriodEnd ? this.p.netProfitUntil(cairoDate(s.netProfitPeriodEnd, this.locale)) : labels[row];
+      row === 'netProfit' && s.netProfitPeriodEnd
+        ? this.p.netProfitUntil(cairoDate(s.netProfitPeriodEnd, this.locale))
+        : labels[row];
     const rows = (Object.keys(values) as SnapshotRow[])
       .filter((row) => values[row] !== null)
       .map((row) => `• ${label(row)}: ${values[row]}`);
@@ -233,7 +266,8 @@ class Writer {
     return join([
       this.p.newsTitle(this.name(stock)),
       ...stock.news.map(
-        (item) => `• ${item.title} — ${this.p.sourceNames[item.source] ?? item.source}, ${cairoDate(item.publishedAt, this.locale)}`,
+        (item) =>
+          `• ${item.title} — ${this.p.sourceNames[item.source] ?? item.source}, ${cairoDate(item.publishedAt, this.locale)}`,
       ),
     ]);
   }
@@ -245,7 +279,9 @@ class Writer {
     if (!stock) return null;
     if (term === 'levels') {
       const { levels } = stock;
-      return levels && levels.s1 !== null && levels.r1 !== null ? `${stock.ticker}: ${this.p.levelsBrief(price(levels.s1), price(levels.r1))}` : null;
+      return levels && levels.s1 !== null && levels.r1 !== null
+        ? `${stock.ticker}: ${this.p.levelsBrief(price(levels.s1), price(levels.r1))}`
+        : null;
     }
     const value = this.fundamentalValue(stock, term);
     return value === null ? null : this.p.termForStock(this.name(stock), this.p.fundamentalLabels[term] ?? term, value);
@@ -276,7 +312,11 @@ class Writer {
       if (quote.stale) notes.push(this.p.staleMacro(label, quote.asOf ? cairoTime(quote.asOf, this.locale) : null));
       else if (quote.asOf && (updated === null || quote.asOf > updated)) updated = quote.asOf;
     }
-    return join([...lines, ...notes, notes.length === 0 && updated && this.p.macroUpdated(cairoTime(updated, this.locale))]);
+    return join([
+      ...lines,
+      ...notes,
+      notes.length === 0 && updated && this.p.macroUpdated(cairoTime(updated, this.locale)),
+    ]);
   }
 
   private macroValue(quote: MacroQuote): string {

@@ -10,7 +10,12 @@ const formatPrice = (value: number | null) =>
 const ask = (content: string) => [{ role: 'user', content }];
 
 async function chat(t: TestApp, cookie: string, payload: unknown) {
-  const response = await t.app.inject({ method: 'POST', url: '/api/ai/chat', headers: { cookie }, payload: payload as object });
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/ai/chat',
+    headers: { cookie },
+    payload: payload as object,
+  });
   return { status: response.statusCode, body: response.json(), headers: response.headers };
 }
 
@@ -24,11 +29,19 @@ describe('the built-in analyst over HTTP', () => {
   afterAll(() => t.close());
 
   it('answers support and resistance with the levels the stock screen shows', async () => {
-    const history = await t.app.inject({ method: 'GET', url: '/api/instruments/COMI/history?range=1D', headers: { cookie } });
+    const history = await t.app.inject({
+      method: 'GET',
+      url: '/api/instruments/COMI/history?range=1D',
+      headers: { cookie },
+    });
     const levels = history.json().levels as Levels;
     expect(levels.s1).not.toBeNull();
 
-    const en = await chat(t, cookie, { messages: ask('Support and resistance for COMI'), ticker: 'COMI', locale: 'en' });
+    const en = await chat(t, cookie, {
+      messages: ask('Support and resistance for COMI'),
+      ticker: 'COMI',
+      locale: 'en',
+    });
     expect(en.status).toBe(200);
     expect(en.body.data.groundedTicker).toBe('COMI');
     expect(en.body.data.message.role).toBe('assistant');
@@ -43,7 +56,11 @@ describe('the built-in analyst over HTTP', () => {
   it('answers the dollar with the economy strip figure, leaving the stock in context aside', async () => {
     const macro = await t.app.inject({ method: 'GET', url: '/api/macro', headers: { cookie } });
     const dollar = (macro.json().data as MacroQuote[]).find((quote) => quote.key === 'usd_egp');
-    const { status, body } = await chat(t, cookie, { messages: ask('How is the dollar doing?'), ticker: 'COMI', locale: 'en' });
+    const { status, body } = await chat(t, cookie, {
+      messages: ask('How is the dollar doing?'),
+      ticker: 'COMI',
+      locale: 'en',
+    });
     expect(status).toBe(200);
     expect(body.data.message.content).toContain(`US dollar: ${formatPrice(dollar?.value ?? null)} E£`);
     expect(body.data.groundedTicker).toBeNull();
@@ -84,7 +101,10 @@ describe('the built-in analyst over HTTP', () => {
   });
 
   const long = 'x'.repeat(CHAT_LIMITS.messageChars + 1);
-  const many = Array.from({ length: CHAT_LIMITS.messages + 1 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: 'hi' }));
+  const many = Array.from({ length: CHAT_LIMITS.messages + 1 }, (_, i) => ({
+    role: i % 2 ? 'assistant' : 'user',
+    content: 'hi',
+  }));
   const heavy = Array.from({ length: 7 }, () => ({ role: 'user', content: 'y'.repeat(CHAT_LIMITS.messageChars) }));
   it.each<[string, unknown]>([
     ['no body', undefined],
@@ -147,7 +167,10 @@ describe('the model engine over HTTP', () => {
     ];
     const { status, body } = await chat(t, cookie, { messages, ticker: 'COMI', locale: 'ar' });
     expect(status).toBe(200);
-    expect(body.data).toEqual({ message: { role: 'assistant', content: 'COMI: S1 and R1 as given.' }, groundedTicker: 'COMI' });
+    expect(body.data).toEqual({
+      message: { role: 'assistant', content: 'COMI: S1 and R1 as given.' },
+      groundedTicker: 'COMI',
+    });
 
     const request = peer.requests.at(-1);
     expect(request?.path).toBe('/v1/chat/completions');
@@ -159,7 +182,11 @@ describe('the model engine over HTTP', () => {
     expect(system?.role).toBe('system');
     expect(system?.content).toContain('Egyptian colloquial Arabic');
     const data = JSON.parse(system?.content.split('DATA:\n')[1] ?? '{}');
-    const history = await t.app.inject({ method: 'GET', url: '/api/instruments/COMI/history?range=1D', headers: { cookie } });
+    const history = await t.app.inject({
+      method: 'GET',
+      url: '/api/instruments/COMI/history?range=1D',
+      headers: { cookie },
+    });
     expect(data.stock.ticker).toBe('COMI');
     expect(data.stock.levels).toEqual(history.json().levels);
     expect(data.stock.dailySessions.length).toBeGreaterThan(0);

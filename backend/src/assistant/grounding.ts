@@ -6,7 +6,10 @@ import { createStockFinder, type StockFinder } from './mentions.js';
 import { MARKET_TOPICS, readQuestion, STOCK_TOPICS } from './question.js';
 import type { AnswerLocale, Grounding, StockFacts } from './types.js';
 
-export type MarketReads = Pick<MarketService, 'instruments' | 'kindOf' | 'search' | 'detail' | 'history' | 'overview' | 'macro'>;
+export type MarketReads = Pick<
+  MarketService,
+  'instruments' | 'kindOf' | 'search' | 'detail' | 'history' | 'overview' | 'macro'
+>;
 
 export interface GroundingSources {
   market: MarketReads;
@@ -29,12 +32,19 @@ export function createGrounder(sources: GroundingSources) {
   const stockFinder = (stocks: readonly Instrument[]) => {
     const key = `${stocks.length}:${stocks[0]?.ticker ?? ''}:${stocks.at(-1)?.ticker ?? ''}`;
     if (finder?.key !== key) {
-      finder = { key, finder: createStockFinder(stocks, { search: (word) => sources.market.search(word, { limit: 2 }) }) };
+      finder = {
+        key,
+        finder: createStockFinder(stocks, { search: (word) => sources.market.search(word, { limit: 2 }) }),
+      };
     }
     return finder.finder;
   };
 
-  return async function ground(input: { question: string; ticker: string | null; locale: AnswerLocale }): Promise<Grounding> {
+  return async function ground(input: {
+    question: string;
+    ticker: string | null;
+    locale: AnswerLocale;
+  }): Promise<Grounding> {
     const { market } = sources;
     const now = sources.now();
     const named = stockFinder(market.instruments('stock')).find(input.question)[0] ?? null;
@@ -46,9 +56,11 @@ export function createGrounder(sources: GroundingSources) {
 
     let question = readQuestion(input.question, { named: Boolean(named), inContext: contextKind === 'stock' });
     // The index in context is the market: its stock questions are market questions.
-    if (isIndex && (STOCK_TOPICS.has(question.topic) || question.topic === 'unknown')) question = { topic: 'market', term: null, macro: [] };
+    if (isIndex && (STOCK_TOPICS.has(question.topic) || question.topic === 'unknown'))
+      question = { topic: 'market', term: null, macro: [] };
 
-    const wantsStock = ticker !== null && !isIndex && !MARKET_TOPICS.has(question.topic) && question.topic !== 'greeting';
+    const wantsStock =
+      ticker !== null && !isIndex && !MARKET_TOPICS.has(question.topic) && question.topic !== 'greeting';
     const stock = wantsStock ? await stockFacts(sources, ticker, input.locale) : null;
     const wantsMarket = !stock || MARKET_TOPICS.has(question.topic);
     const overview = wantsMarket ? market.overview() : null;

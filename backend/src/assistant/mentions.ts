@@ -54,14 +54,16 @@ export function createStockFinder(
 function uniqueNameMatch(text: string, search: (word: string) => readonly Instrument[]): string[] {
   const about = topicWords(text);
   for (const word of questionWords(text)) {
-    if (word.length < MIN_NAME_WORD || about.has(word) || WORD_TICKERS.has(word.toUpperCase()) || /^\d/.test(word)) continue;
+    if (word.length < MIN_NAME_WORD || about.has(word) || WORD_TICKERS.has(word.toUpperCase()) || /^\d/.test(word))
+      continue;
     const hits = search(word);
     const folded = foldText(word);
     const atWordStart = (name: string | null) => {
       const foldedName = foldText(name ?? '');
       return foldedName.startsWith(folded) || foldedName.includes(` ${folded}`);
     };
-    if (hits.length === 1 && hits[0] && (atWordStart(hits[0].nameEn) || atWordStart(hits[0].nameAr))) return [hits[0].ticker];
+    if (hits.length === 1 && hits[0] && (atWordStart(hits[0].nameEn) || atWordStart(hits[0].nameAr)))
+      return [hits[0].ticker];
   }
   return [];
 }

@@ -50,15 +50,26 @@ export function systemPrompt(locale: AnswerLocale, grounding: Grounding): string
 }
 
 const round = (value: number | null | undefined, digits = 2) =>
-  value === null || value === undefined || !Number.isFinite(value) ? null : Math.round(value * 10 ** digits) / 10 ** digits;
+  value === null || value === undefined || !Number.isFinite(value)
+    ? null
+    : Math.round(value * 10 ** digits) / 10 ** digits;
 
 /** Drops null and undefined fields, so the model reads only what is known. */
 function known<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== null && value !== undefined),
+  ) as Partial<T>;
 }
 
 const bar = (item: PriceBar) =>
-  known({ date: item.date, open: round(item.open), high: round(item.high), low: round(item.low), close: round(item.close), volume: item.volume });
+  known({
+    date: item.date,
+    open: round(item.open),
+    high: round(item.high),
+    low: round(item.low),
+    close: round(item.close),
+    volume: item.volume,
+  });
 
 export function groundingData(locale: AnswerLocale, g: Grounding) {
   return known({
@@ -82,8 +93,19 @@ export function groundingData(locale: AnswerLocale, g: Grounding) {
   });
 }
 
-const mover = (item: { ticker: string; nameEn: string; nameAr: string | null; quote: { price: number | null; changePct: number | null } | null }) =>
-  known({ ticker: item.ticker, nameEn: item.nameEn, nameAr: item.nameAr, price: item.quote?.price, changePct: item.quote?.changePct });
+const mover = (item: {
+  ticker: string;
+  nameEn: string;
+  nameAr: string | null;
+  quote: { price: number | null; changePct: number | null } | null;
+}) =>
+  known({
+    ticker: item.ticker,
+    nameEn: item.nameEn,
+    nameAr: item.nameAr,
+    price: item.quote?.price,
+    changePct: item.quote?.changePct,
+  });
 
 function stockData(locale: AnswerLocale, s: StockFacts) {
   return known({

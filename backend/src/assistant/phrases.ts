@@ -10,7 +10,8 @@ export type LevelZone = 'aboveR2' | 'r1r2' | 'pivotR1' | 's1Pivot' | 's2s1' | 'b
 
 export type FundamentalField = Exclude<keyof Fundamentals, 'source' | 'asOf'>;
 
-export type SnapshotRow = 'close' | 'listedShares' | 'marketCap' | 'paidCapital' | 'peTrailing' | 'dividendYield' | 'netProfit';
+export type SnapshotRow =
+  'close' | 'listedShares' | 'marketCap' | 'paidCapital' | 'peTrailing' | 'dividendYield' | 'netProfit';
 
 /**
  * Every sentence the built-in analyst writes, in English and in Egyptian Arabic. Figures come in
@@ -95,7 +96,9 @@ const en: Phrases = {
       : `${name} is at ${price}, ${direction} ${percent} (${change}) on the previous close.`,
   noQuote: (name) => `I have no price for ${name} yet.`,
   volume: (volume, marketCap) =>
-    marketCap ? `Volume this session: ${volume} shares; market cap ${marketCap}.` : `Volume this session: ${volume} shares.`,
+    marketCap
+      ? `Volume this session: ${volume} shares; market cap ${marketCap}.`
+      : `Volume this session: ${volume} shares.`,
   updated: (time) => `Last update ${time} Cairo time.`,
   staleQuote: (time, date) =>
     time && date
@@ -183,13 +186,17 @@ const en: Phrases = {
     eps: "Earnings per share (EPS) is the company's net profit divided by its shares: the profit each share earned. The P/E ratio is the price divided by it.",
     roe: "Return on equity (ROE) is net profit as a percentage of shareholders' equity: how much profit the company makes with its owners' money.",
     dividendYield: 'The dividend yield is the yearly dividend per share as a percentage of the share price.',
-    marketCap: 'Market capitalisation is the share price times the number of shares: what the market values the whole company at.',
+    marketCap:
+      'Market capitalisation is the share price times the number of shares: what the market values the whole company at.',
     beta: 'Beta measures how strongly a stock moves with the market: above 1 it tends to swing more than the index, below 1 less.',
-    debtToEquity: "Debt to equity is the company's debt divided by its shareholders' equity: how far it is financed by borrowing.",
-    evEbitda: 'EV/EBITDA compares the enterprise value (market cap plus net debt) with earnings before interest, taxes, depreciation and amortisation; it lets you compare companies with different debt levels.',
+    debtToEquity:
+      "Debt to equity is the company's debt divided by its shareholders' equity: how far it is financed by borrowing.",
+    evEbitda:
+      'EV/EBITDA compares the enterprise value (market cap plus net debt) with earnings before interest, taxes, depreciation and amortisation; it lets you compare companies with different debt levels.',
     levels:
       'Support is a price area where buying has tended to stop a fall; resistance is one where selling has tended to stop a rise. The app computes them as floor pivots from the latest session: P = (high + low + close) / 3, R1 = 2P − low, S1 = 2P − high, R2 = P + (high − low), S2 = P − (high − low).',
-    egx30: 'The EGX 30 is the benchmark index of the Egyptian Exchange: the 30 largest and most traded listed companies, weighted by their free-float market capitalisation.',
+    egx30:
+      'The EGX 30 is the benchmark index of the Egyptian Exchange: the 30 largest and most traded listed companies, weighted by their free-float market capitalisation.',
   },
   termForStock: (name, label, value) => `For ${name}: ${label} ${value}.`,
 
@@ -203,12 +210,18 @@ const en: Phrases = {
   },
   macroLine: (label, value, direction, percent) =>
     `${label}: ${value}${
-      percent === null ? '' : direction === 'flat' ? ' (unchanged on the previous close)' : ` (${percent} on the previous close)`
+      percent === null
+        ? ''
+        : direction === 'flat'
+          ? ' (unchanged on the previous close)'
+          : ` (${percent} on the previous close)`
     }.`,
   perUnit: { bbl: ' per barrel', oz: ' per ounce', gram: ' per gram' },
   macroUpdated: (time) => `Updated ${time} Cairo time.`,
   staleMacro: (label, time) =>
-    time ? `Note: the ${label} figure is not current (last update ${time}).` : `Note: the ${label} figure is not current.`,
+    time
+      ? `Note: the ${label} figure is not current (last update ${time}).`
+      : `Note: the ${label} figure is not current.`,
   noMacro: (label) => `I don't have a current figure for ${label}.`,
 
   index: (price, direction, percent) =>
@@ -256,12 +269,20 @@ const ar: Phrases = {
       : `حجم التداول في الجلسة ${volume} سهم.`,
   updated: (time) => `آخر تحديث الساعة ${time} بتوقيت القاهرة.`,
   staleQuote: (time, date) =>
-    time && date ? `خلي بالك: السعر ده مش محدّث، آخر تحديث كان الساعة ${time} يوم ${date}.` : 'خلي بالك: السعر ده مش محدّث.',
+    time && date
+      ? `خلي بالك: السعر ده مش محدّث، آخر تحديث كان الساعة ${time} يوم ${date}.`
+      : 'خلي بالك: السعر ده مش محدّث.',
   closed: 'البورصة قافلة دلوقتي، فده سعر آخر جلسة.',
   levelsBrief: (s1, r1) => `أقرب دعم S1 عند ${s1}، وأقرب مقاومة R1 عند ${r1}.`,
 
   levelsTitle: (name, date) => `الدعم والمقاومة لسهم ${name}، محسوبة من جلسة ${date}:`,
-  levelLabels: { r2: 'مقاومة تانية R2', r1: 'مقاومة أولى R1', pivot: 'نقطة الارتكاز P', s1: 'دعم أول S1', s2: 'دعم تاني S2' },
+  levelLabels: {
+    r2: 'مقاومة تانية R2',
+    r1: 'مقاومة أولى R1',
+    pivot: 'نقطة الارتكاز P',
+    s1: 'دعم أول S1',
+    s2: 'دعم تاني S2',
+  },
   zone: (zone, price, level) =>
     ({
       aboveR2: `السعر ${price} فوق R2 (${level})، يعني عدّى مستويين المقاومة.`,
@@ -339,11 +360,14 @@ const ar: Phrases = {
     dividendYield: 'عائد التوزيعات هو التوزيع السنوي للسهم كنسبة من سعره.',
     marketCap: 'القيمة السوقية هي سعر السهم مضروب في عدد الأسهم: يعني السوق مقيّم الشركة كلها بكام.',
     beta: 'معامل Beta بيقيس السهم بيتحرك مع السوق قد إيه: لو أكبر من 1 بيتحرك أكتر من المؤشر، ولو أقل من 1 بيتحرك أقل.',
-    debtToEquity: 'نسبة الديون لحقوق الملكية هي ديون الشركة مقسومة على حقوق المساهمين: يعني الشركة معتمدة على الاقتراض قد إيه.',
-    evEbitda: 'EV/EBITDA بيقارن قيمة المنشأة (القيمة السوقية زائد صافي الديون) بالأرباح قبل الفوايد والضرايب والإهلاك، وبيخليك تقارن شركات مديونيتها مختلفة.',
+    debtToEquity:
+      'نسبة الديون لحقوق الملكية هي ديون الشركة مقسومة على حقوق المساهمين: يعني الشركة معتمدة على الاقتراض قد إيه.',
+    evEbitda:
+      'EV/EBITDA بيقارن قيمة المنشأة (القيمة السوقية زائد صافي الديون) بالأرباح قبل الفوايد والضرايب والإهلاك، وبيخليك تقارن شركات مديونيتها مختلفة.',
     levels:
       'الدعم هو منطقة سعر الشراء فيها بيوقف النزول، والمقاومة منطقة البيع فيها بيوقف الطلوع. التطبيق بيحسبهم كنقاط ارتكاز من آخر جلسة: P = (أعلى + أقل + إقفال) / 3، وR1 = 2P − أقل، وS1 = 2P − أعلى، وR2 = P + (أعلى − أقل)، وS2 = P − (أعلى − أقل).',
-    egx30: 'مؤشر EGX 30 هو المؤشر الرئيسي للبورصة المصرية: أكبر 30 شركة مقيدة وأكترهم تداولاً، بوزن القيمة السوقية للأسهم المتاحة للتداول.',
+    egx30:
+      'مؤشر EGX 30 هو المؤشر الرئيسي للبورصة المصرية: أكبر 30 شركة مقيدة وأكترهم تداولاً، بوزن القيمة السوقية للأسهم المتاحة للتداول.',
   },
   termForStock: (name, label, value) => `بالنسبة لـ ${name}: ${label} ${value}.`,
 
@@ -357,7 +381,11 @@ const ar: Phrases = {
   },
   macroLine: (label, value, direction, percent) =>
     `${label} بـ ${value}${
-      percent === null ? '' : direction === 'flat' ? ' (ثابت على الإقفال اللي قبله)' : ` (${percent} عن الإقفال اللي قبله)`
+      percent === null
+        ? ''
+        : direction === 'flat'
+          ? ' (ثابت على الإقفال اللي قبله)'
+          : ` (${percent} عن الإقفال اللي قبله)`
     }.`,
   perUnit: { bbl: ' للبرميل', oz: ' للأونصة', gram: ' للجرام' },
   macroUpdated: (time) => `آخر تحديث الساعة ${time} بتوقيت القاهرة.`,

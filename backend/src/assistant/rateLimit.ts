@@ -12,7 +12,15 @@ const SWEEP_AT = 10_000;
  * A sliding-window limit: at most `limit` requests per key within any `windowMs`. Refused requests
  * do not count.
  */
-export function createRateLimiter({ limit, windowMs, now = Date.now }: { limit: number; windowMs: number; now?: () => number }): RateLimiter {
+export function createRateLimiter({
+  limit,
+  windowMs,
+  now = Date.now,
+}: {
+  limit: number;
+  windowMs: number;
+  now?: () => number;
+}): RateLimiter {
   const hits = new Map<string, number[]>();
   return {
     take(key) {

@@ -15,8 +15,7 @@ export class HttpError extends Error {
 export const badRequest = (message: string, code = 'bad_request') => new HttpError(400, code, message);
 export const notFound = (message = 'Not found', code = 'not_found') => new HttpError(404, code, message);
 export const forbidden = (message = 'Forbidden', code = 'forbidden') => new HttpError(403, code, message);
-export const unauthorized = (message = 'Sign in first', code = 'unauthorized') =>
-  new HttpError(401, code, message);
+export const unauthorized = (message = 'Sign in first', code = 'unauthorized') => new HttpError(401, code, message);
 export const tooManyRequests = (message = 'Too many requests, try again later', code = 'rate_limited') =>
   new HttpError(429, code, message);
 

@@ -71,7 +71,19 @@ describe('chat completions over HTTP', () => {
 
   it('sends no Authorization header without a key and reads content given as parts', async () => {
     const server = await peerAnswering({
-      json: { choices: [{ message: { role: 'assistant', content: [{ type: 'text', text: 'Hello' }, { type: 'text', text: ' there' }] } }] },
+      json: {
+        choices: [
+          {
+            message: {
+              role: 'assistant',
+              content: [
+                { type: 'text', text: 'Hello' },
+                { type: 'text', text: ' there' },
+              ],
+            },
+          },
+        ],
+      },
     });
     const client = createChatCompletionsClient({ baseUrl: server.baseUrl, name: 'm' });
     expect(await client.complete([{ role: 'user', content: 'hi' }])).toBe('Hello there');

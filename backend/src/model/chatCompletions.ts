@@ -107,7 +107,11 @@ export async function postModelJson(
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new ModelError('model_bad_answer', 'The model server answered with something other than JSON', response.status);
+    throw new ModelError(
+      'model_bad_answer',
+      'The model server answered with something other than JSON',
+      response.status,
+    );
   }
 }
 
@@ -133,7 +137,10 @@ function messageText(answer: unknown): string | null {
   return null;
 }
 
-export function createChatCompletionsClient(settings: ModelSettings, options: ClientOptions = {}): ChatCompletionsClient {
+export function createChatCompletionsClient(
+  settings: ModelSettings,
+  options: ClientOptions = {},
+): ChatCompletionsClient {
   return {
     model: settings.name,
     async complete(messages, { temperature, maxTokens, json, signal } = {}) {

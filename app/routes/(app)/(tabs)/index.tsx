@@ -188,7 +188,10 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
           </View>
           <View style={styles.indexEnd}>
             <View
-              style={[styles.tonePill, { backgroundColor: withAlpha(tone.color, 0.12), borderColor: withAlpha(tone.color, 0.4) }]}
+              style={[
+                styles.tonePill,
+                { backgroundColor: withAlpha(tone.color, 0.12), borderColor: withAlpha(tone.color, 0.4) },
+              ]}
             >
               <Ionicons name={tone.icon} size={14} color={tone.color} />
               <Text style={[styles.tonePillText, { color: tone.color }]}>{formatPercent(indexQuote?.changePct)}</Text>
@@ -270,13 +273,27 @@ function BreadthBar({ breadth }: { breadth: Breadth }) {
   return (
     <View style={styles.breadthBar} testID="breadth-bar">
       {segments.map((segment) => (
-        <View key={segment.key} testID={`breadth-segment-${segment.key}`} style={{ flex: segment.count, backgroundColor: segment.color }} />
+        <View
+          key={segment.key}
+          testID={`breadth-segment-${segment.key}`}
+          style={{ flex: segment.count, backgroundColor: segment.color }}
+        />
       ))}
     </View>
   );
 }
 
-function BreadthStat({ count, color, label, end = false }: { count: number; color: string; label: string; end?: boolean }) {
+function BreadthStat({
+  count,
+  color,
+  label,
+  end = false,
+}: {
+  count: number;
+  color: string;
+  label: string;
+  end?: boolean;
+}) {
   return (
     <View style={[styles.breadthStat, end ? styles.breadthStatEnd : null]}>
       <View style={styles.breadthCountLine}>
@@ -444,7 +461,13 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  sourceText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.8, textTransform: 'uppercase', color: colors.textSecondary },
+  sourceText: {
+    fontFamily: fonts.label,
+    fontSize: 10,
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: colors.textSecondary,
+  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.card,
@@ -500,7 +523,14 @@ const styles = StyleSheet.create({
   breadthCountLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
   breadthCount: { fontFamily: fonts.label, fontSize: 18, color: colors.text, ...tabular },
   breadthLabel: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
-  toggle: { flexDirection: 'row', padding: 3, borderRadius: radii.pill, backgroundColor: colors.canvas, borderWidth: 1, borderColor: colors.border },
+  toggle: {
+    flexDirection: 'row',
+    padding: 3,
+    borderRadius: radii.pill,
+    backgroundColor: colors.canvas,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
   toggleOption: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2, borderRadius: radii.pill },
   toggleSelected: { backgroundColor: colors.surfaceElevated },
   toggleText: { fontFamily: fonts.title, fontSize: 13, color: colors.textMuted },

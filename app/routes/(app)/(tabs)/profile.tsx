@@ -133,7 +133,13 @@ export default function ProfileScreen() {
         <View style={[styles.card, styles.statusRow]}>
           <View style={[styles.dot, { backgroundColor: status === 'connected' ? colors.gold : colors.warning }]} />
           <Text style={styles.statusText}>
-            {t(status === 'checking' ? 'profile.checking' : status === 'connected' ? 'profile.connected' : 'profile.disconnected')}
+            {t(
+              status === 'checking'
+                ? 'profile.checking'
+                : status === 'connected'
+                  ? 'profile.connected'
+                  : 'profile.disconnected',
+            )}
           </Text>
           <Ionicons name="server-outline" size={18} color={colors.textMuted} />
         </View>
@@ -145,13 +151,27 @@ export default function ProfileScreen() {
   );
 }
 
-function WideButton({ icon, label, primary, onPress }: { icon: Glyph; label: string; primary?: boolean; onPress: () => void }) {
+function WideButton({
+  icon,
+  label,
+  primary,
+  onPress,
+}: {
+  icon: Glyph;
+  label: string;
+  primary?: boolean;
+  onPress: () => void;
+}) {
   const tint = primary ? colors.canvas : colors.text;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.wide, primary ? styles.widePrimary : styles.wideSecondary, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.wide,
+        primary ? styles.widePrimary : styles.wideSecondary,
+        pressed && styles.pressed,
+      ]}
     >
       <Ionicons name={icon} size={18} color={tint} />
       <Text style={[styles.wideLabel, { color: tint }]}>{label}</Text>
@@ -252,7 +272,12 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: spacing.lg,
   },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.md },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.md,
+  },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   switchLabel: { fontFamily: fonts.body, fontSize: 15, color: colors.text },
   box: {
@@ -268,5 +293,11 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.md },
   dot: { width: 8, height: 8, borderRadius: radii.pill },
   statusText: { flex: 1, fontFamily: fonts.body, fontSize: 15, color: colors.text },
-  version: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted, textAlign: 'center', marginTop: spacing.md },
+  version: {
+    fontFamily: fonts.body,
+    fontSize: 12,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.md,
+  },
 });

@@ -4,7 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage } from '../../../../assistant/chatApi';
-import { COPY_LONG_PRESS_MS, SCROLL_DELAY_MS, firstParam, inputBarBottom, suggestions } from '../../../../assistant/chatRules';
+import {
+  COPY_LONG_PRESS_MS,
+  SCROLL_DELAY_MS,
+  firstParam,
+  inputBarBottom,
+  suggestions,
+} from '../../../../assistant/chatRules';
 import { useAssistantChat } from '../../../../assistant/useAssistantChat';
 import { useCopiedNotice } from '../../../../assistant/useCopiedNotice';
 import { useKeyboardInset } from '../../../../assistant/useKeyboardInset';
@@ -87,7 +93,10 @@ export default function AiScreen() {
 
       {chat.failed ? <ErrorBanner onRetry={chat.retry} /> : null}
 
-      <View testID="ai-input-bar" style={[styles.inputBar, { paddingBottom: inputBarBottom(keyboardInset, insets.bottom) }]}>
+      <View
+        testID="ai-input-bar"
+        style={[styles.inputBar, { paddingBottom: inputBarBottom(keyboardInset, insets.bottom) }]}
+      >
         <TextInput
           value={input}
           onChangeText={setInput}
@@ -262,8 +271,20 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.gold, 0.12),
   },
   greeting: { fontFamily: fonts.display, fontSize: 20, color: colors.text, textAlign: 'center' },
-  greetingBody: { fontFamily: fonts.body, fontSize: 14, lineHeight: 22, color: colors.textSecondary, textAlign: 'center' },
-  suggestions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm, marginTop: spacing.xs },
+  greetingBody: {
+    fontFamily: fonts.body,
+    fontSize: 14,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  suggestions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xs,
+  },
   suggestion: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
