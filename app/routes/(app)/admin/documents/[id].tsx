@@ -1,7 +1,415 @@
-import { PlaceholderScreen } from '../../../../shell/PlaceholderScreen';
-import { useT } from '../../../../shell/prefs';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ConfirmAlert } from '../../../../admin/ConfirmAlert';
+import { useConfirmController } from '../../../../admin/confirmController';
+import { DOCUMENT_ACTIONS, type DocumentActionName } from '../../../../admin/documentActions';
+import { ExtractionProgressPanel } from '../../../../admin/ExtractionProgressPanel';
+import {
+  checkCodes,
+  checkLabel,
+  hasNote,
+  isMatched,
+  methodLabel,
+  quarterTitle,
+  rowCounts,
+  statusColor,
+  statusLabel,
+} from '../../../../admin/labels';
+import { adminDocumentKeys, useAdminDocument } from '../../../../admin/queries';
+import { useDocumentEvents } from '../../../../admin/useDocumentEvents';
+import {
+  errorMessage,
+  isProcessing,
+  type AdminDocument,
+  type AdminDocumentRow,
+} from '../../../../server/adminApi';
+import { Button } from '../../../../shell/Button';
+import { formatDateWithYear, formatPrice, MISSING } from '../../../../shell/format';
+import { useLocaleStore, useT } from '../../../../shell/prefs';
+import { Screen } from '../../../../shell/Screen';
+import { ScreenHeader } from '../../../../shell/ScreenHeader';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../../../../shell/theme';
+
+/** Shown after "Couldn't load reports: " when a failure carries no message of its own. */
+const UNKNOWN_ERROR = 'Unknown error';
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/admin/documents');
+}
 
 export default function AdminDocumentDetailScreen() {
   const t = useT();
-  return <PlaceholderScreen title={t('admin.documents.detailTitle')} />;
+  const locale = useLocaleStore((s) => s.locale);
+  const dateLanguage = locale === 'ar' ? 'ar' : 'en';
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const queryClient = useQueryClient();
+  const query = useAdminDocument(id);
+  const detail = query.data?.data;
+  const document = detail?.document;
+  const dialog = useConfirmController();
+  const events = useDocumentEvents(id, document?.status);
+  const [running, setRunning] = useState<Partial<Record<DocumentActionName, boolean>>>({});
+
+  const errorText = query.isError
+    ? `${t('admin.documents.loadFailed')}: ${errorMessage(query.error) || UNKNOWN_ERROR}`
+    : !query.isPending && !detail
+      ? `${t('admin.documents.loadFailed')} (no data)`
+      : undefined;
+
+  console.info('[AdminDetail] Render state:', {
+    isLoading: query.isPending,
+    isError: query.isError,
+    hasDetail: Boolean(detail),
+    status: document?.status,
+    error: query.error ? errorMessage(query.error) : undefined,
+  });
+
+  const setActionRunning = (name: DocumentActionName, value: boolean) =>
+    setRunning((current) => ({ ...current, [name]: value }));
+
+  async function runAction(name: DocumentActionName) {
+    const action = DOCUMENT_ACTIONS[name];
+    const yes = await dialog.confirm({
+      title: t(action.title),
+      message: t(action.message),
+      confirmText: t(action.label),
+      cancelText: t('admin.documents.cancel'),
+      destructive: action.destructive,
+    });
+    if (!yes) return;
+    setActionRunning(name, true);
+    let answer: unknown;
+    try {
+      answer = await action.request(id);
+    } catch (error) {
+      setActionRunning(name, false);
+      void dialog.alert({ title: t('admin.documents.failed'), message: errorMessage(error) });
+      return;
+    }
+    await queryClient.invalidateQueries({ queryKey: adminDocumentKeys.all() });
+    if (!action.result) {
+      goBack();
+      return;
+    }
+    await query.refetch();
+    await dialog.alert({ title: t('admin.documents.done'), message: action.result(t, answer) });
+    setActionRunning(name, false);
+  }
+
+  const actionButton = (name: DocumentActionName, variant: 'primary' | 'secondary' = 'secondary') => {
+    const action = DOCUMENT_ACTIONS[name];
+    const busy = running[name] === true;
+    return (
+      <Button
+        variant={variant}
+        label={t(busy ? action.runningLabel : action.label)}
+        loading={busy}
+        onPress={() => void runAction(name)}
+        style={styles.actionButton}
+      />
+    );
+  };
+
+  let body: ReactNode;
+  if (query.isPending) {
+    body = (
+      <View style={styles.state}>
+        <ActivityIndicator color={colors.gold} />
+        <Text style={styles.stateText}>{t('common.loading')}</Text>
+      </View>
+    );
+  } else if (errorText !== undefined || !detail || !document) {
+    body = (
+      <View style={styles.state}>
+        <Text style={styles.stateText}>{errorText}</Text>
+        <Button variant="secondary" label={t('common.retry')} onPress={() => void query.refetch()} />
+      </View>
+    );
+  } else {
+    const rows = detail.rows ?? [];
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <RowCard row={item} />}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponent={
+          <DocumentHeader document={document} rows={rows} dateLanguage={dateLanguage} actionButton={actionButton} />
+        }
+        ListEmptyComponent={
+          <View style={styles.state}>
+            <Ionicons name="albums-outline" size={32} color={colors.textMuted} />
+            <Text style={styles.stateText}>{t('admin.documents.noRows')}</Text>
+          </View>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={query.isFetching}
+            onRefresh={() => void query.refetch()}
+            tintColor={colors.gold}
+            colors={[colors.gold]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <Screen>
+      <ScreenHeader
+        kicker={t('admin.documents.kicker')}
+        title={t('admin.documents.detailTitle')}
+        right={
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={goBack} style={styles.back}>
+            <Ionicons name="chevron-forward" size={20} color={colors.text} />
+          </Pressable>
+        }
+      />
+      <View style={styles.body}>{body}</View>
+      {document && isProcessing(document.status) ? (
+        <ExtractionProgressPanel
+          status={events.liveStatus ?? document.status ?? 'uploaded'}
+          logs={events.logs}
+          connected={events.connected}
+          onClose={events.close}
+          t={t}
+          locale={dateLanguage}
+        />
+      ) : null}
+      <ConfirmAlert
+        visible={dialog.visible}
+        title={dialog.title}
+        message={dialog.message}
+        buttons={dialog.buttons}
+        onClose={dialog.onClose}
+      />
+    </Screen>
+  );
 }
+
+interface DocumentHeaderProps {
+  document: AdminDocument;
+  rows: AdminDocumentRow[];
+  dateLanguage: 'ar' | 'en';
+  actionButton: (name: DocumentActionName, variant?: 'primary' | 'secondary') => ReactElement;
+}
+
+function DocumentHeader({ document, rows, dateLanguage, actionButton }: DocumentHeaderProps) {
+  const t = useT();
+  const counts = rowCounts(rows);
+  const color = statusColor(document.status);
+  const publishOffered = document.status === 'validated' && counts.matched >= 1;
+  return (
+    <View style={styles.header}>
+      <Text style={styles.quarter} numberOfLines={2}>
+        {quarterTitle(document)}
+      </Text>
+      <Text style={styles.filename}>{document.filename}</Text>
+      <View style={styles.statusLine}>
+        <View style={styles.pill}>
+          <View style={[styles.dot, { backgroundColor: color }]} />
+          <Text style={styles.pillText}>{statusLabel(t, document.status)}</Text>
+        </View>
+        <Text style={[styles.pages, tabular]}>
+          {document.pages} {t('admin.documents.pages')}
+        </Text>
+      </View>
+
+      <View style={styles.meta}>
+        <MetaRow
+          label={t('admin.documents.period')}
+          value={`${formatDateWithYear(document.periodStart, dateLanguage)} → ${formatDateWithYear(document.periodEnd, dateLanguage)}`}
+        />
+        <MetaRow label={t('admin.documents.uploadedBy')} value={document.uploadedBy ?? MISSING} />
+        <MetaRow label={t('admin.documents.uploadedAt')} value={formatDateWithYear(document.uploadedAt, dateLanguage)} />
+      </View>
+
+      <View style={styles.counts}>
+        <CountCell label={t('admin.documents.matched')} value={counts.matched} color={colors.up} />
+        <CountCell
+          label={t('admin.documents.unmatched')}
+          value={counts.unmatched}
+          color={counts.unmatched > 0 ? colors.down : colors.textMuted}
+        />
+        <CountCell
+          label={t('admin.documents.withIssues')}
+          value={counts.noted}
+          color={counts.noted > 0 ? colors.warning : colors.textMuted}
+        />
+      </View>
+
+      <View style={styles.actions}>
+        {publishOffered ? <View style={styles.actionRow}>{actionButton('publish', 'primary')}</View> : null}
+        <View style={styles.actionRow}>
+          {actionButton('reExtract')}
+          {actionButton('delete')}
+        </View>
+        <View style={styles.actionRow}>
+          {actionButton('parsePages')}
+          {actionButton('stage')}
+        </View>
+        <View style={styles.actionRow}>{actionButton('embed')}</View>
+      </View>
+
+      <View style={styles.section}>
+        <Text style={styles.sectionLabel}>{t('admin.documents.rows')}</Text>
+        <Text style={[styles.sectionCount, tabular]}>{rows.length}</Text>
+      </View>
+    </View>
+  );
+}
+
+function MetaRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.metaRow}>
+      <Text style={styles.metaLabel}>{label}</Text>
+      <Text style={[styles.metaValue, tabular]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function CountCell({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <View style={styles.countCell}>
+      <Text style={[styles.countValue, tabular, { color }]}>{value}</Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function RowCard({ row }: { row: AdminDocumentRow }) {
+  const t = useT();
+  const matched = isMatched(row);
+  const noted = hasNote(row);
+  const tone = matched ? colors.up : colors.down;
+  return (
+    <View style={[styles.row, noted && styles.rowNoted]}>
+      <View style={styles.rowMain}>
+        <View style={styles.rowTitle}>
+          <Text style={[styles.ticker, tabular]}>{row.ticker || MISSING}</Text>
+          <Text style={styles.company} numberOfLines={1}>
+            {row.nameAr || row.nameEn || MISSING}
+          </Text>
+        </View>
+        <View style={styles.rowFacts}>
+          <Text style={[styles.fact, tabular]}>
+            {t('admin.documents.close')}: {formatPrice(row.close)}
+          </Text>
+          <Text style={[styles.fact, tabular]}>
+            {t('admin.documents.page')}: {row.page}
+          </Text>
+          <Text style={[styles.method, { color: tone }]}>{methodLabel(t, row)}</Text>
+        </View>
+        {noted ? (
+          <View style={styles.checks}>
+            {checkCodes(row.reviewNote).map((code, index) => (
+              <View key={`${index}-${code}`} style={styles.check}>
+                <Text style={styles.checkText}>{checkLabel(t, code)}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.12) }]}>
+        <Ionicons name={matched ? 'checkmark' : 'close'} size={14} color={tone} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  body: { flex: 1 },
+  state: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl },
+  stateText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  listContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl, gap: spacing.sm },
+  header: { gap: spacing.md, paddingBottom: spacing.sm },
+  quarter: { fontFamily: fonts.display, fontSize: 24, color: colors.text },
+  filename: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  dot: { width: 8, height: 8, borderRadius: radii.pill },
+  pillText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
+  pages: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
+  meta: {
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  metaRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs },
+  metaLabel: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
+  metaValue: { flexShrink: 1, fontFamily: fonts.title, fontSize: 13, color: colors.text },
+  counts: {
+    flexDirection: 'row',
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingVertical: spacing.md,
+  },
+  countCell: { flex: 1, alignItems: 'center', gap: 2 },
+  countValue: { fontFamily: fonts.display, fontSize: 22 },
+  countLabel: { fontFamily: fonts.label, fontSize: 11, color: colors.textSecondary },
+  actions: { gap: spacing.sm },
+  actionRow: { flexDirection: 'row', gap: spacing.sm },
+  actionButton: { flex: 1 },
+  section: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: spacing.sm },
+  sectionLabel: { fontFamily: fonts.title, fontSize: 15, color: colors.textSecondary },
+  sectionCount: { fontFamily: fonts.title, fontSize: 15, color: colors.textMuted },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  rowNoted: { borderColor: withAlpha(colors.warning, 0.5) },
+  rowMain: { flex: 1, gap: spacing.xs },
+  rowTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  ticker: { fontFamily: fonts.label, fontSize: 13, color: colors.gold },
+  company: { flex: 1, fontFamily: fonts.title, fontSize: 14, color: colors.text },
+  rowFacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md, rowGap: 2 },
+  fact: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  method: { fontFamily: fonts.label, fontSize: 12 },
+  checks: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+  check: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.pill,
+    backgroundColor: withAlpha(colors.warning, 0.12),
+  },
+  checkText: { fontFamily: fonts.label, fontSize: 11, color: colors.warning },
+  badge: { width: 26, height: 26, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
+});

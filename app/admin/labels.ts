@@ -1,0 +1,98 @@
+import type { AdminDocument, AdminDocumentRow } from '../server/adminApi';
+import type { t as translate } from '../shell/i18n';
+import { MISSING } from '../shell/format';
+import { colors } from '../shell/theme';
+
+type Translate = typeof translate;
+
+const STATUS_COLORS: Record<string, string> = {
+  uploaded: colors.textSecondary,
+  extracting: colors.gold,
+  extracted: colors.text,
+  validating: colors.warning,
+  validated: colors.up,
+  failed: colors.down,
+  published: colors.up,
+};
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The colour of a status's dot and label; an unknown status looks like "uploaded". */
+export function statusColor(status: string): string {
+  return own(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.textSecondary;
+}
+
+/** The catalog text of a status, or the status itself when the catalog lacks it. */
+export function statusLabel(t: Translate, status: string): string {
+  return t(`admin.status.${status}`, undefined, status);
+}
+
+/** The catalog text of a failed check's code, or the code itself. */
+export function checkLabel(t: Translate, code: string): string {
+  return t(`admin.check.${code}`, undefined, code);
+}
+
+/** The codes of a review note's pieces ("code: detail; code: detail"), in note order, empty ones dropped. */
+export function checkCodes(note: string | null | undefined): string[] {
+  if (!note) return [];
+  return note
+    .split(';')
+    .map((piece) => {
+      const colon = piece.indexOf(':');
+      return (colon < 0 ? piece : piece.slice(0, colon)).trim();
+    })
+    .filter((code) => code.length > 0);
+}
+
+/** The match method a review note names in its JSON fragment (`"method":"exact_ticker"`), if any. */
+export function noteMethod(note: string | null | undefined): string | undefined {
+  return note ? /method":"([^"]+)"/.exec(note)?.[1] : undefined;
+}
+
+export const isMatched = (row: AdminDocumentRow) => Boolean(row.instrumentId);
+export const hasNote = (row: AdminDocumentRow) => Boolean(row.reviewNote);
+
+/**
+ * How a row was matched: the method its note names, else "Matched" for a matched row; an unmatched row
+ * whose note names no method (not staged yet) reads "Unmatched".
+ */
+export function methodLabel(t: Translate, row: AdminDocumentRow): string {
+  const method = noteMethod(row.reviewNote);
+  if (method) return t(`admin.method.${method}`, undefined, method);
+  return t(isMatched(row) ? 'admin.method.matched' : 'admin.method.unmatched');
+}
+
+/** Counts over every report of the list. */
+export function documentCounts(documents: readonly AdminDocument[]) {
+  const count = (status: string) => documents.filter((document) => document.status === status).length;
+  return { total: documents.length, validated: count('validated'), published: count('published'), failed: count('failed') };
+}
+
+/** Counts over a report's rows: matched to a listed stock, not matched, and with review notes. */
+export function rowCounts(rows: readonly AdminDocumentRow[]) {
+  const matched = rows.filter(isMatched).length;
+  return { matched, unmatched: rows.length - matched, noted: rows.filter(hasNote).length };
+}
+
+/** A "YYYY-MM-DD…" text's calendar date, when it is a real one. */
+function calendarParts(text: string | null | undefined): { year: number; month: number } | undefined {
+  const match = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real ? { year, month } : undefined;
+}
+
+/** "Q4 2025" from the period start when both period dates are real dates, else "—". */
+export function quarterTitle(document: Pick<AdminDocument, 'periodStart' | 'periodEnd'>): string {
+  const start = calendarParts(document.periodStart);
+  if (!start || !calendarParts(document.periodEnd)) return MISSING;
+  return `Q${1 + Math.floor((start.month - 1) / 3)} ${start.year}`;
+}
+
+/** The list's period line: both texts as received joined by an arrow, or "—" unless both are there. */
+export function periodLine(document: Pick<AdminDocument, 'periodStart' | 'periodEnd'>): string {
+  return document.periodStart && document.periodEnd ? `${document.periodStart} → ${document.periodEnd}` : MISSING;
+}

@@ -1,0 +1,43 @@
+import { useQuery } from '@tanstack/react-query';
+import { adminApi, isProcessing, type AdminDocument, type AdminDocumentDetail, type Envelope } from '../server/adminApi';
+
+/** How long the reports list counts as fresh; it is never polled. */
+export const DOCUMENTS_STALE_MS = 15_000;
+/** How long a report's detail counts as fresh. */
+export const DOCUMENT_STALE_MS = 10_000;
+/** Polling period of a report while a job is working on it. */
+export const PROCESSING_POLL_MS = 3_000;
+
+/** Cache keys of the admin reports; invalidating `all()` refreshes the list and every cached detail. */
+export const adminDocumentKeys = {
+  all: () => ['admin', 'documents'] as const,
+  detail: (id: string) => ['admin', 'documents', id] as const,
+};
+
+// The cache holds no `undefined`: an empty answer body is kept as null.
+export type DocumentsAnswer = Envelope<AdminDocument[]> | null;
+export type DocumentAnswer = Envelope<AdminDocumentDetail> | null;
+
+export function useAdminDocuments() {
+  return useQuery({
+    queryKey: adminDocumentKeys.all(),
+    queryFn: async ({ signal }): Promise<DocumentsAnswer> => (await adminApi.list(signal)) ?? null,
+    staleTime: DOCUMENTS_STALE_MS,
+  });
+}
+
+/** One report with its rows; polled every 3 s while its latest answer shows a processing status. */
+export function useAdminDocument(id: string) {
+  return useQuery({
+    queryKey: adminDocumentKeys.detail(id),
+    queryFn: async ({ signal }): Promise<DocumentAnswer> => {
+      console.info('[AdminDetail] Fetching detail for:', id);
+      const answer = (await adminApi.detail(id, signal)) ?? null;
+      console.info('[AdminDetail] Result:', answer);
+      return answer;
+    },
+    enabled: id !== '',
+    staleTime: DOCUMENT_STALE_MS,
+    refetchInterval: (query) => (isProcessing(query.state.data?.data?.document?.status) ? PROCESSING_POLL_MS : false),
+  });
+}

@@ -1,0 +1,194 @@
+import { Platform } from 'react-native';
+import { getSessionCookie } from './authClient';
+import { apiBaseUrl } from './config';
+
+/** The statuses a report moves through in the server's pipeline. */
+export const DOCUMENT_STATUSES = [
+  'uploaded',
+  'extracting',
+  'extracted',
+  'validating',
+  'validated',
+  'failed',
+  'published',
+] as const;
+export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
+
+/** While a report is in one of these, a job is working on it: its screen polls and follows its events. */
+export const PROCESSING_STATUSES: readonly string[] = ['extracting', 'extracted', 'validating'];
+
+export function isProcessing(status: string | null | undefined): boolean {
+  return typeof status === 'string' && PROCESSING_STATUSES.includes(status);
+}
+
+/** A report as the list and the detail answer carry it (the fields the screens read). */
+export interface AdminDocument {
+  id: string;
+  filename: string;
+  /** One of `DOCUMENT_STATUSES`; anything else is shown as it comes. */
+  status: string;
+  pages: number;
+  periodStart?: string | null;
+  periodEnd?: string | null;
+  uploadedBy?: string;
+  uploadedAt?: string;
+}
+
+/** One stock's line of a report, as extracted and staged. */
+export interface AdminDocumentRow {
+  id: string;
+  /** Set once staging matched the row to a listed stock. */
+  instrumentId?: unknown;
+  ticker?: string | null;
+  nameAr?: string | null;
+  nameEn?: string | null;
+  close?: number | null;
+  page: number;
+  /** "code: detail" pieces joined by ";", with the match as a JSON fragment naming its `method`. */
+  reviewNote?: string | null;
+}
+
+export interface AdminDocumentDetail {
+  document: AdminDocument;
+  rows: AdminDocumentRow[];
+}
+
+/** The server's answer envelope: the payload under `data`. */
+export interface Envelope<T> {
+  data?: T;
+}
+
+export interface PublishResult {
+  published?: number;
+  skippedUnmatched?: number;
+}
+
+/** A PDF picked on the device: `uri` where it lies; on the web also the browser's `File`. */
+export interface PickedFile {
+  uri: string;
+  name: string;
+  mimeType?: string | null;
+  file?: Blob | null;
+}
+
+/** A reporting period as YYYY-MM-DD texts. */
+export interface ReportPeriod {
+  periodStart: string;
+  periodEnd: string;
+}
+
+/** A failed admin request: the server's message (or the status) and the HTTP status. */
+export class AdminApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'AdminApiError';
+    this.status = status;
+  }
+}
+
+/** The given headers plus "Cookie" with the sign-in client's cookie when it has one (replacing a given one). */
+export async function withAuthHeaders(headers?: HeadersInit): Promise<Headers> {
+  const result = new Headers(headers);
+  const cookie = await getSessionCookie();
+  if (cookie) result.set('Cookie', cookie);
+  return result;
+}
+
+/**
+ * Reads an answer: its JSON value (none for an empty or unparsable body) when the status is 2xx, else
+ * an `AdminApiError` with the server's `error.message` or "Request failed (<status>)".
+ */
+async function readAnswer<T>(response: Response): Promise<T | undefined> {
+  const text = await response.text();
+  let value: unknown;
+  if (text) {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+  }
+  if (response.status >= 200 && response.status <= 299) return value as T | undefined;
+  const message = (value as { error?: { message?: unknown } } | null | undefined)?.error?.message;
+  throw new AdminApiError(
+    typeof message === 'string' && message ? message : `Request failed (${response.status})`,
+    response.status,
+  );
+}
+
+export interface AdminFetchOptions extends Omit<RequestInit, 'headers'> {
+  headers?: HeadersInit;
+}
+
+/**
+ * One request to the server's admin endpoints with the session cookie. A transport failure (no answer
+ * at all) reaches the caller as the platform's own error.
+ */
+export async function adminFetch<T = unknown>(path: string, options: AdminFetchOptions = {}): Promise<T | undefined> {
+  const response = await fetch(`${apiBaseUrl}${path}`, { ...options, headers: await withAuthHeaders(options.headers) });
+  return readAnswer<T>(response);
+}
+
+const PDF_ENDING = /\.pdf$/i;
+
+/** The name a report is sent under: its own name without a final ".pdf", then "_start_end.pdf". */
+export function uploadName(name: string, period: ReportPeriod): string {
+  return `${name.replace(PDF_ENDING, '')}_${period.periodStart}_${period.periodEnd}.pdf`;
+}
+
+/**
+ * The file part of the upload form: the browser's file on the web, the file's address on phones (React
+ * Native's form encoder reads the file itself, takes the part's file name from `name` and needs a type).
+ */
+async function filePart(file: PickedFile, name: string): Promise<Blob> {
+  if (file.file) return file.file;
+  if (Platform.OS === 'web') return (await fetch(file.uri)).blob();
+  return { uri: file.uri, name, type: 'application/pdf' } as unknown as Blob;
+}
+
+const documentPath = (id: string, rest = '') => `/api/admin/documents/${encodeURIComponent(id)}${rest}`;
+
+/** The address of a report's server-sent event stream. */
+export const documentEventsUrl = (id: string) => `${apiBaseUrl}${documentPath(id, '/events')}`;
+
+const post = <T = unknown>(path: string) => adminFetch<T>(path, { method: 'POST' });
+
+/** The administrators' operations on earnings reports. */
+export const adminApi = {
+  list: (signal?: AbortSignal) => adminFetch<Envelope<AdminDocument[]>>('/api/admin/documents', { signal }),
+  detail: (id: string, signal?: AbortSignal) => adminFetch<Envelope<AdminDocumentDetail>>(documentPath(id), { signal }),
+  scan: () => adminFetch('/api/admin/documents/scan'),
+  importFile: (request: { name: string; periodStart?: string; periodEnd?: string }) =>
+    adminFetch('/api/admin/documents/import', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    }),
+  /** Sends the PDF with its period as a multipart form; the form encoder sets the content type. */
+  async upload(file: PickedFile, period: ReportPeriod) {
+    const name = uploadName(file.name, period);
+    const form = new FormData();
+    form.append('file', await filePart(file, name), name);
+    form.append('periodStart', period.periodStart);
+    form.append('periodEnd', period.periodEnd);
+    const response = await fetch(`${apiBaseUrl}/api/admin/documents`, {
+      method: 'POST',
+      headers: await withAuthHeaders(),
+      body: form,
+    });
+    return readAnswer<Envelope<{ id?: string }>>(response);
+  },
+  extract: (id: string) => post(documentPath(id, '/extract')),
+  parsePages: (id: string) => post(documentPath(id, '/parse')),
+  stage: (id: string) => post(documentPath(id, '/stage')),
+  embed: (id: string) => post(documentPath(id, '/embed')),
+  publish: (id: string) => post<Envelope<PublishResult>>(documentPath(id, '/publish')),
+  remove: (id: string) => adminFetch(documentPath(id), { method: 'DELETE' }),
+};
+
+/** The text a screen shows for a failed request. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
