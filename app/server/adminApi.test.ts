@@ -1,0 +1,169 @@
+import { adminApi, adminFetch, AdminApiError, uploadName, withAuthHeaders } from './adminApi';
+import { apiBaseUrl } from './config';
+
+// The phone's secure store, in memory: the sign-in client keeps its cookie there.
+const mockSecureStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItem: (key: string) => mockSecureStore.get(key) ?? null,
+  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
+  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
+  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
+}));
+
+const SESSION_COOKIE = 'better-auth.session_token=abc.def';
+const signIn = () =>
+  mockSecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'abc.def', expires: null } }));
+
+const fetchMock = jest.fn();
+beforeEach(() => {
+  mockSecureStore.clear();
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+const answer = (status: number, body?: string) => fetchMock.mockResolvedValueOnce(new Response(body ?? null, { status }));
+const sent = (call = 0) => {
+  const [url, init] = fetchMock.mock.calls[call] as [string, RequestInit];
+  return { url, init, headers: new Headers(init.headers) };
+};
+
+describe('withAuthHeaders', () => {
+  it('adds the session cookie, replacing a given one, and keeps the other headers', async () => {
+    signIn();
+    const headers = await withAuthHeaders({ Cookie: 'stale=1', Accept: 'application/json' });
+    expect(headers.get('Cookie')).toBe(SESSION_COOKIE);
+    expect(headers.get('Accept')).toBe('application/json');
+  });
+
+  it('adds no Cookie header without a cookie, and leaves a given one alone', async () => {
+    expect((await withAuthHeaders()).has('Cookie')).toBe(false);
+    expect((await withAuthHeaders({ Cookie: 'given=1' })).get('Cookie')).toBe('given=1');
+  });
+
+  it('returns a new header set', async () => {
+    const given = new Headers({ Accept: 'text/plain' });
+    signIn();
+    const result = await withAuthHeaders(given);
+    expect(result).not.toBe(given);
+    expect(given.has('Cookie')).toBe(false);
+  });
+});
+
+describe('adminFetch', () => {
+  it('sends to the server origin with the cookie and returns the parsed answer', async () => {
+    signIn();
+    answer(200, JSON.stringify({ data: [{ id: 'd1' }] }));
+    await expect(adminFetch('/api/admin/documents')).resolves.toEqual({ data: [{ id: 'd1' }] });
+    const { url, init, headers } = sent();
+    expect(url).toBe(`${apiBaseUrl}/api/admin/documents`);
+    expect(init.method).toBeUndefined();
+    expect(init.body).toBeUndefined();
+    expect(headers.get('Cookie')).toBe(SESSION_COOKIE);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', 'accepted'],
+  ])('returns no value and no error for a 2xx answer with %s', async (_case, body) => {
+    answer(202, body);
+    await expect(adminFetch('/api/admin/documents/x/extract', { method: 'POST' })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["the server's message", 409, JSON.stringify({ error: { code: 'job_running', message: 'The report is busy' } }), 'The report is busy'],
+    ['the status for an HTML body', 502, '<html><body>Bad gateway</body></html>', 'Request failed (502)'],
+    ['the status for an empty body', 500, '', 'Request failed (500)'],
+    ['the status when error.message is no text', 400, JSON.stringify({ error: { message: 42 } }), 'Request failed (400)'],
+    ['the status when error is missing', 403, JSON.stringify({ message: 'forbidden' }), 'Request failed (403)'],
+    ['the status for a JSON null body', 404, 'null', 'Request failed (404)'],
+  ])('fails with %s', async (_case, status, body, message) => {
+    answer(status, body);
+    const failure = await adminFetch('/api/admin/documents').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AdminApiError);
+    expect(failure).toMatchObject({ name: 'AdminApiError', message, status });
+  });
+
+  it('passes a transport failure on as the platform error', async () => {
+    const offline = new TypeError('Network request failed');
+    fetchMock.mockRejectedValueOnce(offline);
+    await expect(adminFetch('/api/admin/documents')).rejects.toBe(offline);
+  });
+});
+
+describe('adminApi', () => {
+  it.each([
+    ['detail', 'GET', '/api/admin/documents/a%20b%2Fc', () => adminApi.detail('a b/c')],
+    ['extract', 'POST', '/api/admin/documents/a%20b%2Fc/extract', () => adminApi.extract('a b/c')],
+    ['parsePages', 'POST', '/api/admin/documents/a%20b%2Fc/parse', () => adminApi.parsePages('a b/c')],
+    ['stage', 'POST', '/api/admin/documents/a%20b%2Fc/stage', () => adminApi.stage('a b/c')],
+    ['embed', 'POST', '/api/admin/documents/a%20b%2Fc/embed', () => adminApi.embed('a b/c')],
+    ['publish', 'POST', '/api/admin/documents/a%20b%2Fc/publish', () => adminApi.publish('a b/c')],
+    ['remove', 'DELETE', '/api/admin/documents/a%20b%2Fc', () => adminApi.remove('a b/c')],
+    ['scan', 'GET', '/api/admin/documents/scan', () => adminApi.scan()],
+  ])('%s sends %s %s, the id percent-encoded', async (_name, method, path, call) => {
+    answer(200, '{}');
+    await call();
+    const { url, init } = sent();
+    expect(url).toBe(`${apiBaseUrl}${path}`);
+    expect(init.method ?? 'GET').toBe(method);
+  });
+
+  it('importFile sends its request as JSON', async () => {
+    answer(201, '{}');
+    await adminApi.importFile({ name: 'DiscDoc_ID1_31-Dec-2025_ARB.pdf' });
+    const { init, headers } = sent();
+    expect(init.method).toBe('POST');
+    expect(headers.get('Content-Type')).toBe('application/json');
+    expect(init.body).toBe(JSON.stringify({ name: 'DiscDoc_ID1_31-Dec-2025_ARB.pdf' }));
+  });
+});
+
+describe('upload', () => {
+  // The form encoder of React Native, as on a phone (jest's own FormData is Node's, which takes only blobs).
+  const nodeFormData = global.FormData;
+  beforeAll(() => {
+    global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  });
+  afterAll(() => {
+    global.FormData = nodeFormData;
+  });
+
+  const period = { periodStart: '2025-10-01', periodEnd: '2025-12-31' };
+
+  it.each([
+    ['report.PDF', 'report_2025-10-01_2025-12-31.pdf'],
+    ['q3.pdf.bak', 'q3.pdf.bak_2025-10-01_2025-12-31.pdf'],
+    ['a.pdf.pdf', 'a.pdf_2025-10-01_2025-12-31.pdf'],
+    ['notes', 'notes_2025-10-01_2025-12-31.pdf'],
+  ])('sends %s as %s', (name, expected) => {
+    expect(uploadName(name, period)).toBe(expected);
+  });
+
+  it('posts the file under its upload name, then the period, with only the cookie as header', async () => {
+    signIn();
+    answer(201, JSON.stringify({ data: { id: 'new-doc' } }));
+    const result = await adminApi.upload(
+      { uri: 'file:///cache/DocumentPicker/report.PDF', name: 'report.PDF', mimeType: 'application/pdf' },
+      period,
+    );
+    expect(result).toEqual({ data: { id: 'new-doc' } });
+    const { url, init, headers } = sent();
+    expect(url).toBe(`${apiBaseUrl}/api/admin/documents`);
+    expect(init.method).toBe('POST');
+    expect([...headers.keys()]).toEqual(['cookie']);
+    const parts = (init.body as unknown as { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] }).getParts();
+    expect(parts.map((part) => part.fieldName)).toEqual(['file', 'periodStart', 'periodEnd']);
+    expect(parts[0]).toMatchObject({ uri: 'file:///cache/DocumentPicker/report.PDF', name: 'report_2025-10-01_2025-12-31.pdf' });
+    expect(parts[1].string).toBe('2025-10-01');
+    expect(parts[2].string).toBe('2025-12-31');
+  });
+
+  it("fails as any admin request does, with the server's message", async () => {
+    answer(400, JSON.stringify({ error: { code: 'invalid_pdf', message: 'The file is not a PDF' } }));
+    await expect(adminApi.upload({ uri: 'file:///x.pdf', name: 'x.pdf' }, period)).rejects.toMatchObject({
+      message: 'The file is not a PDF',
+      status: 400,
+    });
+  });
+});
