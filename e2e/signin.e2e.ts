@@ -47,11 +47,18 @@ for (const language of ['en', 'ar'] as const) {
 
     const started = await requestCode(page, language, `  ${email.toUpperCase()} `);
     await expect(page).toHaveURL(/\/otp\?email=/);
-    await expect(page.getByText(texts.auth.otpSubtitle.replace('{{email}}', email))).toBeVisible();
+    // The address sits in a left-to-right isolate, so the Arabic sentence cannot reorder it.
+    await expect(page.getByText(texts.auth.otpSubtitle.replace('{{email}}', `\u2066${email}\u2069`))).toBeVisible();
     const code = await readCodeFromOutbox(email, started);
 
-    // The code reads left to right in both languages.
+    // The code input has the focus from the start, and gets it back from a tap on any box.
     await expect(codeInput(page)).toBeFocused();
+    await page.getByText(texts.auth.otpTitle).click();
+    await expect(codeInput(page)).not.toBeFocused();
+    await page.getByTestId('otp-box-4').click();
+    await expect(codeInput(page)).toBeFocused();
+
+    // The code reads left to right in both languages.
     await codeInput(page).pressSequentially('12');
     const lefts = await Promise.all(
       [0, 1, 2, 3, 4, 5].map(async (index) => (await page.getByTestId(`otp-box-${index}`).boundingBox())!.x),

@@ -40,7 +40,8 @@ function finite(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value + 0 : undefined;
 }
 
-function isolate(text: string): string {
+/** Wraps text in a left-to-right isolate, so that it keeps its order inside Arabic text. */
+export function isolate(text: string): string {
   return LRI + text + PDI;
 }
 

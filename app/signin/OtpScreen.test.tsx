@@ -8,6 +8,8 @@ import { useLocaleStore } from '../shell/prefs';
 import { colors } from '../shell/theme';
 
 const SIGN_IN = 'Sign in';
+/** The address inside the subtitle, isolated so that Arabic text around it cannot reorder it. */
+const isolated = (address: string) => `\u2066${address}\u2069`;
 const WRONG = 'That code is wrong or expired. Try again.';
 const GENERIC = 'Something went wrong. Try again.';
 
@@ -42,7 +44,7 @@ describe('OtpScreen code entry', () => {
   it('keeps digits only, at most six, and highlights the box the next digit goes into', () => {
     fakeSignInServer();
     openOtp();
-    expect(screen.getByText('We sent it to user@example.com. It expires in 10 minutes.')).toBeVisible();
+    expect(screen.getByText(`We sent it to ${isolated('user@example.com')}. It expires in 10 minutes.`)).toBeVisible();
     expect(highlighted()).toEqual([0]);
 
     typeCode('a1b-2 c');
@@ -56,6 +58,17 @@ describe('OtpScreen code entry', () => {
     expect(boxDigits()).toEqual(['1', '2', '3', '4', '5', '6']);
     expect(highlighted()).toEqual([]);
     expect(screen.getByRole('button', { name: SIGN_IN })).toBeEnabled();
+  });
+
+  it('keeps the address in its own order inside the Arabic subtitle', async () => {
+    fakeSignInServer();
+    await act(() => useLocaleStore.getState().setLocale('ar'));
+    try {
+      openOtp('/otp?email=2024-report%40example.com');
+      expect(screen.getByText(`بعتناه على ${isolated('2024-report@example.com')}. الكود صالح 10 دقايق.`)).toBeVisible();
+    } finally {
+      await act(() => useLocaleStore.getState().setLocale('en'));
+    }
   });
 
   it('sends a complete code only when the button is pressed', async () => {
@@ -113,7 +126,7 @@ describe('OtpScreen code entry', () => {
     const server = fakeSignInServer();
     server.answer(VERIFY_PATH, refusal(400, 'Invalid email'));
     openOtp('/otp');
-    expect(screen.getByText('We sent it to . It expires in 10 minutes.')).toBeVisible();
+    expect(screen.getByText(`We sent it to ${isolated('')}. It expires in 10 minutes.`)).toBeVisible();
     typeCode('123456');
     fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
     await settle();

@@ -33,7 +33,7 @@ describe('SignInScreen', () => {
     expect(server.to(SEND_PATH)).toEqual([{ path: SEND_PATH, body: { email: 'name@example.com', type: 'sign-in' } }]);
     expect(router.getPathname()).toBe('/otp');
     expect(router.getSearchParams()).toEqual({ email: 'name@example.com' });
-    expect(screen.getByText('We sent it to name@example.com. It expires in 10 minutes.')).toBeVisible();
+    expect(screen.getByText('We sent it to \u2066name@example.com\u2069. It expires in 10 minutes.')).toBeVisible();
   });
 
   it.each(['name@example', 'na me@example.com', 'name@@example.com', ''])(

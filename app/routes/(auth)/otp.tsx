@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { sendSignInCode, verifySignInCode } from '../../server/authClient';
 import { Button } from '../../shell/Button';
+import { isolate } from '../../shell/format';
 import { Screen } from '../../shell/Screen';
 import { useT } from '../../shell/prefs';
 import { colors, fonts, radii, spacing } from '../../shell/theme';
@@ -92,7 +93,8 @@ export default function OtpScreen() {
 
         <View style={styles.heading}>
           <Text style={styles.title}>{t('auth.otpTitle')}</Text>
-          <Text style={styles.subtitle}>{t('auth.otpSubtitle', { email: address })}</Text>
+          {/* Isolated, the address keeps its own order when the Arabic sentence wraps or reorders it. */}
+          <Text style={styles.subtitle}>{t('auth.otpSubtitle', { email: isolate(address) })}</Text>
         </View>
 
         <Pressable onPress={() => input.current?.focus()} accessible={false} style={styles.boxes}>
