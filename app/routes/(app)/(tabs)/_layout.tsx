@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../../shell/prefs';
 import { colors, fonts } from '../../../shell/theme';
@@ -33,7 +34,7 @@ export default function TabsLayout() {
           paddingBottom: insets.bottom,
           backgroundColor: colors.surface,
           borderTopColor: colors.border,
-          borderTopWidth: 0.5,
+          borderTopWidth: StyleSheet.hairlineWidth,
         },
         sceneStyle: { backgroundColor: colors.canvas },
       }}
