@@ -41,6 +41,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: { level: config.logLevel },
     trustProxy: false,
+    // One line per request drowns what matters (the outbox codes, warnings); errors are still logged.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
   });
   const mailer =
