@@ -22,7 +22,7 @@ export function ConfirmAlert({ visible, title, message, buttons, onClose }: Conf
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal testID="confirm-dialog">
           <Text style={styles.title}>{title}</Text>
           {message ? <Text style={styles.message}>{message}</Text> : null}
           <View style={styles.buttons}>

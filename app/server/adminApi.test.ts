@@ -1,4 +1,5 @@
 import { adminApi, adminFetch, AdminApiError, uploadName, withAuthHeaders } from './adminApi';
+import { withPhoneFormData } from '../admin/testSupport';
 import { apiBaseUrl } from './config';
 
 // The phone's secure store, in memory: the sign-in client keeps its cookie there.
@@ -120,14 +121,7 @@ describe('adminApi', () => {
 });
 
 describe('upload', () => {
-  // The form encoder of React Native, as on a phone (jest's own FormData is Node's, which takes only blobs).
-  const nodeFormData = global.FormData;
-  beforeAll(() => {
-    global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-  });
-  afterAll(() => {
-    global.FormData = nodeFormData;
-  });
+  withPhoneFormData();
 
   const period = { periodStart: '2025-10-01', periodEnd: '2025-12-31' };
 

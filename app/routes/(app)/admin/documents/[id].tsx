@@ -277,7 +277,7 @@ function MetaRow({ label, value }: { label: string; value: string }) {
 
 function CountCell({ label, value, color }: { label: string; value: number; color: string }) {
   return (
-    <View style={styles.countCell}>
+    <View style={styles.countCell} accessible accessibilityLabel={`${label}, ${value}`}>
       <Text style={[styles.countValue, tabular, { color }]}>{value}</Text>
       <Text style={styles.countLabel}>{label}</Text>
     </View>

@@ -1,0 +1,309 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import AdminDocumentDetailScreen from '../routes/(app)/admin/documents/[id]';
+import { colors } from '../shell/theme';
+import {
+  documentRecord,
+  eventStream,
+  failure,
+  fakeAdminServer,
+  renderAdmin,
+  rowRecord,
+  setTestLocale,
+  type SentRequest,
+} from './testSupport';
+
+// The phone's secure store, in memory: the sign-in client keeps its cookie there.
+const mockSecureStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItem: (key: string) => mockSecureStore.get(key) ?? null,
+  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
+  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
+  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
+}));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+// Expo's streaming fetch is a native module; here it is the faked server's fetch.
+jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
+
+const DETAIL = 'GET /api/admin/documents/doc-1';
+const EVENTS = 'GET /api/admin/documents/doc-1/events';
+const LIST = 'GET /api/admin/documents';
+
+const detailBody = (document: Partial<ReturnType<typeof documentRecord>> = {}, rows = [rowRecord()]) => ({
+  data: { document: documentRecord(document), rows },
+});
+
+let info: jest.SpyInstance;
+let warn: jest.SpyInstance;
+beforeEach(async () => {
+  mockSecureStore.clear();
+  await setTestLocale('en');
+  info = jest.spyOn(console, 'info').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const dialog = () => within(screen.getByTestId('confirm-dialog'));
+const dialogButtons = () => dialog().getAllByRole('button').map((control) => within(control).getByText(/.+/).props.children);
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const rendered = () => screen.findByText('Q4 2025');
+
+describe('AdminDocumentDetailScreen', () => {
+  it('shows the header, counts and rows with their match and checks', async () => {
+    fakeAdminServer({
+      [LIST]: () => ({ data: [] }),
+      [DETAIL]: () =>
+        detailBody({}, [
+          rowRecord({ id: 'r1' }),
+          rowRecord({
+            id: 'r2',
+            ticker: 'HRHO',
+            nameAr: null,
+            nameEn: 'EFG Holding',
+            close: 21.35,
+            page: 3,
+            reviewNote: 'market_cap_mismatch: 1.2bn vs 1.5bn; pe_mismatch: 8 vs 9; :{"method":"fuzzy_ar","ticker":"HRHO"}',
+          }),
+          rowRecord({ id: 'r3', instrumentId: null, ticker: null, nameAr: null, nameEn: null, close: null, reviewNote: 'instrument_unmatched: no listed stock matches; :{"method":"unmatched"}' }),
+        ]),
+    });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+
+    expect(screen.getByText('DiscDoc_ID12_31-Dec-2025_ARB_2025-10-01_2025-12-31.pdf')).toBeTruthy();
+    expect(screen.getByText('Validated')).toBeTruthy();
+    expect(screen.getByText('4 pages')).toBeTruthy();
+    expect(screen.getByText('1 Oct 2025 → 31 Dec 2025')).toBeTruthy();
+    expect(screen.getByText('admin@example.com')).toBeTruthy();
+    const count = (label: string, value: number) =>
+      StyleSheet.flatten(within(screen.getByLabelText(`${label}, ${value}`)).getByText(String(value)).props.style).color;
+    expect(count('Matched', 2)).toBe(colors.up);
+    expect(count('Unmatched', 1)).toBe(colors.down);
+    expect(count('Notes', 2)).toBe(colors.warning);
+    expect(screen.getByText('3')).toBeTruthy(); // the section line's row count
+    expect(screen.getByText('Extracted rows')).toBeTruthy();
+
+    expect(screen.getByText('البنك التجاري الدولي')).toBeTruthy();
+    expect(screen.getByText('EFG Holding')).toBeTruthy();
+    expect(screen.getByText('Close: 21.35')).toBeTruthy();
+    expect(screen.getByText('Page: 3')).toBeTruthy();
+    expect(screen.getByText('Close: —')).toBeTruthy();
+    expect(screen.getByText('Fuzzy (Arabic)')).toBeTruthy();
+    expect(colorOf('Fuzzy (Arabic)')).toBe(colors.up);
+    // The count labels come first; the rows' method labels follow.
+    expect(StyleSheet.flatten(screen.getAllByText('Unmatched')[1].props.style).color).toBe(colors.down);
+    expect(StyleSheet.flatten(screen.getAllByText('Matched')[1].props.style).color).toBe(colors.up);
+    const chips = ['Market cap mismatch', 'P/E mismatch', 'Stock not matched'];
+    for (const chip of chips) expect(colorOf(chip)).toBe(colors.warning);
+    expect(button('Publish data')).toBeTruthy();
+    expect(screen.queryByTestId('extraction-progress')).toBeNull();
+    expect(info).toHaveBeenCalledWith('[AdminDetail] Fetching detail for:', 'doc-1');
+    expect(info).toHaveBeenCalledWith('[AdminDetail] Result:', expect.objectContaining({ data: expect.anything() }));
+    expect(info).toHaveBeenCalledWith('[AdminDetail] Render state:', expect.objectContaining({ hasDetail: true, status: 'validated' }));
+  });
+
+  it.each([
+    ['validated with no matched row', { status: 'validated' }, [rowRecord({ instrumentId: null })]],
+    ['published', { status: 'published' }, [rowRecord()]],
+  ])('offers no publishing when %s, and every other action', async (_case, document, rows) => {
+    fakeAdminServer({ [DETAIL]: () => detailBody(document, rows) });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Publish data' })).toBeNull();
+    for (const name of ['Re-extract', 'Delete', 'Parse Pages', 'Stage', 'Embed']) expect(button(name)).toBeTruthy();
+  });
+
+  it.each([
+    ["the server's message", () => failure('No such report', 404), "Couldn't load reports: No such report"],
+    ['"Unknown error" for a failure without a message', () => Promise.reject(new Error('')), "Couldn't load reports: Unknown error"],
+    ['"(no data)" for an answer without data', () => ({}), "Couldn't load reports (no data)"],
+    ['"(no data)" for an empty answer', () => new Response('', { status: 200 }), "Couldn't load reports (no data)"],
+  ])('shows %s, and a retry that asks again', async (_case, answer, text) => {
+    const server = fakeAdminServer({ [DETAIL]: answer });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await screen.findByText(text)).toBeTruthy();
+    server.routes[DETAIL] = () => detailBody();
+    fireEvent.press(button('Try again'));
+    expect(await rendered()).toBeTruthy();
+    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(2);
+  });
+
+  it('sends nothing without an id and keeps loading', async () => {
+    const server = fakeAdminServer({});
+    renderAdmin('/probe', { '(app)/probe': AdminDocumentDetailScreen });
+    await act(async () => {});
+    expect(screen.getByText('One moment…')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('AdminDocumentDetailScreen actions', () => {
+  it('publishes after confirmation, refreshes, and stays busy until the result is acknowledged', async () => {
+    const server = fakeAdminServer({
+      [LIST]: () => ({ data: [] }),
+      [DETAIL]: () => detailBody(),
+      'POST /api/admin/documents/doc-1/publish': () => ({ data: { published: 12, skippedUnmatched: 3, periodEnd: '2025-12-31' } }),
+    });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+
+    fireEvent.press(button('Publish data'));
+    expect(dialog().getByText('Publish this data?')).toBeTruthy();
+    expect(dialog().getByText('Only matched rows are published, and any earlier data for the same stock and period is superseded.')).toBeTruthy();
+    expect(dialogButtons()).toEqual(['Cancel', 'Publish data']);
+    fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
+
+    expect(await screen.findByText('Published 12 rows, skipped 3 unmatched.')).toBeTruthy();
+    expect(dialog().getByText('Done')).toBeTruthy();
+    expect(server.log()).toEqual([DETAIL, 'POST /api/admin/documents/doc-1/publish', DETAIL, DETAIL]);
+    expect(screen.getAllByRole('button', { busy: true })).toHaveLength(1);
+
+    fireEvent.press(dialog().getByRole('button', { name: 'تم' }));
+    await waitFor(() => expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0));
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  it('shows a failed action at once and leaves the button usable', async () => {
+    const server = fakeAdminServer({
+      [DETAIL]: () => detailBody(),
+      'POST /api/admin/documents/doc-1/stage': () => failure('The report is busy extracting; wait until it has finished', 409),
+    });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    fireEvent.press(button('Stage'));
+    expect(dialog().getByText('Stage Data?')).toBeTruthy();
+    fireEvent.press(dialog().getByRole('button', { name: 'Stage' }));
+
+    expect(await screen.findByText('The report is busy extracting; wait until it has finished')).toBeTruthy();
+    expect(dialog().getByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0);
+    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its cancel button', () => fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }))],
+    ['the system back action', () => fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose')],
+  ])('sends nothing when a delete is left by %s', async (_case, leave) => {
+    const server = fakeAdminServer({ [DETAIL]: () => detailBody() });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    fireEvent.press(button('Delete'));
+    expect(dialog().getByText('Delete this report?')).toBeTruthy();
+    expect(dialogButtons()).toEqual(['Cancel', 'Delete']);
+    expect(StyleSheet.flatten(dialog().getByText('Delete').props.style).color).toBe(colors.down);
+    leave();
+    await act(async () => {});
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(server.log()).toEqual([DETAIL]);
+  });
+
+  it('goes back to the list after a delete', async () => {
+    let deleted = false;
+    const server = fakeAdminServer({
+      [LIST]: () => ({ data: deleted ? [] : [documentRecord({ filename: 'gone.pdf' })] }),
+      [DETAIL]: () => (deleted ? failure('No such report', 404) : detailBody()),
+      'DELETE /api/admin/documents/doc-1': () => {
+        deleted = true;
+        return { data: { id: 'doc-1', deleted: true } };
+      },
+    });
+    const view = renderAdmin('/admin/documents');
+    fireEvent.press(await screen.findByRole('button', { name: /^gone\.pdf/ }));
+    expect(await rendered()).toBeTruthy();
+    fireEvent.press(button('Delete'));
+    expect(dialog().getByText('The report and all of its rows will be deleted. This cannot be undone.')).toBeTruthy();
+    fireEvent.press(dialog().getByRole('button', { name: 'Delete' }));
+
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/documents'));
+    expect(await screen.findByText('No reports yet')).toBeTruthy();
+    expect(server.to('DELETE', '/api/admin/documents/doc-1')).toHaveLength(1);
+  });
+});
+
+describe('AdminDocumentDetailScreen while processing', () => {
+  it('polls every 3 s only while the report is processing', async () => {
+    jest.useFakeTimers();
+    const statuses = ['extracting', 'extracting', 'validated'];
+    const server = fakeAdminServer({
+      [DETAIL]: () => detailBody({ status: statuses.shift() ?? 'validated' }),
+      [EVENTS]: (request: SentRequest) => eventStream(request.signal).response,
+    });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    expect(screen.getByTestId('extraction-progress')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(2);
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(3);
+    expect(screen.getByText('Validated')).toBeTruthy();
+    expect(screen.queryByTestId('extraction-progress')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(3);
+  });
+
+  it('follows the event stream: live stage, log lines, close and reconnection on a status change', async () => {
+    mockSecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }));
+    let status = 'extracting';
+    const streams: ReturnType<typeof eventStream>[] = [];
+    const server = fakeAdminServer({
+      [DETAIL]: () => detailBody({ status }, []),
+      [EVENTS]: (request: SentRequest) => {
+        streams.push(eventStream(request.signal));
+        return streams.at(-1)!.response;
+      },
+    });
+    const view = renderAdmin('/admin/documents/doc-1');
+    expect(await screen.findByText('No extracted rows yet. Run extraction first.')).toBeTruthy();
+    expect(screen.getByText('جاري الاستخراج…')).toBeTruthy();
+    await waitFor(() => expect(streams).toHaveLength(1));
+    const [request] = server.to('GET', '/api/admin/documents/doc-1/events');
+    expect([...request.headers.entries()]).toEqual([['cookie', 'better-auth.session_token=tok']]);
+    expect(await screen.findByText('جاري انتظار السجلات…')).toBeTruthy();
+
+    await act(async () => {
+      streams[0].send(': connected\n\nevent: status\ndata: {"status":"extracting","ts":1}\n\n');
+      streams[0].send('event: log\ndata: {"type":"extraction_progress","level":"info","message":"Read page 2 of 4","progress":50,"ts":1}\n\n: heart');
+      streams[0].send('beat\n\nevent: status\ndata: {"status":"validating"}\n\n');
+    });
+    expect(await screen.findByText('استخراج: 50% ')).toBeTruthy();
+    expect(screen.getByText('جاري التحقق…')).toBeTruthy();
+
+    // Closing ends the connection only: the panel stays with a red dot.
+    fireEvent.press(within(screen.getByTestId('extraction-progress')).getByRole('button'));
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('extraction-connection').props.style).backgroundColor).toBe(colors.down),
+    );
+    expect(screen.getByTestId('extraction-progress')).toBeTruthy();
+    expect(warn).not.toHaveBeenCalled();
+
+    // The next status change opens a new connection, which starts a new log.
+    status = 'validating';
+    await act(() => view.client.invalidateQueries({ queryKey: ['admin', 'documents', 'doc-1'] }));
+    await waitFor(() => expect(streams).toHaveLength(2));
+    expect(await screen.findByText('جاري انتظار السجلات…')).toBeTruthy();
+    expect(screen.queryByText('استخراج: 50% ')).toBeNull();
+
+    // The stream ending turns the dot red, without a reconnection.
+    await act(async () => streams[1].end());
+    await waitFor(() => expect(screen.getByText('جاري الاتصال…')).toBeTruthy());
+    expect(streams).toHaveLength(2);
+  });
+
+  it('logs a refused stream for developers and shows it as not connected', async () => {
+    fakeAdminServer({
+      [DETAIL]: () => detailBody({ status: 'extracting' }),
+      [EVENTS]: () => failure('forbidden', 403),
+    });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[SSE] Connection error:', 'SSE connect failed: 403'));
+    expect(screen.getByText('جاري الاتصال…')).toBeTruthy();
+  });
+});
