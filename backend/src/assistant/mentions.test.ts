@@ -18,6 +18,7 @@ const STOCKS = [
   stock('EAST', 'Eastern Company', 'الشرقية - ايسترن كومباني'),
   stock('FAITA', 'Faisal Islamic Bank of Egypt - in US Dollars', 'بنك فيصل الاسلامي المصري - بالدولار'),
   stock('ABUK', 'Abou Kir Fertilizers & Chemical Industries', 'ابوقير للاسمدة والصناعات الكيماوية'),
+  stock('ECAP', 'El Ezz Ceramics & Porcelain (Gemma)', 'العز للسيراميك و البورسلين - الجوهره'),
 ];
 const entries = STOCKS.map(searchEntry);
 const finder = createStockFinder(STOCKS, {
@@ -39,6 +40,10 @@ describe('stocks named in a question', () => {
     // One distinctive word of a single company's name.
     ['حلل البيانات المالية لـ السويدي', ['SWDY']],
     ['is fawry up today?', ['FWRY']],
+    ['سويدي عامل ايه؟', ['SWDY']],
+    // Only a whole word of the name: the weather ("الجو") is not "الجوهره".
+    ['هو الجو هيمطر بكرة؟', []],
+    ['Is Gemma up?', ['ECAP']],
     // A ticker that is an everyday word counts only in capitals.
     ['what happened in the east', []],
     ['EAST price', ['EAST']],

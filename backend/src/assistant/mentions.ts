@@ -48,8 +48,9 @@ export function createStockFinder(
 
 /**
  * A single distinctive word of a company's name ("السويدي", "Fawry", "Juhayna"), for questions that
- * name a stock no other way: the first word that is not about the topic and belongs to exactly one
- * listed name at a word start.
+ * name a stock no other way: the first word that is not about the topic and is a whole word (with
+ * or without the Arabic article) of exactly one listed name. Whole words only: "الجو" (the weather)
+ * is not "الجوهرة".
  */
 function uniqueNameMatch(text: string, search: (word: string) => readonly Instrument[]): string[] {
   const about = topicWords(text);
@@ -58,12 +59,11 @@ function uniqueNameMatch(text: string, search: (word: string) => readonly Instru
       continue;
     const hits = search(word);
     const folded = foldText(word);
-    const atWordStart = (name: string | null) => {
-      const foldedName = foldText(name ?? '');
-      return foldedName.startsWith(folded) || foldedName.includes(` ${folded}`);
-    };
-    if (hits.length === 1 && hits[0] && (atWordStart(hits[0].nameEn) || atWordStart(hits[0].nameAr)))
-      return [hits[0].ticker];
+    const hasWord = (name: string | null) =>
+      [...foldText(name ?? '').matchAll(/[\p{L}\p{N}]+/gu)].some(([nameWord]) =>
+        [folded, `ال${folded}`].includes(nameWord),
+      );
+    if (hits.length === 1 && hits[0] && (hasWord(hits[0].nameEn) || hasWord(hits[0].nameAr))) return [hits[0].ticker];
   }
   return [];
 }
