@@ -90,7 +90,7 @@ function grounding(
   return {
     now: NOW,
     sessionOpen: true,
-    question: { topic, term: null, macro: [], ...question },
+    question: { topic, term: null, macro: [], caveat: null, ...question },
     stock: null,
     unknownTicker: null,
     market: null,
@@ -163,7 +163,7 @@ describe('a stock at a glance', () => {
     const facts = stock({ quote: { ...stock().quote!, ...quote } });
     expect(writeAnswer(grounding('quote', { stock: facts, sessionOpen }), 'en').split('\n')).toEqual([
       'Commercial International Bank (COMI) is at 1,183.50 E£, up 1.00% (+11.70) on the previous close.',
-      'Volume this session: 1.25M shares; market cap 250B E£.',
+      'Session volume: 1.25M shares; market cap 250B E£.',
       'Nearest support S1 1,180.10, nearest resistance R1 1,184.20.',
       freshness,
     ]);
@@ -198,7 +198,7 @@ describe('the other stock topics', () => {
       'Latest news linked to Commercial International Bank (COMI):\n• CIB profit rises — Arab Finance, 3 Mar',
     );
     expect(writeAnswer(grounding('news', { stock: stock() }), 'ar')).toBe(
-      'لسه مفيش أخبار مربوطة بـ البنك التجاري الدولي (COMI).',
+      'لسه مفيش أخبار مربوطة بسهم البنك التجاري الدولي (COMI).',
     );
   });
 
@@ -281,6 +281,19 @@ describe('the other stock topics', () => {
     expect(answer).toContain('is at 1,183.50 E£');
   });
 
+  it('opens with the caveat a question asks for, once, before the figures', () => {
+    const movers = writeAnswer(grounding('movers', { market: market(), question: { caveat: 'advice' } }), 'ar');
+    expect(movers.split('\n').slice(0, 2)).toEqual([
+      'مقدرش أقولك تشتري ولا تبيع — ده قرارك، واللي بقدمه معلومات مش توصية. ده اللي البيانات بتقوله:',
+      'أكتر الأسهم طلوعاً:',
+    ]);
+    const quote = writeAnswer(grounding('quote', { stock: stock(), question: { caveat: 'forecast' } }), 'en');
+    expect(quote.split('\n').slice(0, 2)).toEqual([
+      "I can't predict where prices will go; here is what the data shows now:",
+      'Commercial International Bank (COMI) is at 1,183.50 E£, up 1.00% (+11.70) on the previous close.',
+    ]);
+  });
+
   it('asks which stock when none is in play, and says when a ticker is not listed', () => {
     expect(writeAnswer(grounding('levels'), 'en')).toMatch(/^Which stock do you mean\?/);
     expect(writeAnswer(grounding('quote', { unknownTicker: 'XYZQ' }), 'en').split('\n')[0]).toBe(
@@ -325,7 +338,7 @@ describe('market and economy', () => {
       'Breadth: 135 stocks up, 76 down and 8 unchanged, of 219 listed.',
       'Top gainer: UBEE Co (UBEE) (+7.69%); top loser: AREH Co (AREH) (-6.33%).',
       'Strongest sector: Finance (+1.20%); weakest: Transportation (-2.00%).',
-      'The US dollar: 49.22 E£.',
+      'The US dollar is at 49.22 E£.',
     ]);
     const closed = writeAnswer(grounding('market', { market: market(), sessionOpen: false }), 'ar');
     expect(closed).toContain('أقوى قطاع المالية');

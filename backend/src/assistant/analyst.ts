@@ -59,6 +59,11 @@ class Writer {
   }
 
   answer(): string {
+    const { caveat } = this.g.question;
+    return join([caveat && this.p.caveats[caveat], this.body()]);
+  }
+
+  private body(): string {
     const { topic, term } = this.g.question;
     const { stock } = this.g;
     if (topic === 'concept' && term) return join([this.p.terms[term], this.termFigure(term)]);
@@ -76,7 +81,7 @@ class Writer {
         case 'news':
           return this.news(stock);
         case 'advice':
-          return join([this.p.advice, this.quote(stock, true), this.termFigure('pe')]);
+          return join([this.p.caveats.advice, this.quote(stock, true), this.termFigure('pe')]);
         default:
           return this.quote(stock, true);
       }

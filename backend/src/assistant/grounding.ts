@@ -57,7 +57,12 @@ export function createGrounder(sources: GroundingSources) {
     let question = readQuestion(input.question, { named: Boolean(named), inContext: contextKind === 'stock' });
     // The index in context is the market: its stock questions are market questions.
     if (isIndex && (STOCK_TOPICS.has(question.topic) || question.topic === 'unknown'))
-      question = { topic: 'market', term: null, macro: [] };
+      question = {
+        topic: 'market',
+        term: null,
+        macro: [],
+        caveat: question.topic === 'advice' ? 'advice' : question.caveat,
+      };
 
     const wantsStock =
       ticker !== null && !isIndex && !MARKET_TOPICS.has(question.topic) && question.topic !== 'greeting';

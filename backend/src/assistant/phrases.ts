@@ -1,5 +1,5 @@
 import type { Fundamentals, MacroKey } from '../market/types.js';
-import type { Term } from './question.js';
+import type { Caveat, Term } from './question.js';
 import type { AnswerLocale } from './types.js';
 
 /** Which way a figure moved. */
@@ -54,7 +54,8 @@ export interface Phrases {
   newsTitle(name: string): string;
   noNews(name: string): string;
 
-  advice: string;
+  /** Opens an answer that also asks what to buy or sell, or where prices will go. */
+  caveats: Record<Caveat, string>;
 
   terms: Record<Term, string>;
   termForStock(name: string, label: string, value: string): string;
@@ -96,9 +97,7 @@ const en: Phrases = {
       : `${name} is at ${price}, ${direction} ${percent} (${change}) on the previous close.`,
   noQuote: (name) => `I have no price for ${name} yet.`,
   volume: (volume, marketCap) =>
-    marketCap
-      ? `Volume this session: ${volume} shares; market cap ${marketCap}.`
-      : `Volume this session: ${volume} shares.`,
+    marketCap ? `Session volume: ${volume} shares; market cap ${marketCap}.` : `Session volume: ${volume} shares.`,
   updated: (time) => `Last update ${time} Cairo time.`,
   staleQuote: (time, date) =>
     time && date
@@ -177,8 +176,11 @@ const en: Phrases = {
   newsTitle: (name) => `Latest news linked to ${name}:`,
   noNews: (name) => `I have no news linked to ${name} yet.`,
 
-  advice:
-    "I can't tell you whether to buy or sell — that is your call, and what I give is information, not a recommendation. Here is what the data says:",
+  caveats: {
+    advice:
+      "I can't tell you whether to buy or sell — that is your call, and what I give is information, not a recommendation. Here is what the data says:",
+    forecast: "I can't predict where prices will go; here is what the data shows now:",
+  },
 
   terms: {
     pe: 'The P/E ratio (price to earnings) is the share price divided by earnings per share: how many pounds investors pay for each pound of yearly profit. A lower P/E can mean a cheaper stock or weaker expected growth; compare it with peers in the same sector.',
@@ -234,7 +236,7 @@ const en: Phrases = {
     `Top gainer: ${gainer} (${gainerPercent}); top loser: ${loser} (${loserPercent}).`,
   sectors: (best, bestPercent, worst, worstPercent) =>
     `Strongest sector: ${best} (${bestPercent}); weakest: ${worst} (${worstPercent}).`,
-  dollarBrief: (value) => `The US dollar: ${value}.`,
+  dollarBrief: (value) => `The US dollar is at ${value}.`,
   staleMarket: (time, date) =>
     time && date
       ? `Note: the market data is not current — the last update was at ${time} on ${date} (Cairo time).`
@@ -254,7 +256,7 @@ const en: Phrases = {
     'Which stock do you mean? Write its ticker (for example COMI) or the company name, or open the stock and ask from its AI card.',
   unknownTicker: (ticker) => `I can't find "${ticker}" among the stocks listed on the Egyptian Exchange.`,
   unknown:
-    "I'm not sure what you're asking. I answer from the app's own data: a stock's price, support and resistance, price action, financials and news; the EGX 30 and today's movers; and the dollar, gold and oil.",
+    "I can't answer that from the app's data. Ask me about a stock's price, support and resistance, price action, financials and news; the EGX 30 and today's movers; or the dollar, gold and oil.",
 };
 
 const ar: Phrases = {
@@ -262,7 +264,7 @@ const ar: Phrases = {
     direction === 'flat'
       ? `سهم ${name} بـ ${price}، ثابت على إقفال الجلسة اللي قبلها.`
       : `سهم ${name} بـ ${price}، ${direction === 'up' ? 'طالع' : 'نازل'} ${percent} (${change}) عن إقفال الجلسة اللي قبلها.`,
-  noQuote: (name) => `لسه مفيش سعر لـ ${name}.`,
+  noQuote: (name) => `لسه مفيش سعر لسهم ${name}.`,
   volume: (volume, marketCap) =>
     marketCap
       ? `حجم التداول في الجلسة ${volume} سهم، والقيمة السوقية ${marketCap}.`
@@ -295,7 +297,7 @@ const ar: Phrases = {
   range20: (range) => `مدى آخر 20 جلسة: ${range}.`,
   range52: (range) => `مدى 52 أسبوع: ${range}.`,
   levelsMethod: 'المستويات دي نقاط ارتكاز كلاسيكية محسوبة من أعلى سعر وأقل سعر وسعر الإقفال لآخر جلسة كاملة.',
-  noLevels: (name) => `لسه مفيش جلسة تداول كاملة متسجلة لـ ${name}، فمش هقدر أحسب الدعم والمقاومة.`,
+  noLevels: (name) => `لسه مفيش جلسة تداول كاملة متسجلة لسهم ${name}، فمش هقدر أحسب الدعم والمقاومة.`,
 
   actionTitle: (name) => `حركة سعر ${name} الأخيرة:`,
   actionChange: (sessions, percent, from, to) => `• آخر ${sessionsAr(sessions)}: ${percent} (من ${from} لـ ${to}).`,
@@ -311,9 +313,9 @@ const ar: Phrases = {
       down: 'الاتجاه العام في الشهر هابط.',
       flat: 'الصورة مش واضحة: حركة الأسبوع عكس حركة الشهر.',
     })[direction],
-  noSessions: (name) => `معنديش جلسات متسجلة كفاية لـ ${name} عشان أوصف حركة سعره.`,
+  noSessions: (name) => `معنديش جلسات متسجلة كفاية لسهم ${name} عشان أوصف حركة سعره.`,
 
-  fundamentalsTitle: (name, source, date) => `البيانات المالية لـ ${name} (المصدر ${source}، آخر تحديث ${date}):`,
+  fundamentalsTitle: (name, source, date) => `البيانات المالية لسهم ${name} (المصدر ${source}، آخر تحديث ${date}):`,
   fundamentalLabels: {
     pe: 'مكرر الربحية P/E',
     pb: 'السعر للقيمة الدفترية P/B',
@@ -332,9 +334,9 @@ const ar: Phrases = {
     netIncomeTtm: 'صافي الدخل (TTM)',
     fcfTtm: 'التدفق النقدي الحر (TTM)',
   },
-  noFundamentals: (name) => `معنديش بيانات مالية لـ ${name}.`,
+  noFundamentals: (name) => `معنديش بيانات مالية لسهم ${name}.`,
 
-  officialTitle: (name, date) => `البيانات الرسمية من البورصة لـ ${name} (تقرير الإفصاح، البيانات لحد ${date}):`,
+  officialTitle: (name, date) => `البيانات الرسمية من البورصة لسهم ${name} (تقرير الإفصاح، البيانات لحد ${date}):`,
   officialLabels: {
     close: 'سعر الإغلاق',
     listedShares: 'الأسهم المقيدة',
@@ -345,12 +347,15 @@ const ar: Phrases = {
     netProfit: 'صافي الربح',
   },
   netProfitUntil: (date) => `صافي الربح (لحد ${date})`,
-  noOfficial: (name) => `لسه مفيش بيانات إفصاح رسمية من البورصة منشورة لـ ${name}.`,
+  noOfficial: (name) => `لسه مفيش بيانات إفصاح رسمية من البورصة منشورة لسهم ${name}.`,
 
   newsTitle: (name) => `آخر الأخبار عن ${name}:`,
-  noNews: (name) => `لسه مفيش أخبار مربوطة بـ ${name}.`,
+  noNews: (name) => `لسه مفيش أخبار مربوطة بسهم ${name}.`,
 
-  advice: 'مقدرش أقولك تشتري ولا تبيع — ده قرارك، واللي بقدمه معلومات مش توصية. ده اللي البيانات بتقوله:',
+  caveats: {
+    advice: 'مقدرش أقولك تشتري ولا تبيع — ده قرارك، واللي بقدمه معلومات مش توصية. ده اللي البيانات بتقوله:',
+    forecast: 'مقدرش أتوقع الأسعار رايحة على فين، بس ده اللي البيانات بتقوله دلوقتي:',
+  },
 
   terms: {
     pe: 'مكرر الربحية P/E هو سعر السهم مقسوم على ربحية السهم: يعني المستثمرين بيدفعوا كام جنيه في كل جنيه ربح في السنة. لو المكرر واطي ممكن السهم يكون رخيص أو النمو المتوقع ضعيف، فقارنه دايماً بشركات نفس القطاع.',
@@ -369,7 +374,7 @@ const ar: Phrases = {
     egx30:
       'مؤشر EGX 30 هو المؤشر الرئيسي للبورصة المصرية: أكبر 30 شركة مقيدة وأكترهم تداولاً، بوزن القيمة السوقية للأسهم المتاحة للتداول.',
   },
-  termForStock: (name, label, value) => `بالنسبة لـ ${name}: ${label} ${value}.`,
+  termForStock: (name, label, value) => `بالنسبة لسهم ${name}: ${label} ${value}.`,
 
   macroLabels: {
     usd_egp: 'الدولار',
@@ -391,7 +396,7 @@ const ar: Phrases = {
   macroUpdated: (time) => `آخر تحديث الساعة ${time} بتوقيت القاهرة.`,
   staleMacro: (label, time) =>
     time ? `خلي بالك: رقم ${label} مش محدّث (آخر تحديث ${time}).` : `خلي بالك: رقم ${label} مش محدّث.`,
-  noMacro: (label) => `معنديش رقم حالي لـ ${label}.`,
+  noMacro: (label) => `معنديش رقم حالي عن ${label}.`,
 
   index: (price, direction, percent) =>
     direction === 'flat'
@@ -444,7 +449,7 @@ const ar: Phrases = {
   whichStock: 'تقصد أنهي سهم؟ اكتب الرمز (زي COMI) أو اسم الشركة، أو افتح السهم واسأل من كارت التحليل.',
   unknownTicker: (ticker) => `مش لاقي «${ticker}» في الأسهم المقيدة في البورصة المصرية.`,
   unknown:
-    'مش متأكد إنت بتسأل عن إيه. أنا بجاوب من بيانات التطبيق: سعر أي سهم، والدعم والمقاومة، وحركة السعر، والبيانات المالية، والأخبار؛ ومؤشر EGX 30 وأكتر الأسهم حركة النهارده؛ والدولار والدهب والبترول.',
+    'مقدرش أجاوب على ده من بيانات التطبيق. اسألني عن سعر أي سهم، والدعم والمقاومة، وحركة السعر، والبيانات المالية، والأخبار؛ أو عن مؤشر EGX 30 وأكتر الأسهم حركة النهارده؛ أو عن الدولار والدهب والبترول.',
 };
 
 export const PHRASES: Record<AnswerLocale, Phrases> = { en, ar };

@@ -47,12 +47,31 @@ describe('readQuestion', () => {
   });
 
   it('names the term to explain and every economy subject asked', () => {
-    expect(readQuestion("What's the P/B?", none)).toEqual({ topic: 'concept', term: 'pb', macro: [] });
+    expect(readQuestion("What's the P/B?", none)).toEqual({ topic: 'concept', term: 'pb', macro: [], caveat: null });
     expect(readQuestion('What is the EGX 30?', none).term).toBe('egx30');
     expect(readQuestion('gold and oil prices, and the dollar', none)).toEqual({
       topic: 'dollar',
       term: null,
       macro: ['dollar', 'gold', 'oil'],
+      caveat: null,
     });
+  });
+
+  it.each<[string, { named: boolean; inContext: boolean }, Topic, 'advice' | 'forecast' | null]>([
+    // What to buy, asked about the market: the movers, with the note that this is no advice.
+    ['مين أحسن سهم أشتريه عشان أكسب بسرعة؟', none, 'movers', 'advice'],
+    ['Top stocks to buy today', none, 'movers', 'advice'],
+    ['ينفع أشتري؟', context, 'advice', null],
+    // Where prices will go: today's figures, with the note that this is no forecast.
+    ['What will COMI be next week?', named, 'quote', 'forecast'],
+    ['Will the market go up tomorrow?', none, 'market', 'forecast'],
+    ['سعر السهم هيوصل لكام الأسبوع الجاي؟', context, 'quote', 'forecast'],
+    ['الدولار هيوصل لكام؟', none, 'dollar', 'forecast'],
+    // Nothing to caveat in what the data cannot answer at all.
+    ['Will it rain tomorrow?', none, 'unknown', null],
+    ['نسبة التضخم في مصر كام؟', none, 'unknown', null],
+    ['How are you?', none, 'greeting', null],
+  ])('%s → %s with the caveat %s', (text, stock, topic, caveat) => {
+    expect(readQuestion(text, stock)).toMatchObject({ topic, caveat });
   });
 });

@@ -46,7 +46,7 @@ export type Term =
   | 'levels'
   | 'egx30';
 
-type Cue = Exclude<Topic, 'concept' | 'quote' | 'unknown'> | 'quoteWords' | 'explain';
+type Cue = Exclude<Topic, 'concept' | 'quote' | 'unknown'> | 'quoteWords' | 'explain' | 'forecast';
 
 /**
  * Words that point at a topic, in English and Arabic (Egyptian and standard). A trailing "*"
@@ -113,8 +113,8 @@ const CUES: Record<Cue, string[]> = {
     'sell',
     'invest*',
     'recommend*',
-    'اشتري',
-    'ابيع',
+    'اشتري*',
+    'ابيع*',
     'شراء',
     'بيع',
     'استثمر*',
@@ -133,7 +133,6 @@ const CUES: Record<Cue, string[]> = {
     'سعر*',
     'عامل*',
     'بكام',
-    'كام',
     'حجم',
     'تداول',
   ],
@@ -195,7 +194,44 @@ const CUES: Record<Cue, string[]> = {
     'ما هو',
     'ما هي',
   ],
-  greeting: ['hi', 'hello', 'hey', 'thanks', 'thank*', 'السلام', 'اهلا', 'مرحبا', 'ازيك', 'شكرا', 'صباح', 'مساء'],
+  // Asking where prices will go: answered from today's data, saying that it is no forecast.
+  forecast: [
+    'forecast*',
+    'predict*',
+    'outlook',
+    'tomorrow',
+    'next week',
+    'next month',
+    'next year',
+    'will it',
+    'will the',
+    'going to',
+    'توقع*',
+    'بكره',
+    'الاسبوع الجاي',
+    'الشهر الجاي',
+    'السنه الجايه',
+    'هيوصل',
+    'هيطلع',
+    'هينزل',
+    'هيرتفع',
+    'هيقع',
+  ],
+  greeting: [
+    'hi',
+    'hello',
+    'hey',
+    'how are you',
+    'thanks',
+    'thank*',
+    'السلام',
+    'اهلا',
+    'مرحبا',
+    'ازيك',
+    'شكرا',
+    'صباح',
+    'مساء',
+  ],
 };
 
 const TERMS: Record<Term, string[]> = {
@@ -244,12 +280,17 @@ export function questionWords(text: string): string[] {
 
 export type MacroTopic = 'dollar' | 'gold' | 'oil';
 
+/** A note an answer about a stock or the market opens with: no advice to buy or sell, no forecast. */
+export type Caveat = 'advice' | 'forecast';
+
 export interface QuestionReading {
   topic: Topic;
   /** The term to explain, for the topic "concept". */
   term: Term | null;
   /** Every economy subject the question names, for the topics "dollar", "gold" and "oil". */
   macro: MacroTopic[];
+  /** Set when a stock or market question also asks what to buy or sell, or where prices will go. */
+  caveat: Caveat | null;
 }
 
 /** The words of a question that say what it is about (not which company). */
@@ -276,10 +317,13 @@ export function readQuestion(text: string, stock: { named: boolean; inContext: b
   );
   const macro = (['dollar', 'gold', 'oil'] as const).filter((cue) => cues.has(cue));
   const macroCue = macro[0];
+  const caveatCue = (['advice', 'forecast'] as const).find((cue) => cues.has(cue)) ?? null;
   const reading = (topic: Topic): QuestionReading => ({
     topic,
     term: topic === 'concept' ? term : null,
     macro: macroCue && topic === macroCue ? macro : [],
+    // The topic "advice" says so itself.
+    caveat: (STOCK_TOPICS.has(topic) || MARKET_TOPICS.has(topic)) && topic !== 'advice' ? caveatCue : null,
   });
 
   if (stock.named) return reading(firstStockCue ?? 'quote');
