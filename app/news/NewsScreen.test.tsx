@@ -241,7 +241,8 @@ describe('NewsScreen card', () => {
     renderWithCache(<NewsScreen />);
     const card = await screen.findByRole('link', { name: 'Egypt cuts rates' });
     const inCard = within(card);
-    expect(inCard.getByText('Bloomberg · 1h ago')).toBeTruthy();
+    expect(inCard.getByText('Bloomberg')).toBeTruthy();
+    expect(inCard.getByText('· 1h ago')).toBeTruthy();
     expect(inCard.getByText('🇪🇬 Egypt')).toBeTruthy();
     expect(inCard.getByText('AI')).toBeTruthy();
     expect(inCard.getByText('AI Summary')).toBeTruthy();

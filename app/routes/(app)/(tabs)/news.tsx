@@ -178,11 +178,6 @@ function FeedHeader(props: {
           })}
         </View>
         <View style={styles.toolbarEnd}>
-          {active ? (
-            <Pressable accessibilityRole="button" onPress={() => onFilters(DEFAULT_FILTERS)} hitSlop={8}>
-              <Text style={styles.clear}>{t('newsTab.clearFilters')}</Text>
-            </Pressable>
-          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ expanded: props.panelOpen }}
@@ -193,6 +188,11 @@ function FeedHeader(props: {
             <Text style={[styles.filterToggleText, active && styles.gold]}>{t('newsTab.filters')}</Text>
             {active ? <View testID="filters-dot" style={styles.dot} /> : null}
           </Pressable>
+          {active ? (
+            <Pressable accessibilityRole="button" onPress={() => onFilters(DEFAULT_FILTERS)} hitSlop={8}>
+              <Text style={styles.clear}>{t('newsTab.clearFilters')}</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
       {props.panelOpen ? (
@@ -294,9 +294,15 @@ function NewsCard({ item, locale }: { item: NewsItem; locale: Locale }) {
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       <View style={styles.metaRow}>
-        <Text style={styles.meta} numberOfLines={1}>
-          {`${sourceLabel(item, t)} · ${formatRelativeTime(item.publishedAt, locale)}`}
-        </Text>
+        {/* One line: a long publisher name gives way, the age stays whole. */}
+        <View style={styles.metaText}>
+          <Text style={styles.meta} numberOfLines={1}>
+            {sourceLabel(item, t)}
+          </Text>
+          <Text style={[styles.meta, styles.metaAge]} numberOfLines={1}>
+            {`· ${formatRelativeTime(item.publishedAt, locale)}`}
+          </Text>
+        </View>
         {item.sourceRegion ? (
           <View style={styles.metaChip}>
             <Text style={styles.metaChipText}>{regionChip(item.sourceRegion, t)}</Text>
@@ -504,7 +510,9 @@ const styles = StyleSheet.create({
   },
   cardPressed: { opacity: 0.85 },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  meta: { flex: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  metaText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  meta: { flexShrink: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  metaAge: { flexShrink: 0 },
   metaChip: {
     flexDirection: 'row',
     alignItems: 'center',
