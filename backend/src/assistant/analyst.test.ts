@@ -184,19 +184,27 @@ describe('a stock at a glance', () => {
 
 describe('the other stock topics', () => {
   it('lists linked news with the source named as the app names it', () => {
+    const item = {
+      id: '1',
+      url: 'https://x/1',
+      title: 'CIB profit rises',
+      source: 'arabfinance',
+      lang: 'en',
+      publishedAt: '2025-03-03T10:00:00Z',
+    };
     const news = [
-      {
-        id: '1',
-        url: 'https://x/1',
-        title: 'CIB profit rises',
-        source: 'arabfinance',
-        lang: 'en',
-        publishedAt: '2025-03-03T10:00:00Z',
-      },
+      item,
+      { ...item, id: '2', source: 'google-news', title: 'EGX30 gains' },
+      { ...item, id: '3', source: 'multi-source', url: 'https://www.zawya.com/en/a', title: 'CIB bond' },
+      { ...item, id: '4', source: 'multi-source', url: 'not a url', title: 'CIB rating' },
     ];
-    expect(writeAnswer(grounding('news', { stock: stock({ news }) }), 'en')).toBe(
-      'Latest news linked to Commercial International Bank (COMI):\n• CIB profit rises — Arab Finance, 3 Mar',
-    );
+    expect(writeAnswer(grounding('news', { stock: stock({ news }) }), 'en').split('\n')).toEqual([
+      'Latest news linked to Commercial International Bank (COMI):',
+      '• CIB profit rises — Arab Finance, 3 Mar',
+      '• EGX30 gains — Google News, 3 Mar',
+      '• CIB bond — zawya.com, 3 Mar',
+      '• CIB rating — multi-source, 3 Mar',
+    ]);
     expect(writeAnswer(grounding('news', { stock: stock() }), 'ar')).toBe(
       'لسه مفيش أخبار مربوطة بسهم البنك التجاري الدولي (COMI).',
     );

@@ -271,10 +271,18 @@ class Writer {
     return join([
       this.p.newsTitle(this.name(stock)),
       ...stock.news.map(
-        (item) =>
-          `• ${item.title} — ${this.p.sourceNames[item.source] ?? item.source}, ${cairoDate(item.publishedAt, this.locale)}`,
+        (item) => `• ${item.title} — ${this.sourceName(item)}, ${cairoDate(item.publishedAt, this.locale)}`,
       ),
     ]);
+  }
+
+  /** The source as the news tab names it: a "multi-source" item by its publisher's host. */
+  private sourceName(item: { source: string; url: string }): string {
+    if (item.source === 'multi-source') {
+      const host = URL.canParse(item.url) ? new URL(item.url).hostname.replace(/^www\./, '') : '';
+      if (host) return host;
+    }
+    return this.p.sourceNames[item.source] ?? item.source;
   }
 
   /** The stock's own figure for an explained term, or the index for "EGX 30". */

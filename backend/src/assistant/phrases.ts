@@ -248,7 +248,7 @@ const en: Phrases = {
   noMovers: 'No stock has moved yet in this session.',
 
   sectorNames: {},
-  sourceNames: { arabfinance: 'Arab Finance' },
+  sourceNames: { arabfinance: 'Arab Finance', 'google-news': 'Google News' },
 
   greeting:
     'Hi! Ask me about any listed stock by name or ticker (its price, support and resistance, price action, financials, official figures and news), about the EGX 30 and the market today, or about the dollar, gold and oil.',
@@ -442,7 +442,7 @@ const ar: Phrases = {
     'Electronic Technology': 'التكنولوجيا الإلكترونية',
     Other: 'أخرى',
   },
-  sourceNames: { arabfinance: 'Arab Finance' },
+  sourceNames: { arabfinance: 'Arab Finance', 'google-news': 'Google News' },
 
   greeting:
     'أهلاً! اسألني عن أي سهم في البورصة المصرية بالاسم أو الرمز (السعر، والدعم والمقاومة، وحركة السعر، والبيانات المالية والرسمية، والأخبار)، أو عن مؤشر EGX 30 والسوق النهارده، أو عن الدولار والدهب والبترول.',
