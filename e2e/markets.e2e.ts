@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
 import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
@@ -7,6 +7,22 @@ const catalogs = { ar, en };
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A catalog text with its `{{placeholder}}` standing for any text. */
 const pattern = (text: string) => new RegExp(escape(text).replace(/\\\{\\\{\w+\\\}\\\}/g, '.+'));
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox({ timeout: 10_000 });
+  if (!found) throw new Error(`No box for ${locator}`);
+  return found;
+}
+
+/** How far `inner` stands from the end side of `outer`: the right edge in English, the left in Arabic. */
+const gapToEnd = (inner: Box, outer: Box, language: Language) =>
+  language === 'ar' ? inner.x - outer.x : outer.x + outer.width - (inner.x + inner.width);
+
+/** Whether `first` comes before `second` in the reading order of a line of the language. */
+const readsBefore = (first: Box, second: Box, language: Language) =>
+  language === 'ar' ? first.x >= second.x + second.width - 1 : first.x + first.width <= second.x + 1;
 
 /** Requests of the instrument list, with their cursor (null for the first page). */
 function listRequests(page: Page) {
@@ -37,14 +53,27 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(page.getByText(text.macro.usd_egp, { exact: true })).toBeVisible();
     await expect(page.getByText(text.macro.brent, { exact: false }).first()).toBeVisible();
 
-    // The index card with a price, breadth and the movers.
+    // The test server runs the demo market: a source code the app names as sent, in capitals.
+    await expect(page.getByTestId('source-pill')).toHaveText('DEMO', { useInnerText: true });
+
+    // Line ends follow the language: the source pill and a card's change stand at the end side.
     const index = page.getByTestId('index-card');
+    expect(gapToEnd(await box(page.getByTestId('source-pill')), await box(index), language)).toBeLessThan(2);
+    const dollar = page.getByTestId('macro-card-usd_egp');
+    expect(gapToEnd(await box(dollar.getByTestId('macro-change')), await box(dollar), language)).toBeLessThan(16);
+
+    // The index card with a price, breadth and the movers.
     await expect(index.getByText(text.markets.indexName)).toBeVisible();
     await expect(index.getByText(/^\d{1,3}(,\d{3})*\.\d{2}$/)).toBeVisible();
     await expect(index.getByText(text.markets.delayedNote)).toBeVisible();
     await expect(page.getByText(text.markets.breadthTitle)).toBeVisible();
     await expect(page.getByText(text.markets.advancers, { exact: true })).toBeVisible();
     await screenshot(page, `markets-${language}-top`);
+    // A Latin card title ("WTI") still comes before its unit in the reading order.
+    const wti = page.getByTestId('macro-card-wti');
+    await wti.scrollIntoViewIfNeeded();
+    const wtiTitle = await box(wti.getByText(text.macro.wti, { exact: true }));
+    expect(readsBefore(wtiTitle, await box(wti.getByText(/^ · /)), language)).toBe(true);
 
     const gainers = page.getByRole('button', { name: text.markets.gainers, exact: true });
     const losers = page.getByRole('button', { name: text.markets.losers, exact: true });
@@ -82,10 +111,12 @@ for (const language of ['ar', 'en'] as Language[]) {
     expect(new Set(cursors.filter(Boolean)).size).toBeGreaterThanOrEqual(4);
     await screenshot(page, `markets-${language}-end-of-list`);
 
-    // A row near the end opens its stock.
+    // A row near the end reads its ticker before its sector, and opens its stock.
     const row = page.getByRole('button', { name: /, [A-Z0-9]{2,}, / }).last();
     const label = (await row.getAttribute('aria-label'))!;
     const ticker = label.split(', ').at(-3)!;
+    const tickerLine = row.getByText(ticker, { exact: true }).last();
+    expect(readsBefore(await box(tickerLine), await box(row.getByText('·', { exact: true })), language)).toBe(true);
     await row.click();
     await expect(page).toHaveURL(new RegExp(`/stock/${ticker}$`));
     await screenshot(page, `markets-${language}-stock-opened`);

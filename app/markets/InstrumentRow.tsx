@@ -48,9 +48,14 @@ export const InstrumentRow = memo(function InstrumentRow({
         <Text numberOfLines={1} style={styles.name}>
           {name}
         </Text>
-        <Text numberOfLines={1} style={styles.subline}>
-          {`${ticker} · ${t(sectorTextKey(instrument.sector))}`}
-        </Text>
+        {/* Texts in a row, so that the ticker comes first in the reading order of either language. */}
+        <View style={styles.subline}>
+          <Text style={styles.sublineText}>{ticker}</Text>
+          <Text style={styles.sublineText}>·</Text>
+          <Text numberOfLines={1} style={[styles.sublineText, styles.sector]}>
+            {t(sectorTextKey(instrument.sector))}
+          </Text>
+        </View>
       </View>
       <View style={styles.figures}>
         <Text style={styles.price}>{price}</Text>
@@ -88,7 +93,9 @@ const styles = StyleSheet.create({
   badgeText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.4, color: colors.gold },
   names: { flex: 1, gap: 2 },
   name: { fontFamily: fonts.title, fontSize: 15, color: colors.text },
-  subline: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  subline: { flexDirection: 'row', gap: spacing.xs },
+  sublineText: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  sector: { flexShrink: 1 },
   figures: { alignItems: 'flex-end', gap: 2 },
   price: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
   changeLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

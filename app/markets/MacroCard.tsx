@@ -48,13 +48,18 @@ export function MacroCard({ quote }: { quote: MacroQuote }) {
   const dollar = quote.key === 'usd_egp';
   const title = t(`macro.${quote.key}`);
   const changePct = quote.changePct;
+  const titleColor = { color: dollar ? colors.gold : colors.textMuted };
   const changeColor = changePct !== null && changePct < 0 ? colors.down : colors.up;
 
   return (
     <View testID={`macro-card-${quote.key}`} style={[styles.card, dollar ? styles.dollarCard : null]}>
-      <Text numberOfLines={1} style={[styles.title, { color: dollar ? colors.gold : colors.textMuted }]}>
-        {unitLabel ? `${title} · ${unitLabel}` : title}
-      </Text>
+      {/* Title and unit as two texts in a row, so that a Latin title ("WTI") still leads in Arabic. */}
+      <View testID="macro-title" style={styles.titleLine}>
+        <Text numberOfLines={1} style={[styles.title, styles.titleName, titleColor]}>
+          {title}
+        </Text>
+        {unitLabel ? <Text style={[styles.title, titleColor]}>{` · ${unitLabel}`}</Text> : null}
+      </View>
       <View style={styles.valueLine}>
         <Text numberOfLines={1} style={styles.value}>
           {stale ? '—' : valueText(quote.value, symbol)}
@@ -88,13 +93,16 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   dollarCard: { borderColor: withAlpha(colors.gold, 0.4), backgroundColor: colors.surfaceElevated },
+  titleLine: { flexDirection: 'row' },
   title: { fontFamily: fonts.title, fontSize: 11 },
+  titleName: { flexShrink: 1 },
   // The figure reads left to right at the card's right edge in both directions.
   valueLine: { direction: 'ltr', flexDirection: 'row', justifyContent: 'flex-end' },
   value: { fontFamily: fonts.label, fontSize: 16, color: colors.text, writingDirection: 'ltr', ...tabular },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  status: { flexShrink: 1, fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
-  change: { marginStart: 'auto', flexDirection: 'row', alignItems: 'center', gap: 2 },
+  // The text takes the free width so that the change sits at the line's end in both directions.
+  status: { flex: 1, fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
+  change: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   changeText: { fontFamily: fonts.label, fontSize: 11, ...tabular },
 });

@@ -60,10 +60,12 @@ describe('MacroStrip', () => {
 describe('MacroCard', () => {
   const renderCard = (quote: MacroQuote) => renderWithCache(<MacroCard quote={quote} />);
   const changeFigure = () => screen.queryByTestId('macro-change');
+  /** The title line, read as one text: the title and, when there is one, " · " and the unit. */
+  const titleLine = () => screen.getByTestId('macro-title');
 
   it('draws a quote without a value as stale: a dash, "outdated" in the down colour and no change', () => {
     renderCard(macroQuote('brent', { value: null, stale: false, currency: 'USD', unit: 'bbl', changePct: 2 }));
-    expect(screen.getByText('Brent · bbl')).toBeOnTheScreen();
+    expect(titleLine()).toHaveTextContent('Brent · bbl', { exact: true });
     expect(screen.getByText('—')).toBeOnTheScreen();
     expect(screen.getByText('outdated')).toHaveStyle({ color: colors.down });
     expect(screen.getByTestId('macro-dot')).toHaveStyle({ backgroundColor: colors.down });
@@ -109,19 +111,19 @@ describe('MacroCard', () => {
   ] as const)('builds symbols and units in %s', async (locale, goldTitle, goldValue, brentTitle) => {
     await setTestLocale(locale);
     renderCard(macroQuote('gold_egp_24k', { currency: 'EGP', unit: 'gram', value: 4120.5 }));
-    expect(screen.getByText(goldTitle)).toBeOnTheScreen();
+    expect(titleLine()).toHaveTextContent(goldTitle, { exact: true });
     expect(screen.getByText(goldValue)).toBeOnTheScreen();
     screen.unmount();
     // "$" leads in both languages; a unit the card does not know gets no label.
     renderCard(macroQuote('brent', { currency: 'USD', unit: 'kg', value: 61.2 }));
-    expect(screen.getByText(brentTitle)).toBeOnTheScreen();
+    expect(titleLine()).toHaveTextContent(brentTitle, { exact: true });
     expect(screen.getByText('\u200E$61.20')).toBeOnTheScreen();
   });
 
   it('shows an unknown currency code as sent, after the number', () => {
     renderCard(macroQuote('gold_oz', { currency: 'EUR', unit: null, value: 3 }));
     expect(screen.getByText('\u200E3.00 EUR')).toBeOnTheScreen();
-    expect(screen.getByText('Gold')).toBeOnTheScreen();
+    expect(titleLine()).toHaveTextContent('Gold', { exact: true });
   });
 
   it('sets the dollar card apart with a gold title', () => {
@@ -129,6 +131,7 @@ describe('MacroCard', () => {
     expect(screen.getByText('US Dollar')).toHaveStyle({ color: colors.gold });
     screen.unmount();
     renderCard(macroQuote('brent', { currency: 'USD', unit: 'bbl' }));
-    expect(screen.getByText('Brent · bbl')).toHaveStyle({ color: colors.textMuted });
+    expect(screen.getByText('Brent')).toHaveStyle({ color: colors.textMuted });
+    expect(screen.getByText(' · bbl')).toHaveStyle({ color: colors.textMuted });
   });
 });

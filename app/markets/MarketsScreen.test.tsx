@@ -42,6 +42,10 @@ function marketServer(routes: { overview?: FakeRoute; list?: FakeRoute; macro?: 
 const time = formatCairoTime('2024-03-05T10:30:00Z', 'en');
 const renderScreen = () => renderWithCache(<MarketsScreen />);
 const list = () => screen.getByTestId('instrument-list');
+/** The list row of a fixture stock, found by its accessibility label. */
+const rowName = (ticker: string) => new RegExp(`^${ticker} Company, ${ticker}, `);
+const findRow = (ticker: string) => screen.findByRole('button', { name: rowName(ticker) });
+const getRow = (ticker: string) => screen.getByRole('button', { name: rowName(ticker) });
 
 beforeEach(async () => {
   await setTestLocale('en');
@@ -114,9 +118,10 @@ describe('MarketsScreen header cards', () => {
     ]);
 
     expect(screen.getByText('2 sectors')).toBeOnTheScreen();
-    expect(screen.getByText('Finance')).toBeOnTheScreen();
-    expect(screen.getByText('Other')).toBeOnTheScreen();
-    expect(screen.getByText('20 up · 5 down')).toBeOnTheScreen();
+    const sectors = within(screen.getByTestId('sector-strip'));
+    expect(sectors.getByText('Finance')).toBeOnTheScreen();
+    expect(sectors.getByText('Other')).toBeOnTheScreen();
+    expect(sectors.getByText('20 up · 5 down')).toBeOnTheScreen();
     expect(screen.getByText(formatPercent(-0.75))).toHaveStyle({ color: colors.down });
     expect(screen.getByText('All stocks')).toBeOnTheScreen();
   });
@@ -167,6 +172,14 @@ describe('MarketsScreen header cards', () => {
     expect(screen.getByText('Yahoo Finance')).toBeOnTheScreen();
     expect(within(screen.getByTestId('index-card')).getByText('Stale quote')).toBeOnTheScreen();
   });
+
+  it('names any other source as sent, in capitals, and keeps the delay note whatever the source', async () => {
+    marketServer({ overview: () => overviewBody({}, { source: 'demo' }) });
+    renderScreen();
+
+    expect(await screen.findByText('demo')).toHaveStyle({ textTransform: 'uppercase' });
+    expect(screen.getByText('TradingView prices are delayed 15 minutes')).toBeOnTheScreen();
+  });
 });
 
 describe('MarketsScreen stock list', () => {
@@ -187,9 +200,11 @@ describe('MarketsScreen stock list', () => {
     const bank = await screen.findByRole('button', {
       name: `Commercial International Bank, COMI, 10.00, ${formatPercent(5)}`,
     });
-    expect(within(bank).getByText('COMI · Finance')).toBeOnTheScreen();
+    // The badge and the ticker line.
+    expect(within(bank).getAllByText('COMI')).toHaveLength(2);
+    expect(within(bank).getByText('Finance')).toBeOnTheScreen();
     const noQuote = screen.getByRole('button', { name: 'No Quote Co, XYZA, —, —' });
-    expect(within(noQuote).getByText('XYZA · Other')).toBeOnTheScreen();
+    expect(within(noQuote).getByText('Other')).toBeOnTheScreen();
     expect(within(noQuote).getAllByText('—')[1]).toHaveStyle({ color: colors.textSecondary });
 
     const [first] = server.to(LIST);
@@ -211,7 +226,7 @@ describe('MarketsScreen stock list', () => {
       }),
     });
     renderScreen();
-    await screen.findByText('AAAA · Finance');
+    await findRow('AAAA');
     expect(screen.queryAllByTestId('stale-dot')).toHaveLength(dots);
   });
 
@@ -221,7 +236,7 @@ describe('MarketsScreen stock list', () => {
       list: pagesByCursor({ first: page(['AAAA', 'BBBB'], 'cursor/2='), 'cursor/2=': () => second.promise }),
     });
     renderScreen();
-    await screen.findByText('AAAA · Finance');
+    await findRow('AAAA');
     expect(screen.queryByText('That is every available stock')).toBeNull();
 
     fireEvent(list(), 'endReached');
@@ -231,7 +246,7 @@ describe('MarketsScreen stock list', () => {
     expect(server.to(LIST)[1].searchParams.get('cursor')).toBe('cursor/2=');
 
     await act(async () => second.resolve(page(['CCCC'], null)));
-    expect(await screen.findByText('CCCC · Finance')).toBeOnTheScreen();
+    expect(await findRow('CCCC')).toBeOnTheScreen();
     expect(screen.queryByTestId('next-page-spinner')).toBeNull();
     expect(screen.getByText('That is every available stock')).toBeOnTheScreen();
 
@@ -249,7 +264,7 @@ describe('MarketsScreen stock list', () => {
     expect(screen.queryByText('That is every available stock')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('COMI · Finance')).toBeOnTheScreen();
+    expect(await findRow('COMI')).toBeOnTheScreen();
     expect(server.to(LIST)).toHaveLength(2);
     expect(server.to(OVERVIEW)).toHaveLength(1);
   });
@@ -264,10 +279,10 @@ describe('MarketsScreen stock list', () => {
   it('keeps loaded rows and says nothing when a next page fails', async () => {
     marketServer({ list: pagesByCursor({ first: page(['AAAA'], 'two'), two: serverError }) });
     renderScreen();
-    await screen.findByText('AAAA · Finance');
+    await findRow('AAAA');
     fireEvent(list(), 'endReached');
     await waitFor(() => expect(screen.queryByTestId('next-page-spinner')).toBeNull());
-    expect(screen.getByText('AAAA · Finance')).toBeOnTheScreen();
+    expect(getRow('AAAA')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load the stock list.')).toBeNull();
   });
 });
@@ -277,9 +292,9 @@ describe('MarketsScreen refreshing', () => {
     jest.useFakeTimers();
     const server = marketServer({ list: pagesByCursor({ first: page(['AAAA'], 'two'), two: page(['BBBB'], null) }) });
     renderScreen();
-    await screen.findByText('AAAA · Finance');
+    await findRow('AAAA');
     fireEvent(list(), 'endReached');
-    await screen.findByText('BBBB · Finance');
+    await findRow('BBBB');
     await screen.findByText('US Dollar');
     const counts = () => [server.to(OVERVIEW).length, server.to(LIST).length, server.to(MACRO).length];
     expect(counts()).toEqual([1, 2, 1]);
@@ -315,7 +330,7 @@ describe('MarketsScreen refreshing', () => {
       list: () => (++listCalls === 1 ? page(['AAAA'], null) : listAgain.promise),
     });
     renderScreen();
-    await screen.findByText('AAAA · Finance');
+    await findRow('AAAA');
     const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
     expect(refreshing()).toBe(false);
 
@@ -329,7 +344,7 @@ describe('MarketsScreen refreshing', () => {
     expect(refreshing()).toBe(true);
     await act(async () => listAgain.resolve(page(['BBBB'], null)));
     await waitFor(() => expect(refreshing()).toBe(false));
-    expect(screen.getByText('BBBB · Finance')).toBeOnTheScreen();
+    expect(getRow('BBBB')).toBeOnTheScreen();
     // The failed overview refetch keeps the cached cards on screen without a word.
     expect(screen.getByTestId('index-card')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load market data')).toBeNull();

@@ -172,7 +172,7 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
             t('markets.updatedAt', { time: formatCairoTime(meta.asOf, locale) })
           )}
         </Text>
-        <View style={styles.sourcePill}>
+        <View testID="source-pill" style={styles.sourcePill}>
           <Text style={styles.sourceText}>{sourceName(meta.source)}</Text>
         </View>
       </View>
@@ -451,9 +451,9 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: spacing.md, paddingBottom: spacing.sm },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  statusText: { flexShrink: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  // The text takes the free width so that the source pill sits at the line's end in both directions.
+  statusText: { flex: 1, fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
   sourcePill: {
-    marginStart: 'auto',
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: radii.pill,
@@ -539,7 +539,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   moverNames: { flex: 1, gap: 1 },
   moverName: { fontFamily: fonts.title, fontSize: 14, color: colors.text },
-  moverTicker: { fontFamily: fonts.label, fontSize: 11, color: colors.textMuted },
+  // Sized to the symbol so that it stands at the start side under the name in Arabic too.
+  moverTicker: { alignSelf: 'flex-start', fontFamily: fonts.label, fontSize: 11, color: colors.textMuted },
   moverPrice: { fontFamily: fonts.label, fontSize: 14, color: colors.text, ...tabular },
   moverPercentBox: { minWidth: 64, alignItems: 'flex-end' },
   moverPercent: { fontFamily: fonts.label, fontSize: 13, ...tabular },
