@@ -34,6 +34,7 @@ const styles = StyleSheet.create({
   },
   column: { flexShrink: 1 },
   kicker: {
+    alignSelf: 'flex-start',
     fontFamily: fonts.label,
     fontSize: 10,
     letterSpacing: 1.6,
