@@ -9,7 +9,7 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewProps } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSessionState } from '../server/authClient';
@@ -40,8 +40,9 @@ export default function RootLayout() {
   useDirectionStep(ready);
 
   if (!ready) return null;
+  const direction = locale === 'ar' ? 'rtl' : 'ltr';
   return (
-    <GestureHandlerRootView style={[styles.root, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}>
+    <GestureHandlerRootView style={[styles.root, { direction }]} {...webDirection(direction, locale)}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <StatusBar style="light" />
@@ -56,6 +57,14 @@ export default function RootLayout() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/**
+ * On the web the direction style alone is not enough: react-native-web places start/end margins,
+ * paddings and insets by the `dir` of the nearest view, so the root carries it (and the language).
+ */
+function webDirection(direction: 'rtl' | 'ltr', locale: string): ViewProps {
+  return Platform.OS === 'web' ? ({ dir: direction, lang: locale } as ViewProps) : {};
 }
 
 const styles = StyleSheet.create({
