@@ -40,6 +40,9 @@ function renderChart(props: Partial<PriceChartProps> = {}) {
 const touch = (name: 'responderGrant' | 'responderMove', x: number) =>
   fireEvent(touchLayer(), name, { nativeEvent: { locationX: x, locationY: 100 } });
 
+/** A text isolated with the direction of its first letter. */
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
 const inspectionLine = () => screen.queryByTestId('chart-inspection');
 /** The texts drawn on the canvas: date labels, level labels and the price bubble. */
 const canvasTexts = () => screen.UNSAFE_queryAllByType(SvgText).map((text) => text.props.children);
@@ -55,12 +58,14 @@ describe('PriceChart', () => {
     expect(chart().props.accessibilityLabel).toBe('Price chart 3 Mar — 7 Mar');
     expect(canvasTexts()).toEqual([]);
     fireEvent(chart(), 'layout', { nativeEvent: { layout: { width: WIDTH, height: 264, x: 0, y: 0 } } });
-    expect(canvasTexts()).toEqual(['3 Mar', '7 Mar']);
+    expect(canvasTexts()).toEqual([isolated('3 Mar'), isolated('7 Mar')]);
   });
 
-  it('names itself in Arabic', () => {
-    render(<PriceChart bars={BARS} locale="ar" />);
-    expect(chart().props.accessibilityLabel).toMatch(/^رسم بياني للسعر .+ — .+$/);
+  it('names itself in Arabic, its dates drawn each in its own direction on the left-to-right canvas', () => {
+    renderChart({ locale: 'ar' });
+    expect(chart().props.accessibilityLabel).toBe('رسم بياني للسعر 3 مارس — 7 مارس');
+    // Without the isolate the canvas's direction would draw "3 مارس" with the day left of the month.
+    expect(canvasTexts()).toEqual([isolated('3 مارس'), isolated('7 مارس')]);
   });
 
   it('keeps the touch from the page: it takes it at once and on moves, and never hands it over', () => {
@@ -79,7 +84,7 @@ describe('PriceChart', () => {
     expect(screen.getByText('5 Mar')).toBeTruthy();
     expect(screen.getByText('-0.75')).toBeTruthy();
     expect(screen.getByText('9.75')).toBeTruthy();
-    expect(canvasTexts()).toEqual(['3 Mar', '7 Mar', '9.75']); // the bubble
+    expect(canvasTexts()).toEqual([isolated('3 Mar'), isolated('7 Mar'), '9.75']); // the bubble
     expect(screen.getByText('\u20662.5M\u2069')).toBeTruthy();
 
     touch('responderMove', -30);

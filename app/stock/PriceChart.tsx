@@ -15,6 +15,7 @@ import type { Locale } from '../shell/i18n';
 import { colors, fonts, spacing, tabular } from '../shell/theme';
 import {
   bubbleBox,
+  canvasLabel,
   CHART_HEIGHT,
   chartAccessibilityLabel,
   chartLayout,
@@ -238,7 +239,7 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
         fontSize={9}
         textAnchor="start"
       >
-        {firstLabel}
+        {canvasLabel(firstLabel)}
       </SvgText>
       <SvgText
         x={right}
@@ -248,7 +249,7 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
         fontSize={9}
         textAnchor="end"
       >
-        {lastLabel}
+        {canvasLabel(lastLabel)}
       </SvgText>
     </G>
   );

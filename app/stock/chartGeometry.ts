@@ -376,6 +376,15 @@ export function dateLabeller(
   return first !== last ? formatDateWithYear : formatDateShort;
 }
 
+/**
+ * A date label as drawn on the canvas, which runs left to right in both languages: isolated with
+ * its own direction taken from its first letter, so that an Arabic date ("23 ديسمبر 2025",
+ * "10:00 ص") still reads right to left inside it.
+ */
+export function canvasLabel(label: string): string {
+  return `\u2068${label}\u2069`;
+}
+
 export interface Inspection {
   date: string;
   /** Against the point before; none for the first point. */
