@@ -42,10 +42,10 @@ const styles = StyleSheet.create({
   badge: {
     borderRadius: radii.pill,
     borderWidth: 1,
-    borderColor: withAlpha(colors.goldSoft, 0.4),
-    backgroundColor: withAlpha(colors.goldSoft, 0.1),
+    borderColor: withAlpha(colors.gold, 0.4),
+    backgroundColor: withAlpha(colors.gold, 0.1),
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { fontFamily: fonts.label, fontSize: 10, color: colors.goldSoft },
+  badgeText: { fontFamily: fonts.label, fontSize: 10, color: colors.gold },
 });

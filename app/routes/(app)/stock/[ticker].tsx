@@ -309,7 +309,7 @@ function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: M
           <Text style={styles.primaryName} numberOfLines={2}>
             {primary}
           </Text>
-          <Text style={styles.secondaryName} numberOfLines={1}>
+          <Text style={[styles.secondaryName, locale === 'en' ? styles.leftToRight : null]} numberOfLines={1}>
             {secondary}
           </Text>
         </View>
@@ -445,12 +445,14 @@ function NewsRow({ item, locale }: { item: StockNewsItem; locale: Locale }) {
       style={({ pressed }) => [styles.newsRow, pressed ? styles.pressed : null]}
     >
       <View style={styles.newsTop}>
-        <Text style={styles.newsSource}>{item.source === 'arabfinance' ? 'Arab Finance' : item.source}</Text>
-        {item.lang !== locale ? (
-          <View style={styles.langBadge}>
-            <Text style={styles.langText}>{item.lang.toUpperCase()}</Text>
-          </View>
-        ) : null}
+        <View style={styles.newsOrigin}>
+          <Text style={styles.newsSource}>{item.source === 'arabfinance' ? 'Arab Finance' : item.source}</Text>
+          {item.lang !== locale ? (
+            <View style={styles.langBadge}>
+              <Text style={styles.langText}>{item.lang.toUpperCase()}</Text>
+            </View>
+          ) : null}
+        </View>
         <Text style={styles.newsTime}>{formatRelativeTime(item.publishedAt, locale)}</Text>
       </View>
       <View style={styles.newsBody}>
@@ -509,11 +511,15 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(colors.gold, 0.4),
   },
   badgeText: { fontFamily: fonts.label, fontSize: 12, color: colors.gold },
-  names: { flex: 1, gap: 2 },
+  // Each line sits at the start edge: a line in the other script would otherwise take its own
+  // script's side (an English name at the left under an Arabic one).
+  names: { flex: 1, gap: 2, alignItems: 'flex-start' },
   primaryName: { fontFamily: fonts.title, fontSize: 17, lineHeight: 24, color: colors.text },
   secondaryName: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  // An Arabic other name would turn the English line right to left, putting the ticker first.
+  leftToRight: { writingDirection: 'ltr' },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.md },
-  priceColumn: { gap: spacing.sm },
+  priceColumn: { gap: spacing.sm, alignItems: 'flex-start' },
   price: { fontFamily: fonts.display, fontSize: 34, lineHeight: 42, color: colors.text, ...tabular },
   changeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   pill: {
@@ -576,15 +582,17 @@ const styles = StyleSheet.create({
   },
   inlineError: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg },
   inlineErrorText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
-  stats: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
-  statCell: { width: '50%', gap: 2, paddingEnd: spacing.sm },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md, columnGap: spacing.sm },
+  // Two to a row; figures, which have no direction of their own, stay at the start edge with their label.
+  statCell: { flexGrow: 1, flexBasis: '40%', gap: 2, alignItems: 'flex-start' },
   statLabel: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
   statValue: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
   newsCount: { fontFamily: fonts.label, fontSize: 11, color: colors.textMuted },
   newsEmpty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   newsSeparator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   newsRow: { paddingVertical: spacing.md, gap: spacing.xs },
-  newsTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  newsTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  newsOrigin: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   newsSource: {
     fontFamily: fonts.label,
     fontSize: 10,
@@ -599,7 +607,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   langText: { fontFamily: fonts.label, fontSize: 9, color: colors.textSecondary },
-  newsTime: { marginStart: 'auto', fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
+  newsTime: { fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
   newsBody: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   newsTitle: { flex: 1, fontFamily: fonts.title, fontSize: 14, lineHeight: 21, color: colors.text },
   footer: { gap: spacing.xs, paddingVertical: spacing.md, alignItems: 'center' },
