@@ -119,6 +119,9 @@ describe('PriceChart', () => {
       <PriceChart bars={[...BARS, day('2024-03-08', 1240)]} locale="en" mode="candles" levels={{ pivot: 10 }} />,
     );
     expect(inspectionLine()).toBeNull();
+    // Back to the bars inspected before (a cached range chosen again): the old inspection stays gone.
+    view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={{ pivot: 10 }} />);
+    expect(inspectionLine()).toBeNull();
   });
 
   it('ignores touches before it has a width', () => {

@@ -73,6 +73,9 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     [points, scale, largest, levels, mode, width],
   );
 
+  // New bars end the inspection for good, so that bars shown again later (a cached range chosen
+  // anew) do not bring back an inspection made on them before.
+  if (inspection && inspection.bars !== bars) setInspection(null);
   const inspected = inspection && inspection.bars === bars ? inspection.index : null;
 
   // A touch only maps its x to a bar; everything drawn behind the marker stays as it is.
