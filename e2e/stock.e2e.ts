@@ -72,6 +72,25 @@ for (const language of ['ar', 'en'] as Language[]) {
     expect(history.count(ticker, '1Y')).toBe(1);
     await chart.scrollIntoViewIfNeeded();
     await screenshot(page, `stock-${language}-1y-line`);
+    if (language === 'ar') {
+      // The canvas runs left to right, yet an Arabic date on it still reads right to left: the day
+      // stands right of the month's name.
+      const date = chart
+        .locator('svg text')
+        .filter({ hasText: /[\u0600-\u06FF]/ })
+        .first();
+      const [day, month] = await date.evaluate((element) => {
+        const text = element.firstChild as Text;
+        const range = document.createRange();
+        return [/\d/, /[\u0600-\u06FF]/].map((pattern) => {
+          const at = text.data.search(pattern);
+          range.setStart(text, at);
+          range.setEnd(text, at + 1);
+          return range.getBoundingClientRect().x;
+        });
+      });
+      expect(day).toBeGreaterThan(month);
+    }
 
     // Candles, kept across a reload.
     const candles = page.getByRole('button', { name: text.stock.chartCandles });
