@@ -5,3 +5,6 @@ jest.mock('expo-constants', () => {
   const constants = { ...actual.default, expoConfig, executionEnvironment: 'bare' };
   return { __esModule: true, ...actual, default: constants, expoConfig, executionEnvironment: 'bare' };
 });
+
+// The secure store has no native side under jest: an in-memory one stands in for it.
+jest.mock('expo-secure-store', () => jest.requireActual('./shell/testing/memorySecureStore').secureStoreModule);

@@ -6,16 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AiScreen from '../routes/(app)/(tabs)/ai/index';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
-
-// The phone's secure store, in memory (the sign-in client reads the session cookie from it).
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItem: (key: string) => mockSecureStore.get(key) ?? null,
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { memorySecureStore } from '../shell/testing/memorySecureStore';
 
 // The system clipboard.
 const mockClipboard: string[] = [];
@@ -96,7 +87,7 @@ const queryButton = (name: string) => screen.queryByRole('button', { name });
 const input = () => screen.getByPlaceholderText('Ask about a stock or the index…');
 
 beforeEach(async () => {
-  mockSecureStore.clear();
+  memorySecureStore.clear();
   mockClipboard.length = 0;
   await setLocale('en');
 });

@@ -6,16 +6,7 @@ import AuthLayout from '../routes/(auth)/_layout';
 import Index from '../routes/index';
 import { api } from './api';
 import { authClient } from './authClient';
-
-// The phone's secure store, in memory: the sign-in client keeps its cookie there.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItem: (key: string) => mockSecureStore.get(key) ?? null,
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { memorySecureStore } from '../shell/testing/memorySecureStore';
 
 type SessionAnswer = null | { user: { email: string; isAdmin?: boolean }; session: { id: string } };
 
@@ -56,7 +47,7 @@ const user = (isAdmin?: boolean): SessionAnswer => ({
 });
 
 beforeEach(() => {
-  mockSecureStore.clear();
+  memorySecureStore.clear();
   authClient.$store.atoms.session?.set({ data: null, error: null, isPending: true, isRefetching: false });
 });
 
@@ -96,12 +87,12 @@ describe('the session cookie on API requests', () => {
   it('carries the stored cookie, read afresh for each request', async () => {
     const calls = fakeServer(null);
     const future = new Date(Date.now() + 3_600_000).toISOString();
-    mockSecureStore.set(
+    memorySecureStore.set(
       'egx_cookie',
       JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: future } }),
     );
     await api.GET('/api/status');
-    mockSecureStore.delete('egx_cookie');
+    memorySecureStore.delete('egx_cookie');
     await api.GET('/api/status');
     await waitFor(() => expect(calls).toHaveLength(2));
     expect(calls[0].headers.get('cookie')).toBe('better-auth.session_token=tok');

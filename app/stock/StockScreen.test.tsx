@@ -8,16 +8,7 @@ import type { InstrumentResponse, PriceBar, PriceHistory, StockNewsItem } from '
 import StockScreen from '../routes/(app)/stock/[ticker]';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore } from '../shell/prefs';
-
-// The phone's secure store, in memory (the sign-in client and the chart mode keep values there).
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItem: (key: string) => mockSecureStore.get(key) ?? null,
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { memorySecureStore } from '../shell/testing/memorySecureStore';
 
 // ---------------------------------------------------------------------------------------------
 // A faked server at `fetch`
@@ -196,7 +187,7 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const cell = (label: string, value: string) => screen.getByLabelText(`${label}, ${value}`);
 
 beforeEach(async () => {
-  mockSecureStore.clear();
+  memorySecureStore.clear();
   useChartModeStore.setState({ mode: 'line', hydrated: true });
   await setLocale('en');
 });
@@ -378,7 +369,7 @@ describe('StockScreen content', () => {
     expect(button('Line chart')).toBeSelected();
     fireEvent.press(button('Candles'));
     await waitFor(() => expect(useChartModeStore.getState().mode).toBe('candles'));
-    expect(mockSecureStore.get('egx.chartMode')).toBe('candles');
+    expect(memorySecureStore.get('egx.chartMode')).toBe('candles');
     expect(button('Candles')).toBeSelected();
     expect(button('Line chart')).not.toBeSelected();
   });
