@@ -19,7 +19,7 @@ import { datesFromFilename, isDateText } from '../../../admin/period';
 import { adminDocumentKeys, useAdminDocuments } from '../../../admin/queries';
 import { adminApi, errorMessage, type AdminDocument, type PickedFile } from '../../../server/adminApi';
 import { Button } from '../../../shell/Button';
-import { useT } from '../../../shell/prefs';
+import { useLocaleStore, useT } from '../../../shell/prefs';
 import { Screen } from '../../../shell/Screen';
 import { ScreenHeader } from '../../../shell/ScreenHeader';
 import { systemAlert } from '../../../shell/systemAlert';
@@ -32,6 +32,7 @@ const PDF_TYPE = 'application/pdf';
 
 export default function AdminDocumentsScreen() {
   const t = useT();
+  const mirrored = useLocaleStore((s) => s.locale) === 'ar';
   const queryClient = useQueryClient();
   const documentsQuery = useAdminDocuments();
   const documents = documentsQuery.data?.data ?? [];
@@ -144,7 +145,13 @@ export default function AdminDocumentsScreen() {
           kicker={t('admin.documents.kicker')}
           title={t('admin.documents.title')}
           right={
-            <Pressable accessibilityRole="button" onPress={openSheet} style={styles.uploadControl} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('admin.documents.upload')}
+              onPress={openSheet}
+              style={styles.uploadControl}
+              hitSlop={8}
+            >
               <Ionicons name="cloud-upload-outline" size={18} color={colors.gold} />
               <Text style={styles.uploadControlText}>{t('admin.documents.upload')}</Text>
             </Pressable>
@@ -185,7 +192,12 @@ export default function AdminDocumentsScreen() {
             </View>
             <Text style={styles.hint}>{t('admin.documents.uploadHint')}</Text>
 
-            <Pressable accessibilityRole="button" onPress={() => void pickFile()} style={styles.fileRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={file ? file.name : t('admin.documents.pickFile')}
+              onPress={() => void pickFile()}
+              style={styles.fileRow}
+            >
               <Ionicons name="document-attach-outline" size={22} color={colors.gold} />
               <View style={styles.fileText}>
                 <Text style={styles.fileName} numberOfLines={2}>
@@ -193,7 +205,7 @@ export default function AdminDocumentsScreen() {
                 </Text>
                 <Text style={styles.fileType}>PDF</Text>
               </View>
-              <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+              <ForwardChevron mirrored={mirrored} />
             </Pressable>
 
             <View style={styles.dates}>
@@ -245,8 +257,14 @@ function StatusChip({ status }: { status: string }) {
   );
 }
 
+/** Points towards the end side: in Arabic, right to left, the glyph is mirrored. */
+function ForwardChevron({ mirrored }: { mirrored: boolean }) {
+  return <Ionicons name="chevron-forward" size={18} color={colors.textMuted} style={mirrored ? styles.mirrored : null} />;
+}
+
 function DocumentCard({ document }: { document: AdminDocument }) {
   const t = useT();
+  const mirrored = useLocaleStore((s) => s.locale) === 'ar';
   return (
     <Pressable
       accessibilityRole="button"
@@ -265,7 +283,7 @@ function DocumentCard({ document }: { document: AdminDocument }) {
         </View>
         <Text style={[styles.metaText, tabular]}>{periodLine(document)}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      <ForwardChevron mirrored={mirrored} />
     </Pressable>
   );
 }
@@ -340,6 +358,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   pressed: { backgroundColor: colors.surfaceHover },
+  mirrored: { transform: [{ scaleX: -1 }] },
   cardText: { flex: 1, gap: spacing.sm },
   filename: { fontFamily: fonts.title, fontSize: 15, color: colors.text },
   cardMeta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },

@@ -166,7 +166,8 @@ export default function AdminDocumentDetailScreen() {
         title={t('admin.documents.detailTitle')}
         right={
           <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={goBack} style={styles.back}>
-            <Ionicons name="chevron-forward" size={20} color={colors.text} />
+            {/* Drawn for the right-to-left layout, where going back points right; mirrored otherwise. */}
+            <Ionicons name="chevron-forward" size={20} color={colors.text} style={locale === 'ar' ? null : styles.mirrored} />
           </Pressable>
         }
       />
@@ -335,6 +336,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  mirrored: { transform: [{ scaleX: -1 }] },
   body: { flex: 1 },
   state: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl },
   stateText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
