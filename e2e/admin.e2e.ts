@@ -138,8 +138,8 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await expect(panel).toBeHidden({ timeout: 20_000 });
 
     // Publish: the result counts the matched rows published and the unmatched ones left out.
+    await expect.poll(async () => (await readDetail(page.request, id)).document.status).toBe('validated');
     const detail = await readDetail(page.request, id);
-    expect(detail.document.status).toBe('validated');
     const matched = detail.rows.filter((row) => row.instrumentId);
     const unmatched = detail.rows.length - matched.length;
     expect(matched.length).toBeGreaterThan(100);

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Locale, t as translate } from '../shell/i18n';
 import { MISSING } from '../shell/format';
@@ -92,6 +93,7 @@ export interface ExtractionProgressPanelProps {
 /** The live stage and the latest log lines of a report being processed. */
 export function ExtractionProgressPanel({ status, logs, connected, onClose, t, locale }: ExtractionProgressPanelProps) {
   const visible = logs.slice(-VISIBLE_LOG_ENTRIES);
+  const log = useRef<ScrollView>(null);
   return (
     <View style={styles.panel} testID="extraction-progress">
       <View style={styles.header}>
@@ -108,15 +110,24 @@ export function ExtractionProgressPanel({ status, logs, connected, onClose, t, l
         </Pressable>
       </View>
       {visible.length > 0 ? (
-        <ScrollView style={styles.log} contentContainerStyle={styles.logContent} nestedScrollEnabled>
+        <ScrollView
+          ref={log}
+          style={styles.log}
+          contentContainerStyle={styles.logContent}
+          nestedScrollEnabled
+          // A live log follows its newest line.
+          onContentSizeChange={() => log.current?.scrollToEnd({ animated: false })}
+        >
           {visible.map((entry, index) => {
             const line = entryLine(entry);
+            // Time and text are separate texts, so that each reads in its own direction.
             return (
-              <Text key={index} style={styles.line} numberOfLines={2}>
-                <Text style={[styles.time, tabular]}>{entryTime(entry.timestamp, locale)}</Text>
-                {'  '}
-                <Text style={{ color: line.color }}>{line.text}</Text>
-              </Text>
+              <View key={index} style={styles.line}>
+                <Text style={[styles.lineText, styles.time, tabular]}>{entryTime(entry.timestamp, locale)}</Text>
+                <Text style={[styles.lineText, styles.message, { color: line.color }]} numberOfLines={2}>
+                  {line.text}
+                </Text>
+              </View>
             );
           })}
         </ScrollView>
@@ -143,7 +154,9 @@ const styles = StyleSheet.create({
   stage: { flex: 1, fontFamily: fonts.title, fontSize: 14, color: colors.gold },
   log: { maxHeight: 160 },
   logContent: { gap: 2 },
-  line: { fontFamily: fonts.body, fontSize: 12, lineHeight: 18, color: colors.text },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  lineText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 18 },
   time: { color: colors.gold },
+  message: { flexShrink: 1 },
   waiting: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
 });
