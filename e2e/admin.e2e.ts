@@ -101,6 +101,7 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await screenshot(page, `admin-${language}-upload-sheet`);
     await page.getByRole('button', { name: text.confirmUpload }).click();
     await acknowledgeSystemAlert(page, text.done, text.uploaded);
+    fs.rmSync(path.dirname(sample.file), { recursive: true, force: true });
 
     const uploadName = `${sample.name.replace(/\.pdf$/i, '')}_${sample.periodStart}_${sample.periodEnd}.pdf`;
     const card = page.getByRole('button', { name: new RegExp(`^${uploadName.replace(/[.]/g, '\\.')}`) });
