@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import AdminDocumentDetailScreen from '../routes/(app)/admin/documents/[id]';
+import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { colors } from '../shell/theme';
 import {
   documentRecord,
@@ -13,15 +14,6 @@ import {
   type SentRequest,
 } from './testSupport';
 
-// The phone's secure store, in memory: the sign-in client keeps its cookie there.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItem: (key: string) => mockSecureStore.get(key) ?? null,
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 // Expo's streaming fetch is a native module; here it is the faked server's fetch.
 jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
@@ -37,7 +29,7 @@ const detailBody = (document: Partial<ReturnType<typeof documentRecord>> = {}, r
 let info: jest.SpyInstance;
 let warn: jest.SpyInstance;
 beforeEach(async () => {
-  mockSecureStore.clear();
+  memorySecureStore.clear();
   await setTestLocale('en');
   info = jest.spyOn(console, 'info').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -249,7 +241,7 @@ describe('AdminDocumentDetailScreen while processing', () => {
   });
 
   it('follows the event stream: live stage, log lines, close and reconnection on a status change', async () => {
-    mockSecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }));
+    memorySecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }));
     let status = 'extracting';
     const streams: ReturnType<typeof eventStream>[] = [];
     const server = fakeAdminServer({

@@ -4,13 +4,6 @@ import { Alert, StyleSheet } from 'react-native';
 import { colors } from '../shell/theme';
 import { documentRecord, failure, fakeAdminServer, json, renderAdmin, setTestLocale, withPhoneFormData } from './testSupport';
 
-jest.mock('expo-secure-store', () => ({
-  getItem: () => null,
-  getItemAsync: async () => null,
-  setItem: () => {},
-  setItemAsync: async () => {},
-  deleteItemAsync: async () => {},
-}));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
 

@@ -1,24 +1,15 @@
-import { adminApi, adminFetch, AdminApiError, uploadName, withAuthHeaders } from './adminApi';
 import { withPhoneFormData } from '../admin/testSupport';
+import { memorySecureStore } from '../shell/testing/memorySecureStore';
+import { adminApi, adminFetch, AdminApiError, uploadName, withAuthHeaders } from './adminApi';
 import { apiBaseUrl } from './config';
-
-// The phone's secure store, in memory: the sign-in client keeps its cookie there.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItem: (key: string) => mockSecureStore.get(key) ?? null,
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItem: (key: string, value: string) => void mockSecureStore.set(key, value),
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
 
 const SESSION_COOKIE = 'better-auth.session_token=abc.def';
 const signIn = () =>
-  mockSecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'abc.def', expires: null } }));
+  memorySecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'abc.def', expires: null } }));
 
 const fetchMock = jest.fn();
 beforeEach(() => {
-  mockSecureStore.clear();
+  memorySecureStore.clear();
   fetchMock.mockReset();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
