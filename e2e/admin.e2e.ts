@@ -6,7 +6,16 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
 import { ADMIN_EMAIL } from './support/global-setup';
-import { baseURL, expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
+import {
+  baseURL,
+  expect,
+  screenshot,
+  signInOverHttp,
+  test,
+  uniqueEmail,
+  useLanguage,
+  type Language,
+} from './support/fixtures';
 
 const catalogs = { ar, en };
 const root = path.resolve(__dirname, '..');
@@ -34,7 +43,9 @@ const sample = await buildSampleDisclosure({ companies: seedCompanies(), periodE
 fs.writeFileSync(${JSON.stringify(folder)} + '/' + sample.fileName, sample.pdf);
 console.log(sample.fileName);`,
   );
-  const name = execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], { cwd: path.join(root, 'backend') })
+  const name = execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], {
+    cwd: path.join(root, 'backend'),
+  })
     .toString()
     .trim();
   const [year, month] = periodEnd.split('-').map(Number);
@@ -76,7 +87,9 @@ for (const { language, periodEnd, documentNumber } of journeys) {
   const text = catalogs[language].admin.documents;
   const dialog = (page: Page) => page.getByTestId('confirm-dialog');
 
-  test(`${language}: an administrator uploads a report, follows its extraction, stages and publishes it`, async ({ page }) => {
+  test(`${language}: an administrator uploads a report, follows its extraction, stages and publishes it`, async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     const sample = writeSample(periodEnd, documentNumber);
     await useLanguage(page, language);
@@ -128,7 +141,9 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await expect(dialog(page)).toContainText(text.reExtractStarted);
     await dialog(page).getByRole('button', { name: 'تم' }).click();
     await expect(panel).toBeHidden({ timeout: 20_000 });
-    await expect(page.getByText(catalogs[language].admin.status.validated, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByText(catalogs[language].admin.status.validated, { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
 
     // Stage again (the extraction job staged once already): it is confirmed and reported.
     await page.getByRole('button', { name: text.stage, exact: true }).click();
@@ -157,7 +172,9 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     if (language === 'en') expect(result).toMatch(/^Published \d+ rows, skipped \d+ unmatched\.$/);
     await screenshot(page, `admin-${language}-published`);
     await dialog(page).getByRole('button', { name: 'تم' }).click();
-    await expect(page.getByText(catalogs[language].admin.status.published, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByText(catalogs[language].admin.status.published, { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: text.publish, exact: true })).toHaveCount(0);
 
     // One of the published stocks shows those figures on its official card.
@@ -172,19 +189,32 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await closing.scrollIntoViewIfNeeded();
     await screenshot(page, `admin-${language}-stock-official-card`);
     const instrument = await page.request.get(`${baseURL()}/api/instruments/${row.instrumentId}`);
-    const snapshot = ((await instrument.json()) as { data: { egxSnapshot: { close: number; periodEnd: string } } }).data.egxSnapshot;
+    const snapshot = ((await instrument.json()) as { data: { egxSnapshot: { close: number; periodEnd: string } } }).data
+      .egxSnapshot;
     expect(snapshot).toMatchObject({ close: row.close, periodEnd });
   });
 }
 
-test('a non-administrator gets 403 from every admin endpoint and is sent from the admin routes to the profile', async ({ page }) => {
+test('a non-administrator gets 403 from every admin endpoint and is sent from the admin routes to the profile', async ({
+  page,
+}) => {
   await useLanguage(page, 'en');
   await signInOverHttp(page.request, uniqueEmail('not-admin'));
   const id = '00000000-0000-4000-8000-000000000000';
   const api = `${baseURL()}/api/admin/documents`;
   const calls: [string, () => ReturnType<APIRequestContext['get']>][] = [
     ['list', () => page.request.get(api)],
-    ['upload', () => page.request.post(api, { multipart: { file: { name: 'x.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }, periodStart: '2025-10-01', periodEnd: '2025-12-31' } })],
+    [
+      'upload',
+      () =>
+        page.request.post(api, {
+          multipart: {
+            file: { name: 'x.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') },
+            periodStart: '2025-10-01',
+            periodEnd: '2025-12-31',
+          },
+        }),
+    ],
     ['scan', () => page.request.get(`${api}/scan`)],
     ['import', () => page.request.post(`${api}/import`, { data: { name: 'DiscDoc_ID1_31-Dec-2025_ARB.pdf' } })],
     ['detail', () => page.request.get(`${api}/${id}`)],
@@ -192,7 +222,11 @@ test('a non-administrator gets 403 from every admin endpoint and is sent from th
     ['pages', () => page.request.get(`${api}/${id}/pages`)],
     ['search', () => page.request.get(`${api}/${id}/search?q=bank`)],
     ...(['extract', 'parse', 'stage', 'embed', 'publish'] as const).map(
-      (action) => [action, () => page.request.post(`${api}/${id}/${action}`)] as [string, () => ReturnType<APIRequestContext['get']>],
+      (action) =>
+        [action, () => page.request.post(`${api}/${id}/${action}`)] as [
+          string,
+          () => ReturnType<APIRequestContext['get']>,
+        ],
     ),
     ['remove', () => page.request.delete(`${api}/${id}`)],
   ];

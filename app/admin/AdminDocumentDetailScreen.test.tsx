@@ -41,7 +41,10 @@ afterEach(() => {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const dialog = () => within(screen.getByTestId('confirm-dialog'));
-const dialogButtons = () => dialog().getAllByRole('button').map((control) => within(control).getByText(/.+/).props.children);
+const dialogButtons = () =>
+  dialog()
+    .getAllByRole('button')
+    .map((control) => within(control).getByText(/.+/).props.children);
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const rendered = () => screen.findByText('Q4 2025');
 
@@ -59,9 +62,18 @@ describe('AdminDocumentDetailScreen', () => {
             nameEn: 'EFG Holding',
             close: 21.35,
             page: 3,
-            reviewNote: 'market_cap_mismatch: 1.2bn vs 1.5bn; pe_mismatch: 8 vs 9; :{"method":"fuzzy_ar","ticker":"HRHO"}',
+            reviewNote:
+              'market_cap_mismatch: 1.2bn vs 1.5bn; pe_mismatch: 8 vs 9; :{"method":"fuzzy_ar","ticker":"HRHO"}',
           }),
-          rowRecord({ id: 'r3', instrumentId: null, ticker: null, nameAr: null, nameEn: null, close: null, reviewNote: 'instrument_unmatched: no listed stock matches; :{"method":"unmatched"}' }),
+          rowRecord({
+            id: 'r3',
+            instrumentId: null,
+            ticker: null,
+            nameAr: null,
+            nameEn: null,
+            close: null,
+            reviewNote: 'instrument_unmatched: no listed stock matches; :{"method":"unmatched"}',
+          }),
         ]),
     });
     renderAdmin('/admin/documents/doc-1');
@@ -73,7 +85,8 @@ describe('AdminDocumentDetailScreen', () => {
     expect(screen.getByText('1 Oct 2025 → 31 Dec 2025')).toBeTruthy();
     expect(screen.getByText('admin@example.com')).toBeTruthy();
     const count = (label: string, value: number) =>
-      StyleSheet.flatten(within(screen.getByLabelText(`${label}, ${value}`)).getByText(String(value)).props.style).color;
+      StyleSheet.flatten(within(screen.getByLabelText(`${label}, ${value}`)).getByText(String(value)).props.style)
+        .color;
     expect(count('Matched', 2)).toBe(colors.up);
     expect(count('Unmatched', 1)).toBe(colors.down);
     expect(count('Notes', 2)).toBe(colors.warning);
@@ -96,7 +109,10 @@ describe('AdminDocumentDetailScreen', () => {
     expect(screen.queryByTestId('extraction-progress')).toBeNull();
     expect(info).toHaveBeenCalledWith('[AdminDetail] Fetching detail for:', 'doc-1');
     expect(info).toHaveBeenCalledWith('[AdminDetail] Result:', expect.objectContaining({ data: expect.anything() }));
-    expect(info).toHaveBeenCalledWith('[AdminDetail] Render state:', expect.objectContaining({ hasDetail: true, status: 'validated' }));
+    expect(info).toHaveBeenCalledWith(
+      '[AdminDetail] Render state:',
+      expect.objectContaining({ hasDetail: true, status: 'validated' }),
+    );
   });
 
   it.each([
@@ -112,7 +128,11 @@ describe('AdminDocumentDetailScreen', () => {
 
   it.each([
     ["the server's message", () => failure('No such report', 404), "Couldn't load reports: No such report"],
-    ['"Unknown error" for a failure without a message', () => Promise.reject(new Error('')), "Couldn't load reports: Unknown error"],
+    [
+      '"Unknown error" for a failure without a message',
+      () => Promise.reject(new Error('')),
+      "Couldn't load reports: Unknown error",
+    ],
     ['"(no data)" for an answer without data', () => ({}), "Couldn't load reports (no data)"],
     ['"(no data)" for an empty answer', () => new Response('', { status: 200 }), "Couldn't load reports (no data)"],
   ])('shows %s, and a retry that asks again', async (_case, answer, text) => {
@@ -139,14 +159,20 @@ describe('AdminDocumentDetailScreen actions', () => {
     const server = fakeAdminServer({
       [LIST]: () => ({ data: [] }),
       [DETAIL]: () => detailBody(),
-      'POST /api/admin/documents/doc-1/publish': () => ({ data: { published: 12, skippedUnmatched: 3, periodEnd: '2025-12-31' } }),
+      'POST /api/admin/documents/doc-1/publish': () => ({
+        data: { published: 12, skippedUnmatched: 3, periodEnd: '2025-12-31' },
+      }),
     });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
 
     fireEvent.press(button('Publish data'));
     expect(dialog().getByText('Publish this data?')).toBeTruthy();
-    expect(dialog().getByText('Only matched rows are published, and any earlier data for the same stock and period is superseded.')).toBeTruthy();
+    expect(
+      dialog().getByText(
+        'Only matched rows are published, and any earlier data for the same stock and period is superseded.',
+      ),
+    ).toBeTruthy();
     expect(dialogButtons()).toEqual(['Cancel', 'Publish data']);
     fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
 
@@ -163,7 +189,8 @@ describe('AdminDocumentDetailScreen actions', () => {
   it('shows a failed action at once and leaves the button usable', async () => {
     const server = fakeAdminServer({
       [DETAIL]: () => detailBody(),
-      'POST /api/admin/documents/doc-1/stage': () => failure('The report is busy extracting; wait until it has finished', 409),
+      'POST /api/admin/documents/doc-1/stage': () =>
+        failure('The report is busy extracting; wait until it has finished', 409),
     });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
@@ -241,7 +268,10 @@ describe('AdminDocumentDetailScreen while processing', () => {
   });
 
   it('follows the event stream: live stage, log lines, close and reconnection on a status change', async () => {
-    memorySecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }));
+    memorySecureStore.set(
+      'egx_cookie',
+      JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }),
+    );
     let status = 'extracting';
     const streams: ReturnType<typeof eventStream>[] = [];
     const server = fakeAdminServer({
@@ -261,7 +291,9 @@ describe('AdminDocumentDetailScreen while processing', () => {
 
     await act(async () => {
       streams[0].send(': connected\n\nevent: status\ndata: {"status":"extracting","ts":1}\n\n');
-      streams[0].send('event: log\ndata: {"type":"extraction_progress","level":"info","message":"Read page 2 of 4","progress":50,"ts":1}\n\n: heart');
+      streams[0].send(
+        'event: log\ndata: {"type":"extraction_progress","level":"info","message":"Read page 2 of 4","progress":50,"ts":1}\n\n: heart',
+      );
       streams[0].send('beat\n\nevent: status\ndata: {"status":"validating"}\n\n');
     });
     expect(await screen.findByText('استخراج: 50% ')).toBeTruthy();
@@ -270,7 +302,9 @@ describe('AdminDocumentDetailScreen while processing', () => {
     // Closing ends the connection only: the panel stays with a red dot.
     fireEvent.press(within(screen.getByTestId('extraction-progress')).getByRole('button'));
     await waitFor(() =>
-      expect(StyleSheet.flatten(screen.getByTestId('extraction-connection').props.style).backgroundColor).toBe(colors.down),
+      expect(StyleSheet.flatten(screen.getByTestId('extraction-connection').props.style).backgroundColor).toBe(
+        colors.down,
+      ),
     );
     expect(screen.getByTestId('extraction-progress')).toBeTruthy();
     expect(warn).not.toHaveBeenCalled();

@@ -2,7 +2,15 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as DocumentPicker from 'expo-document-picker';
 import { Alert, StyleSheet } from 'react-native';
 import { colors } from '../shell/theme';
-import { documentRecord, failure, fakeAdminServer, json, renderAdmin, setTestLocale, withPhoneFormData } from './testSupport';
+import {
+  documentRecord,
+  failure,
+  fakeAdminServer,
+  json,
+  renderAdmin,
+  setTestLocale,
+  withPhoneFormData,
+} from './testSupport';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
@@ -87,7 +95,9 @@ describe('AdminDocumentsScreen', () => {
 
   it('is never polled', async () => {
     jest.useFakeTimers();
-    const server = fakeAdminServer({ [LIST]: () => ({ data: [documentRecord({ filename: 'one.pdf', status: 'extracting' })] }) });
+    const server = fakeAdminServer({
+      [LIST]: () => ({ data: [documentRecord({ filename: 'one.pdf', status: 'extracting' })] }),
+    });
     renderAdmin('/admin/documents');
     expect(await screen.findByText('one.pdf')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
@@ -139,7 +149,13 @@ describe('AdminDocumentsScreen upload', () => {
       [LIST]: () => ({ data: listed }),
       [UPLOAD]: async () => {
         await new Promise<void>((resolve) => (release = resolve));
-        listed = [documentRecord({ id: 'new-doc', filename: 'DiscDoc_ID12_31-Dec-2025_ARB_2025-10-01_2025-12-31.pdf', status: 'uploaded' })];
+        listed = [
+          documentRecord({
+            id: 'new-doc',
+            filename: 'DiscDoc_ID12_31-Dec-2025_ARB_2025-10-01_2025-12-31.pdf',
+            status: 'uploaded',
+          }),
+        ];
         return json({ data: { id: 'new-doc', status: 'uploaded' } }, 201);
       },
       'POST /api/admin/documents/new-doc/extract': () => json({ data: { id: 'new-doc', status: 'extracting' } }, 202),
@@ -163,7 +179,9 @@ describe('AdminDocumentsScreen upload', () => {
     await waitFor(() => expect(alertsSeen()).toEqual([['Done', 'Report uploaded']]));
 
     expect(server.log()).toEqual([LIST, UPLOAD, LIST, 'POST /api/admin/documents/new-doc/extract']);
-    const form = server.to('POST', '/api/admin/documents')[0].body as { getParts(): { fieldName: string; name?: string; string?: string }[] };
+    const form = server.to('POST', '/api/admin/documents')[0].body as {
+      getParts(): { fieldName: string; name?: string; string?: string }[];
+    };
     expect(form.getParts()).toEqual([
       expect.objectContaining({ fieldName: 'file', name: 'DiscDoc_ID12_31-Dec-2025_ARB_2025-10-01_2025-12-31.pdf' }),
       expect.objectContaining({ fieldName: 'periodStart', string: '2025-10-01' }),
@@ -212,7 +230,10 @@ describe('AdminDocumentsScreen upload', () => {
     fireEvent.press(button('Upload report'));
 
     await waitFor(() => expect(alertsSeen()).toEqual([['Done', 'Report uploaded']]));
-    expect(warn).toHaveBeenCalledWith('Auto-extract failed:', expect.objectContaining({ message: 'The report is busy' }));
+    expect(warn).toHaveBeenCalledWith(
+      'Auto-extract failed:',
+      expect.objectContaining({ message: 'The report is busy' }),
+    );
   });
 
   it('keeps the file and dates when the picker is cancelled', async () => {

@@ -26,15 +26,35 @@ describe('stage text', () => {
 
 describe('log lines', () => {
   it.each([
-    ['progress with its percentage', { type: 'extraction_progress', progress: 45, message: 'Read page 2' }, 'استخراج: 45% ', colors.gold],
-    ['progress with a status', { type: 'extraction_progress', progress: 100, status: 'extracted' }, 'استخراج: 100% extracted', colors.gold],
-    ['progress without a number, by its message', { type: 'extraction_progress', message: 'Reading' }, 'Reading', colors.gold],
+    [
+      'progress with its percentage',
+      { type: 'extraction_progress', progress: 45, message: 'Read page 2' },
+      'استخراج: 45% ',
+      colors.gold,
+    ],
+    [
+      'progress with a status',
+      { type: 'extraction_progress', progress: 100, status: 'extracted' },
+      'استخراج: 100% extracted',
+      colors.gold,
+    ],
+    [
+      'progress without a number, by its message',
+      { type: 'extraction_progress', message: 'Reading' },
+      'Reading',
+      colors.gold,
+    ],
     ['completion', { type: 'extraction_complete', message: 'Extracted 40 rows' }, '✅ اكتمل الاستخراج', colors.up],
     ['failure', { type: 'extraction_failed', level: 'error', message: 'no table' }, '❌ فشل الاستخراج', colors.down],
     ['an error whatever its type', { type: 'staging_progress', level: 'error', message: 'boom' }, 'boom', colors.down],
     ['a step', { type: 'embedding_step', message: 'Page 3' }, 'Page 3', colors.gold],
     ['a warning of a progress type', { type: 'staging_progress', level: 'warn', message: 'slow' }, 'slow', colors.text],
-    ['other lines', { type: 'staging_complete', message: 'Matched 38 of 40 rows' }, 'Matched 38 of 40 rows', colors.text],
+    [
+      'other lines',
+      { type: 'staging_complete', message: 'Matched 38 of 40 rows' },
+      'Matched 38 of 40 rows',
+      colors.text,
+    ],
     ['JSON without the fields read', { foo: 1 }, '', colors.text],
     ['a raw text line', 'not json', '', colors.text],
   ])('%s', (_case, data, text, color) => {
@@ -60,7 +80,17 @@ describe('entry time', () => {
 describe('ExtractionProgressPanel', () => {
   // The icon font settles right after the first render.
   const panel = async (props: Partial<Parameters<typeof ExtractionProgressPanel>[0]> = {}) => {
-    render(<ExtractionProgressPanel status="extracting" logs={[]} connected onClose={() => {}} t={t} locale="en" {...props} />);
+    render(
+      <ExtractionProgressPanel
+        status="extracting"
+        logs={[]}
+        connected
+        onClose={() => {}}
+        t={t}
+        locale="en"
+        {...props}
+      />,
+    );
     await act(async () => {});
   };
   const dotColor = () => StyleSheet.flatten(screen.getByTestId('extraction-connection').props.style).backgroundColor;

@@ -24,7 +24,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('ConfirmController', () => {
   it('shows a confirmation with cancel first, then the confirm button', () => {
     const controller = new ConfirmController();
-    void controller.confirm({ title: 'Publish this data?', message: 'Only matched rows…', confirmText: 'Publish', cancelText: 'Cancel' });
+    void controller.confirm({
+      title: 'Publish this data?',
+      message: 'Only matched rows…',
+      confirmText: 'Publish',
+      cancelText: 'Cancel',
+    });
     const state = controller.getState();
     expect(state).toMatchObject({ visible: true, title: 'Publish this data?', message: 'Only matched rows…' });
     expect(state.buttons.map(({ text, style }) => [text, style])).toEqual([
@@ -34,8 +39,22 @@ describe('ConfirmController', () => {
   });
 
   it.each([
-    ['a destructive confirmation', { destructive: true }, [['إلغاء', 'cancel'], ['حذف', 'destructive']]],
-    ['a plain confirmation', {}, [['إلغاء', 'cancel'], ['تأكيد', 'default']]],
+    [
+      'a destructive confirmation',
+      { destructive: true },
+      [
+        ['إلغاء', 'cancel'],
+        ['حذف', 'destructive'],
+      ],
+    ],
+    [
+      'a plain confirmation',
+      {},
+      [
+        ['إلغاء', 'cancel'],
+        ['تأكيد', 'default'],
+      ],
+    ],
   ])('gives %s the fixed button texts when none are given', (_case, options, buttons) => {
     const controller = new ConfirmController();
     void controller.confirm({ title: 't', message: 'm', ...options });

@@ -60,20 +60,30 @@ export class ConfirmController {
 
   /** Asks a yes-or-no question; resolves true only for the confirm button. */
   readonly confirm = (options: ConfirmOptions): Promise<boolean> =>
-    this.ask<boolean>(false, (answer) => [
-      { text: options.cancelText ?? DEFAULT_BUTTON_TEXTS.cancel, style: 'cancel', onPress: () => answer(false) },
-      {
-        text: options.confirmText ?? (options.destructive ? DEFAULT_BUTTON_TEXTS.destructive : DEFAULT_BUTTON_TEXTS.confirm),
-        style: options.destructive ? 'destructive' : 'default',
-        onPress: () => answer(true),
-      },
-    ], options);
+    this.ask<boolean>(
+      false,
+      (answer) => [
+        { text: options.cancelText ?? DEFAULT_BUTTON_TEXTS.cancel, style: 'cancel', onPress: () => answer(false) },
+        {
+          text:
+            options.confirmText ??
+            (options.destructive ? DEFAULT_BUTTON_TEXTS.destructive : DEFAULT_BUTTON_TEXTS.confirm),
+          style: options.destructive ? 'destructive' : 'default',
+          onPress: () => answer(true),
+        },
+      ],
+      options,
+    );
 
   /** Tells something; resolves once it has been acknowledged. */
   readonly alert = (options: AlertOptions): Promise<void> =>
-    this.ask<void>(undefined, (answer) => [
-      { text: options.okText ?? DEFAULT_BUTTON_TEXTS.ok, style: 'default', onPress: () => answer(undefined) },
-    ], options);
+    this.ask<void>(
+      undefined,
+      (answer) => [
+        { text: options.okText ?? DEFAULT_BUTTON_TEXTS.ok, style: 'default', onPress: () => answer(undefined) },
+      ],
+      options,
+    );
 
   /** Hides the dialog and settles the pending question, if any (also the system back action). */
   readonly onClose = (): void => {

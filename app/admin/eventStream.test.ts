@@ -17,7 +17,7 @@ function read(chunks: (string | Uint8Array)[]) {
 const log = (data: unknown, timestamp: number | string = NOW): LogEntry => ({ kind: 'log', data, timestamp });
 
 describe('event stream reader', () => {
-  it('reads the server\'s events: status changes, log lines, heartbeats and comments', () => {
+  it("reads the server's events: status changes, log lines, heartbeats and comments", () => {
     const stream = [
       ': connected\n\n',
       'event: status\ndata: {"status":"extracting","reason":null,"job":"extract","ts":1}\n\n',
@@ -27,7 +27,10 @@ describe('event stream reader', () => {
     ].join('');
     expect(read([stream])).toEqual([
       { status: 'extracting' },
-      log({ type: 'extraction_progress', level: 'info', message: 'Read page 1 of 4', progress: 25, ts: 1750000000123 }, 1750000000123),
+      log(
+        { type: 'extraction_progress', level: 'info', message: 'Read page 1 of 4', progress: 25, ts: 1750000000123 },
+        1750000000123,
+      ),
     ]);
   });
 
@@ -46,7 +49,11 @@ describe('event stream reader', () => {
 
   it.each([
     ['a status member in the data', ['data: {"status":"validated"}\n'], [{ status: 'validated' }]],
-    ['a status event without a status member, which clears it', ['event: status\ndata: {"job":null}\n'], [{ status: undefined }]],
+    [
+      'a status event without a status member, which clears it',
+      ['event: status\ndata: {"job":null}\n'],
+      [{ status: undefined }],
+    ],
     ['a status event whose data is no object', ['event: status\ndata: 5\n'], [{ status: undefined }]],
     ['a null status member', ['data: {"status":null}\n'], [{ status: undefined }]],
   ])('takes %s as a status change, not a log line', (_case, chunks, expected) => {

@@ -39,11 +39,23 @@ describe('review notes', () => {
   });
 
   it.each([
-    ['the method a matched row\'s note names', { instrumentId: 'COMI', reviewNote: 'match: {"method":"fuzzy_ar","score":0.9}' }, 'Fuzzy (Arabic)'],
+    [
+      "the method a matched row's note names",
+      { instrumentId: 'COMI', reviewNote: 'match: {"method":"fuzzy_ar","score":0.9}' },
+      'Fuzzy (Arabic)',
+    ],
     ['a method the catalog lacks, raw', { instrumentId: 'COMI', reviewNote: 'match: {"method":"by_isin"}' }, 'by_isin'],
-    ['"Matched" for a matched row whose note names none', { instrumentId: 'COMI', reviewNote: 'pe_mismatch: x' }, 'Matched'],
+    [
+      '"Matched" for a matched row whose note names none',
+      { instrumentId: 'COMI', reviewNote: 'pe_mismatch: x' },
+      'Matched',
+    ],
     ['"Matched" for a matched row without a note', { instrumentId: 'COMI', reviewNote: null }, 'Matched'],
-    ['the method an unmatched row\'s note names', { instrumentId: null, reviewNote: 'match: {"method":"unmatched"}' }, 'Unmatched'],
+    [
+      "the method an unmatched row's note names",
+      { instrumentId: null, reviewNote: 'match: {"method":"unmatched"}' },
+      'Unmatched',
+    ],
     ['"Unmatched" for a row not staged yet', { instrumentId: null, reviewNote: null }, 'Unmatched'],
     ['nothing from an empty method', { instrumentId: 'COMI', reviewNote: '{"method":""}' }, 'Matched'],
   ])('shows %s', (_case, row, label) => {

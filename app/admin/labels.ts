@@ -65,7 +65,12 @@ export function methodLabel(t: Translate, row: AdminDocumentRow): string {
 /** Counts over every report of the list. */
 export function documentCounts(documents: readonly AdminDocument[]) {
   const count = (status: string) => documents.filter((document) => document.status === status).length;
-  return { total: documents.length, validated: count('validated'), published: count('published'), failed: count('failed') };
+  return {
+    total: documents.length,
+    validated: count('validated'),
+    published: count('published'),
+    failed: count('failed'),
+  };
 }
 
 /** Counts over a report's rows: matched to a listed stock, not matched, and with review notes. */

@@ -1,5 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import { adminApi, isProcessing, type AdminDocument, type AdminDocumentDetail, type Envelope } from '../server/adminApi';
+import {
+  adminApi,
+  isProcessing,
+  type AdminDocument,
+  type AdminDocumentDetail,
+  type Envelope,
+} from '../server/adminApi';
 
 /** How long the reports list counts as fresh; it is never polled. */
 export const DOCUMENTS_STALE_MS = 15_000;

@@ -5,7 +5,10 @@ import { apiBaseUrl } from './config';
 
 const SESSION_COOKIE = 'better-auth.session_token=abc.def';
 const signIn = () =>
-  memorySecureStore.set('egx_cookie', JSON.stringify({ 'better-auth.session_token': { value: 'abc.def', expires: null } }));
+  memorySecureStore.set(
+    'egx_cookie',
+    JSON.stringify({ 'better-auth.session_token': { value: 'abc.def', expires: null } }),
+  );
 
 const fetchMock = jest.fn();
 beforeEach(() => {
@@ -14,7 +17,8 @@ beforeEach(() => {
   global.fetch = fetchMock as unknown as typeof fetch;
 });
 
-const answer = (status: number, body?: string) => fetchMock.mockResolvedValueOnce(new Response(body ?? null, { status }));
+const answer = (status: number, body?: string) =>
+  fetchMock.mockResolvedValueOnce(new Response(body ?? null, { status }));
 const sent = (call = 0) => {
   const [url, init] = fetchMock.mock.calls[call] as [string, RequestInit];
   return { url, init, headers: new Headers(init.headers) };
@@ -63,10 +67,20 @@ describe('adminFetch', () => {
   });
 
   it.each([
-    ["the server's message", 409, JSON.stringify({ error: { code: 'job_running', message: 'The report is busy' } }), 'The report is busy'],
+    [
+      "the server's message",
+      409,
+      JSON.stringify({ error: { code: 'job_running', message: 'The report is busy' } }),
+      'The report is busy',
+    ],
     ['the status for an HTML body', 502, '<html><body>Bad gateway</body></html>', 'Request failed (502)'],
     ['the status for an empty body', 500, '', 'Request failed (500)'],
-    ['the status when error.message is no text', 400, JSON.stringify({ error: { message: 42 } }), 'Request failed (400)'],
+    [
+      'the status when error.message is no text',
+      400,
+      JSON.stringify({ error: { message: 42 } }),
+      'Request failed (400)',
+    ],
     ['the status when error is missing', 403, JSON.stringify({ message: 'forbidden' }), 'Request failed (403)'],
     ['the status for a JSON null body', 404, 'null', 'Request failed (404)'],
   ])('fails with %s', async (_case, status, body, message) => {
@@ -137,9 +151,14 @@ describe('upload', () => {
     expect(url).toBe(`${apiBaseUrl}/api/admin/documents`);
     expect(init.method).toBe('POST');
     expect([...headers.keys()]).toEqual(['cookie']);
-    const parts = (init.body as unknown as { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] }).getParts();
+    const parts = (
+      init.body as unknown as { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] }
+    ).getParts();
     expect(parts.map((part) => part.fieldName)).toEqual(['file', 'periodStart', 'periodEnd']);
-    expect(parts[0]).toMatchObject({ uri: 'file:///cache/DocumentPicker/report.PDF', name: 'report_2025-10-01_2025-12-31.pdf' });
+    expect(parts[0]).toMatchObject({
+      uri: 'file:///cache/DocumentPicker/report.PDF',
+      name: 'report_2025-10-01_2025-12-31.pdf',
+    });
     expect(parts[1].string).toBe('2025-10-01');
     expect(parts[2].string).toBe('2025-12-31');
   });

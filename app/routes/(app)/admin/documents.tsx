@@ -58,7 +58,11 @@ export default function AdminDocumentsScreen() {
   }
 
   async function pickFile() {
-    const result = await DocumentPicker.getDocumentAsync({ type: PDF_TYPE, copyToCacheDirectory: true, multiple: false });
+    const result = await DocumentPicker.getDocumentAsync({
+      type: PDF_TYPE,
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return;
     setFile({ uri: asset.uri, name: asset.name, mimeType: asset.mimeType, file: asset.file });
@@ -259,7 +263,9 @@ function StatusChip({ status }: { status: string }) {
 
 /** Points towards the end side: in Arabic, right to left, the glyph is mirrored. */
 function ForwardChevron({ mirrored }: { mirrored: boolean }) {
-  return <Ionicons name="chevron-forward" size={18} color={colors.textMuted} style={mirrored ? styles.mirrored : null} />;
+  return (
+    <Ionicons name="chevron-forward" size={18} color={colors.textMuted} style={mirrored ? styles.mirrored : null} />
+  );
 }
 
 function DocumentCard({ document }: { document: AdminDocument }) {

@@ -20,12 +20,7 @@ import {
 } from '../../../../admin/labels';
 import { adminDocumentKeys, useAdminDocument } from '../../../../admin/queries';
 import { useDocumentEvents } from '../../../../admin/useDocumentEvents';
-import {
-  errorMessage,
-  isProcessing,
-  type AdminDocument,
-  type AdminDocumentRow,
-} from '../../../../server/adminApi';
+import { errorMessage, isProcessing, type AdminDocument, type AdminDocumentRow } from '../../../../server/adminApi';
 import { Button } from '../../../../shell/Button';
 import { formatDateWithYear, formatPrice, MISSING } from '../../../../shell/format';
 import { useLocaleStore, useT } from '../../../../shell/prefs';
@@ -165,9 +160,19 @@ export default function AdminDocumentDetailScreen() {
         kicker={t('admin.documents.kicker')}
         title={t('admin.documents.detailTitle')}
         right={
-          <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={goBack} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('common.back')}
+            onPress={goBack}
+            style={styles.back}
+          >
             {/* Drawn for the right-to-left layout, where going back points right; mirrored otherwise. */}
-            <Ionicons name="chevron-forward" size={20} color={colors.text} style={locale === 'ar' ? null : styles.mirrored} />
+            <Ionicons
+              name="chevron-forward"
+              size={20}
+              color={colors.text}
+              style={locale === 'ar' ? null : styles.mirrored}
+            />
           </Pressable>
         }
       />
@@ -227,7 +232,10 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
           value={`${formatDateWithYear(document.periodStart, dateLanguage)} → ${formatDateWithYear(document.periodEnd, dateLanguage)}`}
         />
         <MetaRow label={t('admin.documents.uploadedBy')} value={document.uploadedBy ?? MISSING} />
-        <MetaRow label={t('admin.documents.uploadedAt')} value={formatDateWithYear(document.uploadedAt, dateLanguage)} />
+        <MetaRow
+          label={t('admin.documents.uploadedAt')}
+          value={formatDateWithYear(document.uploadedAt, dateLanguage)}
+        />
       </View>
 
       <View style={styles.counts}>
@@ -367,7 +375,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  metaRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs },
+  metaRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
+  },
   metaLabel: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
   metaValue: { flexShrink: 1, fontFamily: fonts.title, fontSize: 13, color: colors.text },
   counts: {
