@@ -1,0 +1,452 @@
+import 'react-native-gesture-handler/jestSetup';
+import { focusManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, RefreshControl } from 'react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { deferred, instrument, jsonResponse, renderWithCache, serverError, setTestLocale } from '../markets/testSupport';
+import WatchlistScreen from '../routes/(app)/(tabs)/watchlist';
+import { authClient } from '../server/authClient';
+import { formatPercent, formatPrice } from '../shell/format';
+import { colors } from '../shell/theme';
+import { SELECTED_LIST_KEY } from './selection';
+import { UUID_A, UUID_B, watchlist } from './testSupport';
+import type { Watchlist } from './types';
+import { WATCHLIST_ROW_HEIGHT } from './WatchlistRow';
+
+// Platform modules without a native side under jest: the animation runtime runs its worklets on the
+// JS thread, and the secure store keeps values in memory.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  useFrameCallback: () => ({ setActive: () => {}, isActive: false, callbackId: -1 }),
+}));
+const mockStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItem: (key: string) => mockStore.get(key) ?? null,
+  getItemAsync: async (key: string) => mockStore.get(key) ?? null,
+  setItem: (key: string, value: string) => void mockStore.set(key, value),
+  setItemAsync: async (key: string, value: string) => void mockStore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockStore.delete(key),
+}));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+const LISTS = '/api/watchlists';
+const SEARCH = '/api/instruments';
+const SESSION = '/api/auth/get-session';
+const MINE = `custom:${UUID_A}`;
+const OTHER = `custom:${UUID_B}`;
+const mine = (path = '') => `/api/watchlists/${UUID_A}${path}`;
+
+const signedIn = () => ({ user: { email: 'a@example.com', name: 'A' }, session: { id: 's1' } });
+
+interface Sent {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+}
+type Answer = unknown | Response | Promise<unknown | Response>;
+type Route = (sent: Sent) => Answer;
+
+/**
+ * The server at `fetch`, answering by method and path ("GET /api/watchlists"): a body sent as JSON
+ * with status 200, or a whole Response. Writes without a route succeed with an empty body.
+ */
+function server(routes: Record<string, Route>, session: unknown = signedIn()) {
+  const sent: Sent[] = [];
+  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const request: Sent = {
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    };
+    if (request.path === SESSION) return jsonResponse(session);
+    sent.push(request);
+    const route = routes[`${request.method} ${request.path}`];
+    if (!route) return request.method === 'GET' ? jsonResponse({ error: { code: 'not_found' } }, 404) : jsonResponse({});
+    const answer = await route(request);
+    return answer instanceof Response ? answer : jsonResponse(answer);
+  }) as unknown as typeof fetch;
+  authClient.$store.notify('$sessionSignal');
+  return {
+    sent,
+    to: (method: string, path: string) => sent.filter((request) => request.method === method && request.path === path),
+  };
+}
+
+/** The server answering the list request from `lists`, called anew for every request. */
+const listsServer = (lists: () => Watchlist[] | Response, routes: Record<string, Route> = {}, session?: unknown) =>
+  server({ [`GET ${LISTS}`]: () => { const answer = lists(); return answer instanceof Response ? answer : { data: answer }; }, ...routes }, session);
+
+const EGX30 = watchlist('index:egx30', ['COMI', 'ETEL'], { name: 'EGX 30' });
+const myList = (tickers: string[], name = 'Banks') => watchlist(MINE, tickers, { name });
+
+let alert: jest.SpyInstance;
+beforeEach(async () => {
+  await setTestLocale('en');
+  mockStore.clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  alert.mockRestore();
+  focusManager.setFocused(undefined);
+  jest.useRealTimers();
+});
+
+/**
+ * Waits until `query` finds nothing. (A failing `toBeNull` on a found element prints the element's
+ * whole fiber, which takes seconds, so polling with it would starve everything else.)
+ */
+const waitUntilGone = (query: () => unknown) =>
+  waitFor(() => {
+    if (query()) throw new Error('still on screen');
+  });
+
+/** Presses a button of the last system alert. */
+function pressAlertButton(text: string) {
+  const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+async function renderLoaded() {
+  const view = renderWithCache(<WatchlistScreen />);
+  await screen.findByText('Watchlists');
+  await screen.findByRole('button', { name: 'New list' });
+  return view;
+}
+
+describe('WatchlistScreen loading', () => {
+  it('shows the list mark while loading, then the load error with a working retry', async () => {
+    let fail = true;
+    const fake = listsServer(() => (fail ? serverError() : [EGX30]));
+    const { client } = renderWithCache(<WatchlistScreen />);
+    expect(screen.getByText('Watchlists')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'list-outline' })).toBeTruthy();
+    expect(await screen.findByText("Couldn't load watchlists")).toBeTruthy();
+    expect(screen.getByText('An error occurred while fetching watchlists.')).toBeTruthy();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('EGX 30')).toBeTruthy();
+    expect(fake.to('GET', LISTS)).toHaveLength(2);
+
+    // A failed refetch shows the error state again, although lists were on screen.
+    fail = true;
+    await act(() => client.refetchQueries({ queryKey: ['watchlists'] }));
+    expect(await screen.findByText("Couldn't load watchlists")).toBeTruthy();
+  });
+
+  it('with no list at all shows only the "+" pill and the empty text', async () => {
+    listsServer(() => []);
+    await renderLoaded();
+    expect(screen.getByText('This list is empty')).toBeTruthy();
+    expect(screen.queryByText(/stocks$/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add stock' })).toBeNull();
+  });
+
+  it('polls every minute in the foreground only, and pull to refresh refetches', async () => {
+    jest.useFakeTimers();
+    const fake = listsServer(() => [EGX30]);
+    await renderLoaded();
+    expect(fake.to('GET', LISTS)).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(fake.to('GET', LISTS)).toHaveLength(2);
+    act(() => focusManager.setFocused(false));
+    await act(() => jest.advanceTimersByTimeAsync(180_000));
+    expect(fake.to('GET', LISTS)).toHaveLength(2);
+    act(() => focusManager.setFocused(true));
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(fake.to('GET', LISTS)).toHaveLength(3);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('WatchlistScreen showing a list', () => {
+  it('falls back from a remembered list that is gone to the first custom list, keeping the stored id', async () => {
+    mockStore.set(SELECTED_LIST_KEY, 'custom:gone');
+    listsServer(() => [EGX30, myList(['COMI', 'ETEL', 'HRHO']), watchlist(OTHER, ['SWDY'], { name: 'Later' })]);
+    await renderLoaded();
+    const pills = ['EGX 30', 'Banks', 'Later'].map((name) => screen.getByRole('button', { name }));
+    expect(pills.map((pill) => pill.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    expect(await screen.findByText('3 stocks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete list' })).toBeTruthy();
+    expect(screen.getByText('Long-press & drag to reorder')).toBeTruthy();
+    expect(mockStore.get(SELECTED_LIST_KEY)).toBe('custom:gone');
+  });
+
+  it('picking a pill shows that list read-only and remembers it', async () => {
+    listsServer(() => [EGX30, myList(['HRHO'])]);
+    await renderLoaded();
+    await screen.findByText('1 stocks');
+    expect(screen.queryByText('Long-press & drag to reorder')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'EGX 30' }));
+    expect(screen.getByText('2 stocks')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Rename' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add stock' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove from list' })).toBeNull();
+    await waitFor(() => expect(mockStore.get(SELECTED_LIST_KEY)).toBe(EGX30.id));
+  });
+
+  it('colours prices and changes by their sign and names stocks without a quote', async () => {
+    listsServer(() => [
+      myList([], 'Mixed'),
+    ].map((list) => ({
+      ...list,
+      instrumentCount: 4,
+      instruments: [
+        instrument('UPPP', { quote: { price: 12.5, changePct: 1.5, stale: false } }),
+        instrument('DOWN', { quote: { price: 8, changePct: -2.25, stale: false } }),
+        instrument('FLAT', { quote: { price: 5, changePct: null, stale: false }, sector: null }),
+        instrument('NONE', { quote: null, nameEn: 'No Quote Co', sector: 'Utilities' }),
+      ],
+    })));
+    await renderLoaded();
+    const row = (ticker: string) => screen.getByRole('button', { name: `${ticker} Company, ${ticker}` });
+    const colourOf = (text: string) => screen.getByText(text).props.style.find((style: { color?: string }) => style?.color)?.color;
+
+    expect(colourOf(formatPrice(12.5))).toBe(colors.up);
+    expect(colourOf(formatPercent(1.5))).toBe(colors.up);
+    expect(colourOf(formatPrice(8))).toBe(colors.down);
+    expect(colourOf(formatPercent(-2.25))).toBe(colors.down);
+    expect(colourOf(formatPrice(5))).toBe(colors.text);
+    expect(within(row('FLAT')).queryByText(/%/)).toBeNull();
+    expect(within(row('FLAT')).queryByText(/·/)).toBeNull();
+    expect(within(screen.getByRole('button', { name: 'No Quote Co, NONE' })).getByText('No price')).toBeTruthy();
+    expect(screen.getByText('NONE · Utilities')).toBeTruthy();
+    expect(screen.getByText('UPPP · Finance')).toBeTruthy();
+  });
+});
+
+
+describe('WatchlistScreen changing lists', () => {
+  it('creates a list with the trimmed name and selects the first custom list of that name', async () => {
+    let lists = [EGX30, watchlist(OTHER, [], { name: 'Later' })];
+    const fake = listsServer(() => lists, {
+      [`POST ${LISTS}`]: () => {
+        // The server keeps two lists of the same name; the older one comes first.
+        lists = [EGX30, watchlist(OTHER, [], { name: 'Banks' }), myList([], 'Banks')];
+        return jsonResponse({}, 201);
+      },
+    });
+    await renderLoaded();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState.selected).toBe(true));
+
+    fireEvent.press(screen.getByRole('button', { name: 'New list' }));
+    const field = screen.getByPlaceholderText('List name');
+    expect(field.props.maxLength).toBe(60);
+    expect(field.props.autoFocus).toBe(true);
+    const confirm = () => screen.getByRole('button', { name: 'Confirm' });
+    expect(confirm().props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(field, '   ');
+    expect(confirm().props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(field, '  Banks ');
+    fireEvent.press(confirm());
+
+    await waitFor(() => expect(mockStore.get(SELECTED_LIST_KEY)).toBe(OTHER));
+    expect(fake.to('POST', LISTS).map((request) => request.body)).toEqual([{ name: 'Banks' }]);
+    expect(screen.queryByPlaceholderText('List name')).toBeNull();
+    const banks = screen.getAllByRole('button', { name: 'Banks' });
+    expect(banks.map((pill) => pill.props.accessibilityState.selected)).toEqual([true, false]);
+  });
+
+  it('a refused create keeps the dialog open and shows the failure', async () => {
+    listsServer(() => [EGX30], { [`POST ${LISTS}`]: () => jsonResponse({ error: { code: 'x' } }, 409) });
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'New list' }));
+    fireEvent.changeText(screen.getByPlaceholderText('List name'), 'Banks');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'create failed', [{ text: 'OK' }]));
+    expect(screen.getByPlaceholderText('List name').props.value).toBe('Banks');
+  });
+
+  it('without a session, "+" shows the sign-in notice instead of the dialog', async () => {
+    listsServer(() => [EGX30], {}, null);
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'New list' }));
+    expect(alert).toHaveBeenCalledWith('Something went wrong', 'Sign in to manage your watchlists', [{ text: 'OK' }]);
+    expect(screen.queryByPlaceholderText('List name')).toBeNull();
+  });
+
+  it('renames the shown list from its current name, and the back action closes the dialog', async () => {
+    let name = 'Banks';
+    const fake = listsServer(() => [myList(['COMI'], name)], {
+      [`PATCH ${mine()}`]: (sent) => {
+        name = (sent.body as { name: string }).name;
+        return {};
+      },
+    });
+    await renderLoaded();
+    fireEvent.press(await screen.findByRole('button', { name: 'Rename' }));
+    expect(screen.getByPlaceholderText('List name').props.value).toBe('Banks');
+    act(() => screen.UNSAFE_getByProps({ animationType: 'fade' }).props.onRequestClose());
+    expect(screen.queryByPlaceholderText('List name')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+    fireEvent.changeText(screen.getByPlaceholderText('List name'), ' Big banks ');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('button', { name: 'Big banks' })).toBeTruthy();
+    expect(fake.to('PATCH', mine()).map((request) => request.body)).toEqual([{ name: 'Big banks' }]);
+    expect(screen.queryByPlaceholderText('List name')).toBeNull();
+  });
+
+  it('deletes after the confirmation, from the trash button or a long press on the pill', async () => {
+    let lists = [EGX30, myList(['COMI']), watchlist(OTHER, [], { name: 'Later' })];
+    const fake = listsServer(() => lists, {
+      [`DELETE ${mine()}`]: () => {
+        lists = [EGX30, watchlist(OTHER, [], { name: 'Later' })];
+        return new Response(null, { status: 204 });
+      },
+    });
+    await renderLoaded();
+    fireEvent(screen.getByRole('button', { name: 'EGX 30' }), 'longPress');
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent(screen.getByRole('button', { name: 'Banks' }), 'longPress');
+    expect(alert).toHaveBeenLastCalledWith('Delete list', 'Delete "Banks"? This cannot be undone.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
+    ]);
+    pressAlertButton('Cancel');
+    expect(fake.to('DELETE', mine())).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
+    pressAlertButton('Delete');
+    await waitUntilGone(() => screen.queryByRole('button', { name: 'Banks' }));
+    expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState.selected).toBe(true);
+    expect(fake.to('DELETE', mine())).toHaveLength(1);
+  });
+
+  it('removes a stock without confirmation, also one without a price', async () => {
+    let tickers = ['COMI', 'GONE'];
+    const fake = listsServer(
+      () => [
+        {
+          ...myList([]),
+          instruments: tickers.map((ticker) => instrument(ticker, ticker === 'GONE' ? { quote: null } : {})),
+          instrumentCount: tickers.length,
+        },
+      ],
+      {
+        [`DELETE ${mine('/items/GONE')}`]: () => {
+          tickers = ['COMI'];
+          return {};
+        },
+      },
+    );
+    await renderLoaded();
+    const row = await screen.findByRole('button', { name: 'GONE Company, GONE' });
+    fireEvent.press(within(row).getByLabelText('Remove from list'));
+    await waitUntilGone(() => screen.queryByText('GONE Company'));
+    expect(fake.to('DELETE', mine('/items/GONE'))).toHaveLength(1);
+  });
+});
+
+describe('WatchlistScreen adding stocks', () => {
+  const results = [instrument('COMI'), instrument('CIEB'), instrument('CLHO'), instrument('CCAP')];
+
+  async function openAdd(addRoute: Route = () => jsonResponse({}, 201)) {
+    let tickers = ['COMI'];
+    const fake = listsServer(() => [myList(tickers)], {
+      [`GET ${SEARCH}`]: () => ({ data: results }),
+      [`POST ${mine('/items')}`]: async (sent) => {
+        const answer = await addRoute(sent);
+        if (!(answer instanceof Response) || answer.ok) tickers = [...tickers, (sent.body as { ticker: string }).ticker];
+        return answer;
+      },
+    });
+    await renderLoaded();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add stock' }));
+    return fake;
+  }
+  const searchField = () => screen.getByPlaceholderText('Search a stock (e.g. COMI)');
+  const search = (text: string) => fireEvent.changeText(searchField(), text);
+  const result = (ticker: string) => screen.getByRole('checkbox', { name: `${ticker} Company, ${ticker}` });
+  const addBar = () => screen.queryByRole('button', { name: /^Add \d+ stocks$/ });
+
+  it('searches from two characters, as typed', async () => {
+    const fake = await openAdd();
+    expect(searchField().props.autoCapitalize).toBe('characters');
+    search('C');
+    await act(async () => {});
+    expect(fake.to('GET', SEARCH)).toHaveLength(0);
+    search('CO ');
+    await screen.findByText('CIEB Company');
+    expect(fake.to('GET', SEARCH).map((request) => request.query)).toEqual([{ q: 'CO ', kind: 'stock', limit: '10' }]);
+  });
+
+  it('marks stocks already in the list, keeps picks in order and hides the bar when all are unpicked', async () => {
+    await openAdd();
+    search('CO');
+    await screen.findByText('CIEB Company');
+    expect(result('COMI').props.accessibilityState).toMatchObject({ disabled: true, checked: true });
+    fireEvent.press(result('COMI'));
+    expect(addBar()).toBeNull();
+
+    ['CIEB', 'CLHO', 'CCAP'].forEach((ticker) => fireEvent.press(result(ticker)));
+    expect(screen.getByRole('button', { name: 'Add 3 stocks' })).toBeTruthy();
+    ['CIEB', 'CLHO', 'CCAP'].forEach((ticker) => fireEvent.press(result(ticker)));
+    expect(addBar()).toBeNull();
+  });
+
+  it('shows "No results" for a search that finds nothing', async () => {
+    listsServer(() => [myList([])], { [`GET ${SEARCH}`]: () => ({ data: [] }) });
+    await renderLoaded();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add stock' }));
+    search('ZZ');
+    expect(await screen.findByText('No results')).toBeTruthy();
+  });
+
+  it('adds the picks one by one in pick order, then closes and refetches', async () => {
+    const fake = await openAdd();
+    search('CO');
+    await screen.findByText('CIEB Company');
+    fireEvent.press(result('CLHO'));
+    fireEvent.press(result('CIEB'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add 2 stocks' }));
+    await waitUntilGone(() => screen.queryByPlaceholderText('Search a stock (e.g. COMI)'));
+    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([{ ticker: 'CLHO' }, { ticker: 'CIEB' }]);
+    expect(await screen.findByText('3 stocks')).toBeTruthy();
+  });
+
+  it('stops at the first refused stock and keeps the dialog open with its picks', async () => {
+    const fake = await openAdd((sent) =>
+      (sent.body as { ticker: string }).ticker === 'CLHO' ? serverError() : jsonResponse({}, 201),
+    );
+    search('CO');
+    await screen.findByText('CIEB Company');
+    ['CIEB', 'CLHO', 'CCAP'].forEach((ticker) => fireEvent.press(result(ticker)));
+    fireEvent.press(screen.getByRole('button', { name: 'Add 3 stocks' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'add failed', [{ text: 'OK' }]));
+    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([{ ticker: 'CIEB' }, { ticker: 'CLHO' }]);
+    expect(screen.getByRole('button', { name: 'Add 3 stocks' })).toBeTruthy();
+    expect(searchField().props.value).toBe('CO');
+  });
+});
+
+describe('WatchlistScreen reordering', () => {
+  it('a drag sends the whole new order; a drop in place sends nothing', async () => {
+    const orderAnswer = deferred<Response>();
+    const fake = listsServer(() => [myList(['AAAA', 'BBBB', 'CCCC'])], {
+      [`PUT ${mine('/items/order')}`]: () => orderAnswer.promise,
+    });
+    await renderLoaded();
+    await screen.findByText('CCCC Company');
+
+    fireGestureHandler(getByGestureTestId('drag-BBBB'), [{ translationY: 0 }, { translationY: 10 }, { translationY: 0 }]);
+    await act(async () => {});
+    expect(fake.to('PUT', mine('/items/order'))).toHaveLength(0);
+
+    fireGestureHandler(getByGestureTestId('drag-CCCC'), [
+      { translationY: 0 },
+      { translationY: -WATCHLIST_ROW_HEIGHT },
+      { translationY: -2 * WATCHLIST_ROW_HEIGHT },
+    ]);
+    await waitFor(() => expect(fake.to('PUT', mine('/items/order'))).toHaveLength(1));
+    expect(fake.to('PUT', mine('/items/order'))[0]?.body).toEqual({ tickers: ['CCCC', 'AAAA', 'BBBB'] });
+    orderAnswer.resolve(jsonResponse({}));
+    await waitFor(() => expect(fake.to('GET', LISTS)).toHaveLength(2));
+  });
+});
