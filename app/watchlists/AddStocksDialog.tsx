@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { instrumentName } from '../markets/display';
@@ -7,6 +8,7 @@ import { Button } from '../shell/Button';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
+import { modalDirection } from './modalDirection';
 import { isSearchable, useInstrumentSearch } from './queries';
 
 export interface AddStocksDialogProps {
@@ -30,13 +32,14 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
   const { visible, onClose, locale, text, onChangeText, picks, onToggle, present, onSubmit, submitDisabled } = props;
   const t = useT();
   const insets = useSafeAreaInsets();
+  const [focused, setFocused] = useState(false);
   const search = useInstrumentSearch(text, visible);
   const results = search.data ?? [];
   const showNoResults = isSearchable(text) && !search.isPending && results.length === 0;
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View {...modalDirection(locale)} style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
             {t('watchlist.addStock')}
@@ -51,7 +54,7 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
             <Ionicons name="close" size={22} color={colors.text} />
           </Pressable>
         </View>
-        <View style={styles.searchField}>
+        <View style={[styles.searchField, focused && styles.searchFieldFocused]}>
           <Ionicons name="search" size={18} color={colors.textMuted} />
           <TextInput
             value={text}
@@ -61,6 +64,8 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
             autoCapitalize="characters"
             autoCorrect={false}
             autoFocus
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             style={styles.searchInput}
           />
         </View>
@@ -109,7 +114,8 @@ function ResultRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={`${name}, ${instrument.ticker}`}
-      accessibilityState={{ disabled: present, checked: present || picked }}
+      aria-checked={present || picked}
+      aria-disabled={present}
       disabled={present}
       onPress={() => onToggle(instrument.ticker)}
       style={({ pressed }) => [
@@ -162,7 +168,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  searchInput: { flex: 1, minHeight: 46, fontFamily: fonts.body, fontSize: 16, color: colors.text },
+  searchFieldFocused: { borderColor: colors.gold },
+  searchInput: { flex: 1, minWidth: 0, minHeight: 46, fontFamily: fonts.body, fontSize: 16, color: colors.text, outlineWidth: 0 },
   results: { flex: 1 },
   noResults: {
     textAlign: 'center',

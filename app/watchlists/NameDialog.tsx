@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';
-import { useT } from '../shell/prefs';
+import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { modalDirection } from './modalDirection';
 import { MAX_LIST_NAME_LENGTH } from './types';
 
 export interface NameDialogProps {
@@ -18,10 +20,16 @@ export interface NameDialogProps {
 /** The centred dialog that names a new list or renames one; the system back action closes it. */
 export function NameDialog({ visible, title, value, onChangeText, onCancel, onConfirm, pending }: NameDialogProps) {
   const t = useT();
+  const locale = useLocaleStore((s) => s.locale);
+  const [focused, setFocused] = useState(false);
   const canConfirm = value.trim().length > 0 && !pending;
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        {...modalDirection(locale)}
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <View style={styles.dialog} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -37,7 +45,9 @@ export function NameDialog({ visible, title, value, onChangeText, onCancel, onCo
             onSubmitEditing={() => {
               if (canConfirm) onConfirm();
             }}
-            style={styles.input}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, focused && styles.inputFocused]}
           />
           <View style={styles.buttons}>
             <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
@@ -84,7 +94,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.body,
     fontSize: 16,
     color: colors.text,
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.gold },
   buttons: { flexDirection: 'row', gap: spacing.md },
   button: { flex: 1 },
 });

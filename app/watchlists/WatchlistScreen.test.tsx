@@ -170,7 +170,7 @@ describe('WatchlistScreen showing a list', () => {
     listsServer(() => [EGX30, myList(['COMI', 'ETEL', 'HRHO']), watchlist(OTHER, ['SWDY'], { name: 'Later' })]);
     await renderLoaded();
     const pills = ['EGX 30', 'Banks', 'Later'].map((name) => screen.getByRole('button', { name }));
-    expect(pills.map((pill) => pill.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    expect(pills.map((pill) => pill.props['aria-selected'])).toEqual([false, true, false]);
     expect(await screen.findByText('3 stocks')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete list' })).toBeTruthy();
@@ -233,7 +233,7 @@ describe('WatchlistScreen changing lists', () => {
       },
     });
     await renderLoaded();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState.selected).toBe(true));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Later' }).props['aria-selected']).toBe(true));
 
     fireEvent.press(screen.getByRole('button', { name: 'New list' }));
     const field = screen.getByPlaceholderText('List name');
@@ -250,7 +250,7 @@ describe('WatchlistScreen changing lists', () => {
     expect(fake.to('POST', LISTS).map((request) => request.body)).toEqual([{ name: 'Banks' }]);
     expect(screen.queryByPlaceholderText('List name')).toBeNull();
     const banks = screen.getAllByRole('button', { name: 'Banks' });
-    expect(banks.map((pill) => pill.props.accessibilityState.selected)).toEqual([true, false]);
+    expect(banks.map((pill) => pill.props['aria-selected'])).toEqual([true, false]);
   });
 
   it('a refused create keeps the dialog open and shows the failure', async () => {
@@ -315,7 +315,7 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
     pressAlertButton('Delete');
     await waitUntilGone(() => screen.queryByRole('button', { name: 'Banks' }));
-    expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'Later' }).props['aria-selected']).toBe(true);
     expect(fake.to('DELETE', mine())).toHaveLength(1);
   });
 
@@ -381,7 +381,7 @@ describe('WatchlistScreen adding stocks', () => {
     await openAdd();
     search('CO');
     await screen.findByText('CIEB Company');
-    expect(result('COMI').props.accessibilityState).toMatchObject({ disabled: true, checked: true });
+    expect(result('COMI').props).toMatchObject({ 'aria-disabled': true, 'aria-checked': true });
     fireEvent.press(result('COMI'));
     expect(addBar()).toBeNull();
 

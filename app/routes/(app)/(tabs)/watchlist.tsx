@@ -31,7 +31,8 @@ const NO_LISTS: Watchlist[] = [];
 const NO_ITEMS: Instrument[] = [];
 const tickerOf = (instrument: Instrument) => instrument.ticker;
 
-type NameDialogMode = 'create' | 'rename' | null;
+/** The name dialog's purpose; it outlives `open` so the title stays put while the dialog fades out. */
+type NameDialogMode = 'create' | 'rename';
 
 export default function WatchlistScreen() {
   const t = useT();
@@ -46,7 +47,8 @@ export default function WatchlistScreen() {
   const items = shown?.instruments ?? NO_ITEMS;
 
   const [refreshing, setRefreshing] = useState(false);
-  const [nameDialog, setNameDialog] = useState<NameDialogMode>(null);
+  const [nameDialogOpen, setNameDialogOpen] = useState(false);
+  const [nameDialogMode, setNameDialogMode] = useState<NameDialogMode>('create');
   const [draft, setDraft] = useState('');
   const [addOpen, setAddOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -58,7 +60,7 @@ export default function WatchlistScreen() {
     mutationFn: createWatchlist,
     onError: showWriteError,
     onSuccess: async (_nothing, name) => {
-      setNameDialog(null);
+      setNameDialogOpen(false);
       setDraft('');
       try {
         const id = await findCreatedList(queryClient, name.trim());
@@ -70,7 +72,7 @@ export default function WatchlistScreen() {
   });
   const rename = useWatchlistWrite(
     ({ id, name }: { id: string; name: string }) => renameWatchlist(id, name),
-    () => setNameDialog(null),
+    () => setNameDialogOpen(false),
   );
   const remove = useWatchlistWrite(deleteWatchlist, clear);
   const addRun = useWatchlistWrite(
@@ -87,18 +89,20 @@ export default function WatchlistScreen() {
   const openCreate = () => {
     if (!signedIn) return showSignInRequired();
     setDraft('');
-    setNameDialog('create');
+    setNameDialogMode('create');
+    setNameDialogOpen(true);
   };
   const openRename = () => {
     if (!shown) return;
     setDraft(shown.name);
-    setNameDialog('rename');
+    setNameDialogMode('rename');
+    setNameDialogOpen(true);
   };
   const confirmName = () => {
     const name = draft.trim();
     if (!name) return;
-    if (nameDialog === 'create') create.mutate(name);
-    else if (nameDialog === 'rename' && shown) rename.mutate({ id: shown.id, name });
+    if (nameDialogMode === 'create') create.mutate(name);
+    else if (shown) rename.mutate({ id: shown.id, name });
   };
   const confirmDelete = (list: Watchlist) => {
     systemAlert(t('watchlist.deleteTitle'), t('watchlist.deleteBody', { name: list.name }), [
@@ -182,7 +186,7 @@ export default function WatchlistScreen() {
             <Pressable
               key={list.id}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => pick(list.id)}
               onLongPress={list.editable ? () => confirmDelete(list) : undefined}
               style={[styles.pill, selected && styles.pillSelected]}
@@ -266,13 +270,13 @@ export default function WatchlistScreen() {
         />
       )}
       <NameDialog
-        visible={nameDialog !== null}
-        title={t(nameDialog === 'rename' ? 'watchlist.rename' : 'watchlist.create')}
+        visible={nameDialogOpen}
+        title={t(nameDialogMode === 'rename' ? 'watchlist.rename' : 'watchlist.create')}
         value={draft}
         onChangeText={setDraft}
-        onCancel={() => setNameDialog(null)}
+        onCancel={() => setNameDialogOpen(false)}
         onConfirm={confirmName}
-        pending={nameDialog === 'rename' ? rename.isPending : create.isPending}
+        pending={nameDialogMode === 'rename' ? rename.isPending : create.isPending}
       />
       <AddStocksDialog
         visible={addOpen}
