@@ -153,3 +153,33 @@ test('a second user sees none of the first user\'s lists', async ({ browser }) =
   await first.close();
   await second.close();
 });
+
+test('a long list scrolls by itself while a row is held near its bottom edge', async ({ page }) => {
+  await signInOverHttp(page.request, uniqueEmail('watchlists-long'));
+  const created = await page.request.post('/api/watchlists', { data: { name: 'Long list' } });
+  const uuid = ((await created.json()) as { data: ServerList }).data.id.slice('custom:'.length);
+  const page1 = (await (await page.request.get('/api/instruments?limit=16')).json()) as { data: { ticker: string }[] };
+  const tickers = page1.data.map((item) => item.ticker);
+  for (const ticker of tickers) {
+    expect((await page.request.post(`/api/watchlists/${uuid}/items`, { data: { ticker } })).status()).toBe(201);
+  }
+  await useLanguage(page, 'en');
+  await page.goto('/watchlist');
+  await page.getByRole('button', { name: 'Long list', exact: true }).click();
+
+  // Hold the first row low on the screen: the list scrolls on until the row reaches the last slot.
+  const first = row(page, tickers[0] ?? '');
+  const box = await first.boundingBox();
+  if (!box) throw new Error('the first row is not on screen');
+  const x = box.x + box.width / 3;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(500);
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + box.height / 2 + ((700 - box.y) * step) / 20);
+  await expect(page.getByRole('button', { name: 'Add stock' })).toBeInViewport();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await ownLists(page.request))[0]?.instruments.map((item) => item.ticker))
+    .toEqual([...tickers.slice(1), tickers[0]]);
+});
