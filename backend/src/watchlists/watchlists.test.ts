@@ -15,22 +15,18 @@ interface ListBody {
 let t: TestApp;
 let alice: string;
 let bob: string;
-/** A third user; sign-in sends are rate-limited, so the file makes do with three. */
+/** A third user, whose lists the counting tests own. */
 let carol: string;
 let stocks: string[];
 
 beforeAll(async () => {
   t = await createTestApp();
-  await t.ctx.market.start();
   alice = await t.signIn('alice@example.com');
   bob = await t.signIn('bob@example.com');
   carol = await t.signIn('carol@example.com');
   stocks = t.ctx.market.instruments('stock').map((instrument) => instrument.ticker);
 }, 60_000);
-afterAll(async () => {
-  t.ctx.market.stop();
-  await t.close();
-});
+afterAll(() => t.close());
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
