@@ -104,7 +104,9 @@ for (const language of ['en', 'ar'] as const) {
     await screenshot(page, `watchlists-list-${language}`);
 
     // Drag the third stock to the top; the server keeps the order, so it survives a reload.
-    await dragRow(page, row(page, 'HRHO'), row(page, 'COMI'), () => screenshot(page, `watchlists-dragging-${language}`));
+    await dragRow(page, row(page, 'HRHO'), row(page, 'COMI'), () =>
+      screenshot(page, `watchlists-dragging-${language}`),
+    );
     await expect
       .poll(async () => (await ownLists(page.request))[0]?.instruments.map((item) => item.ticker))
       .toEqual(['HRHO', 'COMI', 'ETEL']);
@@ -133,7 +135,7 @@ for (const language of ['en', 'ar'] as const) {
   });
 }
 
-test('a second user sees none of the first user\'s lists', async ({ browser }) => {
+test("a second user sees none of the first user's lists", async ({ browser }) => {
   const first = await browser.newPage();
   await signInOverHttp(first.request, uniqueEmail('watchlists-owner'));
   const created = await first.request.post('/api/watchlists', { data: { name: 'Private picks' } });

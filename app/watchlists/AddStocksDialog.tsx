@@ -39,7 +39,10 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <View {...modalDirection(locale)} style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View
+        {...modalDirection(locale)}
+        style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      >
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
             {t('watchlist.addStock')}
@@ -87,7 +90,11 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
         />
         {picks.length > 0 ? (
           <View style={styles.bottomBar}>
-            <Button label={t('watchlist.addSelected', { count: picks.length })} onPress={onSubmit} disabled={submitDisabled} />
+            <Button
+              label={t('watchlist.addSelected', { count: picks.length })}
+              onPress={onSubmit}
+              disabled={submitDisabled}
+            />
           </View>
         ) : null}
       </View>
@@ -131,7 +138,11 @@ function ResultRow({
         </Text>
         <Text style={styles.resultTicker}>{instrument.ticker}</Text>
       </View>
-      <Ionicons name={mark} size={22} color={picked ? colors.gold : present ? colors.textMuted : colors.textSecondary} />
+      <Ionicons
+        name={mark}
+        size={22}
+        color={picked ? colors.gold : present ? colors.textMuted : colors.textSecondary}
+      />
     </Pressable>
   );
 }
@@ -169,7 +180,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   searchFieldFocused: { borderColor: colors.gold },
-  searchInput: { flex: 1, minWidth: 0, minHeight: 46, fontFamily: fonts.body, fontSize: 16, color: colors.text, outlineWidth: 0 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 46,
+    fontFamily: fonts.body,
+    fontSize: 16,
+    color: colors.text,
+    outlineWidth: 0,
+  },
   results: { flex: 1 },
   noResults: {
     textAlign: 'center',

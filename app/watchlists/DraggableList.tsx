@@ -140,7 +140,7 @@ export function DraggableList<T>({
     else if (rowBottom > bottomEdge) depth = rowBottom - bottomEdge;
     if (depth === 0) return;
     const frames = (frame.timeSincePreviousFrame ?? 16) / 16;
-    const step = (Math.max(-1, Math.min(1, depth / AUTOSCROLL_THRESHOLD)) * AUTOSCROLL_MAX_STEP * frames);
+    const step = Math.max(-1, Math.min(1, depth / AUTOSCROLL_THRESHOLD)) * AUTOSCROLL_MAX_STEP * frames;
     const maxScroll = Math.max(0, contentHeight.get() - viewportHeight.get());
     const next = Math.min(Math.max(scrollY.get() + step, 0), maxScroll);
     if (next === scrollY.get()) return;
@@ -192,7 +192,17 @@ export function DraggableList<T>({
   );
 }
 
-function DraggableRow({ rowKey, index, ctx, children }: { rowKey: string; index: number; ctx: DragContext; children: ReactNode }) {
+function DraggableRow({
+  rowKey,
+  index,
+  ctx,
+  children,
+}: {
+  rowKey: string;
+  index: number;
+  ctx: DragContext;
+  children: ReactNode;
+}) {
   const { order, activeKey, dragTop, rowHeight } = ctx;
   const top = useSharedValue(index * rowHeight);
 

@@ -3,30 +3,30 @@ import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { deferred, instrument, jsonResponse, renderWithCache, serverError, setTestLocale } from '../markets/testSupport';
+import {
+  deferred,
+  instrument,
+  jsonResponse,
+  renderWithCache,
+  serverError,
+  setTestLocale,
+} from '../markets/testSupport';
 import WatchlistScreen from '../routes/(app)/(tabs)/watchlist';
 import { authClient } from '../server/authClient';
 import { formatPercent, formatPrice } from '../shell/format';
 import { colors } from '../shell/theme';
+import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { SELECTED_LIST_KEY } from './selection';
 import { UUID_A, UUID_B, watchlist } from './testSupport';
 import type { Watchlist } from './types';
 import { WATCHLIST_ROW_HEIGHT } from './WatchlistRow';
 
 // Platform modules without a native side under jest: the animation runtime runs its worklets on the
-// JS thread, and the secure store keeps values in memory.
+// JS thread. (The secure store is the shared in-memory one of the jest setup.)
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => ({
   ...require('react-native-reanimated/mock'),
   useFrameCallback: () => ({ setActive: () => {}, isActive: false, callbackId: -1 }),
-}));
-const mockStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItem: (key: string) => mockStore.get(key) ?? null,
-  getItemAsync: async (key: string) => mockStore.get(key) ?? null,
-  setItem: (key: string, value: string) => void mockStore.set(key, value),
-  setItemAsync: async (key: string, value: string) => void mockStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockStore.delete(key),
 }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
@@ -65,7 +65,8 @@ function server(routes: Record<string, Route>, session: unknown = signedIn()) {
     if (request.path === SESSION) return jsonResponse(session);
     sent.push(request);
     const route = routes[`${request.method} ${request.path}`];
-    if (!route) return request.method === 'GET' ? jsonResponse({ error: { code: 'not_found' } }, 404) : jsonResponse({});
+    if (!route)
+      return request.method === 'GET' ? jsonResponse({ error: { code: 'not_found' } }, 404) : jsonResponse({});
     const answer = await route(request);
     return answer instanceof Response ? answer : jsonResponse(answer);
   }) as unknown as typeof fetch;
@@ -78,7 +79,16 @@ function server(routes: Record<string, Route>, session: unknown = signedIn()) {
 
 /** The server answering the list request from `lists`, called anew for every request. */
 const listsServer = (lists: () => Watchlist[] | Response, routes: Record<string, Route> = {}, session?: unknown) =>
-  server({ [`GET ${LISTS}`]: () => { const answer = lists(); return answer instanceof Response ? answer : { data: answer }; }, ...routes }, session);
+  server(
+    {
+      [`GET ${LISTS}`]: () => {
+        const answer = lists();
+        return answer instanceof Response ? answer : { data: answer };
+      },
+      ...routes,
+    },
+    session,
+  );
 
 const EGX30 = watchlist('index:egx30', ['COMI', 'ETEL'], { name: 'EGX 30' });
 const myList = (tickers: string[], name = 'Banks') => watchlist(MINE, tickers, { name });
@@ -86,7 +96,7 @@ const myList = (tickers: string[], name = 'Banks') => watchlist(MINE, tickers, {
 let alert: jest.SpyInstance;
 beforeEach(async () => {
   await setTestLocale('en');
-  mockStore.clear();
+  memorySecureStore.clear();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -166,16 +176,16 @@ describe('WatchlistScreen loading', () => {
 
 describe('WatchlistScreen showing a list', () => {
   it('falls back from a remembered list that is gone to the first custom list, keeping the stored id', async () => {
-    mockStore.set(SELECTED_LIST_KEY, 'custom:gone');
+    memorySecureStore.set(SELECTED_LIST_KEY, 'custom:gone');
     listsServer(() => [EGX30, myList(['COMI', 'ETEL', 'HRHO']), watchlist(OTHER, ['SWDY'], { name: 'Later' })]);
     await renderLoaded();
     const pills = ['EGX 30', 'Banks', 'Later'].map((name) => screen.getByRole('button', { name }));
-    expect(pills.map((pill) => pill.props['aria-selected'])).toEqual([false, true, false]);
+    expect(pills.map((pill) => pill.props.accessibilityState?.selected)).toEqual([false, true, false]);
     expect(await screen.findByText('3 stocks')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete list' })).toBeTruthy();
     expect(screen.getByText('Long-press & drag to reorder')).toBeTruthy();
-    expect(mockStore.get(SELECTED_LIST_KEY)).toBe('custom:gone');
+    expect(memorySecureStore.get(SELECTED_LIST_KEY)).toBe('custom:gone');
   });
 
   it('picking a pill shows that list read-only and remembers it', async () => {
@@ -188,25 +198,26 @@ describe('WatchlistScreen showing a list', () => {
     expect(screen.queryByRole('button', { name: 'Rename' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add stock' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Remove from list' })).toBeNull();
-    await waitFor(() => expect(mockStore.get(SELECTED_LIST_KEY)).toBe(EGX30.id));
+    await waitFor(() => expect(memorySecureStore.get(SELECTED_LIST_KEY)).toBe(EGX30.id));
   });
 
   it('colours prices and changes by their sign and names stocks without a quote', async () => {
-    listsServer(() => [
-      myList([], 'Mixed'),
-    ].map((list) => ({
-      ...list,
-      instrumentCount: 4,
-      instruments: [
-        instrument('UPPP', { quote: { price: 12.5, changePct: 1.5, stale: false } }),
-        instrument('DOWN', { quote: { price: 8, changePct: -2.25, stale: false } }),
-        instrument('FLAT', { quote: { price: 5, changePct: null, stale: false }, sector: null }),
-        instrument('NONE', { quote: null, nameEn: 'No Quote Co', sector: 'Utilities' }),
-      ],
-    })));
+    listsServer(() =>
+      [myList([], 'Mixed')].map((list) => ({
+        ...list,
+        instrumentCount: 4,
+        instruments: [
+          instrument('UPPP', { quote: { price: 12.5, changePct: 1.5, stale: false } }),
+          instrument('DOWN', { quote: { price: 8, changePct: -2.25, stale: false } }),
+          instrument('FLAT', { quote: { price: 5, changePct: null, stale: false }, sector: null }),
+          instrument('NONE', { quote: null, nameEn: 'No Quote Co', sector: 'Utilities' }),
+        ],
+      })),
+    );
     await renderLoaded();
     const row = (ticker: string) => screen.getByRole('button', { name: `${ticker} Company, ${ticker}` });
-    const colourOf = (text: string) => screen.getByText(text).props.style.find((style: { color?: string }) => style?.color)?.color;
+    const colourOf = (text: string) =>
+      screen.getByText(text).props.style.find((style: { color?: string }) => style?.color)?.color;
 
     expect(colourOf(formatPrice(12.5))).toBe(colors.up);
     expect(colourOf(formatPercent(1.5))).toBe(colors.up);
@@ -221,7 +232,6 @@ describe('WatchlistScreen showing a list', () => {
   });
 });
 
-
 describe('WatchlistScreen changing lists', () => {
   it('creates a list with the trimmed name and selects the first custom list of that name', async () => {
     let lists = [EGX30, watchlist(OTHER, [], { name: 'Later' })];
@@ -233,7 +243,7 @@ describe('WatchlistScreen changing lists', () => {
       },
     });
     await renderLoaded();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Later' }).props['aria-selected']).toBe(true));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState?.selected).toBe(true));
 
     fireEvent.press(screen.getByRole('button', { name: 'New list' }));
     const field = screen.getByPlaceholderText('List name');
@@ -246,11 +256,11 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.changeText(field, '  Banks ');
     fireEvent.press(confirm());
 
-    await waitFor(() => expect(mockStore.get(SELECTED_LIST_KEY)).toBe(OTHER));
+    await waitFor(() => expect(memorySecureStore.get(SELECTED_LIST_KEY)).toBe(OTHER));
     expect(fake.to('POST', LISTS).map((request) => request.body)).toEqual([{ name: 'Banks' }]);
     expect(screen.queryByPlaceholderText('List name')).toBeNull();
     const banks = screen.getAllByRole('button', { name: 'Banks' });
-    expect(banks.map((pill) => pill.props['aria-selected'])).toEqual([true, false]);
+    expect(banks.map((pill) => pill.props.accessibilityState?.selected)).toEqual([true, false]);
   });
 
   it('a refused create keeps the dialog open and shows the failure', async () => {
@@ -315,7 +325,7 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
     pressAlertButton('Delete');
     await waitUntilGone(() => screen.queryByRole('button', { name: 'Banks' }));
-    expect(screen.getByRole('button', { name: 'Later' }).props['aria-selected']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState?.selected).toBe(true);
     expect(fake.to('DELETE', mine())).toHaveLength(1);
   });
 
@@ -353,7 +363,8 @@ describe('WatchlistScreen adding stocks', () => {
       [`GET ${SEARCH}`]: () => ({ data: results }),
       [`POST ${mine('/items')}`]: async (sent) => {
         const answer = await addRoute(sent);
-        if (!(answer instanceof Response) || answer.ok) tickers = [...tickers, (sent.body as { ticker: string }).ticker];
+        if (!(answer instanceof Response) || answer.ok)
+          tickers = [...tickers, (sent.body as { ticker: string }).ticker];
         return answer;
       },
     });
@@ -381,7 +392,7 @@ describe('WatchlistScreen adding stocks', () => {
     await openAdd();
     search('CO');
     await screen.findByText('CIEB Company');
-    expect(result('COMI').props).toMatchObject({ 'aria-disabled': true, 'aria-checked': true });
+    expect(result('COMI').props.accessibilityState).toMatchObject({ disabled: true, checked: true });
     fireEvent.press(result('COMI'));
     expect(addBar()).toBeNull();
 
@@ -407,7 +418,10 @@ describe('WatchlistScreen adding stocks', () => {
     fireEvent.press(result('CIEB'));
     fireEvent.press(screen.getByRole('button', { name: 'Add 2 stocks' }));
     await waitUntilGone(() => screen.queryByPlaceholderText('Search a stock (e.g. COMI)'));
-    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([{ ticker: 'CLHO' }, { ticker: 'CIEB' }]);
+    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([
+      { ticker: 'CLHO' },
+      { ticker: 'CIEB' },
+    ]);
     expect(await screen.findByText('3 stocks')).toBeTruthy();
   });
 
@@ -420,7 +434,10 @@ describe('WatchlistScreen adding stocks', () => {
     ['CIEB', 'CLHO', 'CCAP'].forEach((ticker) => fireEvent.press(result(ticker)));
     fireEvent.press(screen.getByRole('button', { name: 'Add 3 stocks' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'add failed', [{ text: 'OK' }]));
-    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([{ ticker: 'CIEB' }, { ticker: 'CLHO' }]);
+    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([
+      { ticker: 'CIEB' },
+      { ticker: 'CLHO' },
+    ]);
     expect(screen.getByRole('button', { name: 'Add 3 stocks' })).toBeTruthy();
     expect(searchField().props.value).toBe('CO');
   });
@@ -435,7 +452,11 @@ describe('WatchlistScreen reordering', () => {
     await renderLoaded();
     await screen.findByText('CCCC Company');
 
-    fireGestureHandler(getByGestureTestId('drag-BBBB'), [{ translationY: 0 }, { translationY: 10 }, { translationY: 0 }]);
+    fireGestureHandler(getByGestureTestId('drag-BBBB'), [
+      { translationY: 0 },
+      { translationY: 10 },
+      { translationY: 0 },
+    ]);
     await act(async () => {});
     expect(fake.to('PUT', mine('/items/order'))).toHaveLength(0);
 

@@ -2,7 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
-import { deferred, fakeServer, jsonResponse, serverError, setTestLocale, testQueryClient } from '../markets/testSupport';
+import {
+  deferred,
+  fakeServer,
+  jsonResponse,
+  serverError,
+  setTestLocale,
+  testQueryClient,
+} from '../markets/testSupport';
 import { applyOrder, useReorderWatchlist, useWatchlists } from './queries';
 import { UUID_A, tickersOf, watchlist } from './testSupport';
 
@@ -15,7 +22,9 @@ const clients: ReturnType<typeof testQueryClient>[] = [];
 function renderLists() {
   const client = testQueryClient();
   clients.push(client);
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
   const hook = renderHook(() => ({ lists: useWatchlists(), reorder: useReorderWatchlist() }), { wrapper });
   const shownOrder = () => tickersOf(hook.result.current.lists.data?.find((list) => list.id === ID));
   return { ...hook, client, shownOrder };

@@ -40,8 +40,18 @@ function server(answer: (sent: Sent) => number = () => 200) {
 
 describe('the watchlist writes', () => {
   const writes: [string, (id: string) => Promise<void>, Omit<Sent, 'search'>, string][] = [
-    ['rename', (id) => renameWatchlist(id, ' New '), { method: 'PATCH', path: `/api/watchlists/${UUID}`, body: { name: 'New' } }, 'rename failed'],
-    ['delete', (id) => deleteWatchlist(id), { method: 'DELETE', path: `/api/watchlists/${UUID}`, body: undefined }, 'delete failed'],
+    [
+      'rename',
+      (id) => renameWatchlist(id, ' New '),
+      { method: 'PATCH', path: `/api/watchlists/${UUID}`, body: { name: 'New' } },
+      'rename failed',
+    ],
+    [
+      'delete',
+      (id) => deleteWatchlist(id),
+      { method: 'DELETE', path: `/api/watchlists/${UUID}`, body: undefined },
+      'delete failed',
+    ],
     [
       'add',
       (id) => addStocks(id, ['COMI']),
@@ -62,17 +72,20 @@ describe('the watchlist writes', () => {
     ],
   ];
 
-  it.each(writes)('%s sends one request by route id and fails with its own text', async (_name, write, expected, failure) => {
-    const sent = server();
-    await expect(write(ID)).resolves.toBeUndefined();
-    expect(sent).toEqual([{ ...expected, search: '' }]);
+  it.each(writes)(
+    '%s sends one request by route id and fails with its own text',
+    async (_name, write, expected, failure) => {
+      const sent = server();
+      await expect(write(ID)).resolves.toBeUndefined();
+      expect(sent).toEqual([{ ...expected, search: '' }]);
 
-    const refused = server(() => 409);
-    await expect(write(ID)).rejects.toThrow(new Error(failure));
-    expect(refused).toHaveLength(1);
-  });
+      const refused = server(() => 409);
+      await expect(write(ID)).rejects.toThrow(new Error(failure));
+      expect(refused).toHaveLength(1);
+    },
+  );
 
-  it.each(writes)('%s of a list that is not the user\'s own sends nothing', async (_name, write) => {
+  it.each(writes)("%s of a list that is not the user's own sends nothing", async (_name, write) => {
     const sent = server();
     await expect(write('index:egx30')).rejects.toThrow(new Error('Not a custom watchlist'));
     expect(sent).toHaveLength(0);
@@ -86,7 +99,7 @@ describe('the watchlist writes', () => {
     await expect(createWatchlist('Banks')).rejects.toThrow(new Error('create failed'));
   });
 
-  it('a request that cannot be sent fails with the transport\'s own text', async () => {
+  it("a request that cannot be sent fails with the transport's own text", async () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
@@ -96,7 +109,7 @@ describe('the watchlist writes', () => {
 
 describe('adding several stocks', () => {
   it('adds one at a time in pick order and stops at the first failure', async () => {
-    const sent = server((request) => (request.body as { ticker: string }).ticker === 'ETEL' ? 500 : 201);
+    const sent = server((request) => ((request.body as { ticker: string }).ticker === 'ETEL' ? 500 : 201));
     await expect(addStocks(ID, ['COMI', 'ETEL', 'HRHO'])).rejects.toThrow(new Error('add failed'));
     expect(sent.map((request) => request.body)).toEqual([{ ticker: 'COMI' }, { ticker: 'ETEL' }]);
   });

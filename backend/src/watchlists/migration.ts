@@ -14,9 +14,7 @@ export const watchlistsMigration: Migration = {
 
     await db.schema
       .createTable('watchlist_item')
-      .addColumn('watchlist_id', 'text', (column) =>
-        column.notNull().references('watchlist.id').onDelete('cascade'),
-      )
+      .addColumn('watchlist_id', 'text', (column) => column.notNull().references('watchlist.id').onDelete('cascade'))
       .addColumn('ticker', 'text', (column) => column.notNull())
       .addColumn('position', 'integer', (column) => column.notNull())
       .addColumn('added_at', 'text', (column) => column.notNull())

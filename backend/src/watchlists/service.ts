@@ -106,10 +106,7 @@ export class WatchlistService {
       if (Number(count) >= MAX_LISTS_PER_USER) {
         throw conflict(`You can keep at most ${MAX_LISTS_PER_USER} lists`, 'too_many_lists');
       }
-      await trx
-        .insertInto('watchlist')
-        .values({ id, user_id: userId, name, created_at: at, updated_at: at })
-        .execute();
+      await trx.insertInto('watchlist').values({ id, user_id: userId, name, created_at: at, updated_at: at }).execute();
     });
     return this.one(userId, id);
   }
@@ -224,7 +221,8 @@ export class WatchlistService {
       editable: true,
       instrumentCount: tickers.length,
       instruments: tickers.map(
-        (ticker) => this.market.instrument(ticker) ?? { ticker, nameEn: ticker, nameAr: null, sector: null, quote: null },
+        (ticker) =>
+          this.market.instrument(ticker) ?? { ticker, nameEn: ticker, nameAr: null, sector: null, quote: null },
       ),
     };
   }
@@ -236,7 +234,8 @@ export class WatchlistService {
 
 /** The UUID of a user's own list; provided lists refuse every change. */
 function editable(ref: ListRef): string {
-  if (ref.kind === 'provided') throw forbidden('This list is provided by the server and cannot be changed', 'read_only_list');
+  if (ref.kind === 'provided')
+    throw forbidden('This list is provided by the server and cannot be changed', 'read_only_list');
   return ref.uuid;
 }
 
@@ -278,6 +277,9 @@ function assertSameStocks(current: readonly string[], proposed: readonly string[
       missing.length ? `missing ${missing.join(', ')}` : '',
       extra.length ? `not in the list: ${extra.join(', ')}` : '',
     ].filter(Boolean);
-    throw badRequest(`The new order must name every stock of the list exactly once (${parts.join('; ')})`, 'order_mismatch');
+    throw badRequest(
+      `The new order must name every stock of the list exactly once (${parts.join('; ')})`,
+      'order_mismatch',
+    );
   }
 }

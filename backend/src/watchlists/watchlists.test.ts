@@ -136,7 +136,7 @@ describe('a user changing their own list', () => {
     expect(orphans).toEqual([]);
   });
 
-  it('lists the user\'s lists after the provided ones, oldest first, and allows two of the same name', async () => {
+  it("lists the user's lists after the provided ones, oldest first, and allows two of the same name", async () => {
     const first = await makeList(carol, 'Same');
     const second = await makeList(carol, 'Same');
     const lists = await listsOf(carol);
@@ -152,7 +152,7 @@ describe('a user changing their own list', () => {
   });
 });
 
-describe('another user\'s list', () => {
+describe("another user's list", () => {
   it('is not listed, and every request on it answers 404 and changes nothing', async () => {
     const [a, b] = firstStocks(2);
     const list = await makeList(alice, 'Private', [a, b]);
@@ -168,7 +168,10 @@ describe('another user\'s list', () => {
     ];
     for (const [method, url, payload] of attempts) {
       const response = await call(bob, method, url, payload);
-      expect(response, `${method} ${url}`).toMatchObject({ status: 404, body: { error: { code: 'watchlist_not_found' } } });
+      expect(response, `${method} ${url}`).toMatchObject({
+        status: 404,
+        body: { error: { code: 'watchlist_not_found' } },
+      });
     }
     expect(await ownList(alice, list.id)).toEqual(list);
   });
@@ -224,7 +227,12 @@ describe('validation', () => {
   it.each([
     ['an unknown ticker', { ticker: 'NOPE' }, 400, 'unknown_ticker'],
     ['the index, which is not a stock', { ticker: 'EGX30' }, 400, 'unknown_ticker'],
-    ['a stock already in the list, in any letter case', () => ({ ticker: stock(1).toLowerCase() }), 409, 'already_in_list'],
+    [
+      'a stock already in the list, in any letter case',
+      () => ({ ticker: stock(1).toLowerCase() }),
+      409,
+      'already_in_list',
+    ],
     ['no ticker', {}, 400, 'bad_request'],
   ])('refuses to add %s', async (_case, payload, status, code) => {
     const body = typeof payload === 'function' ? payload() : payload;
@@ -259,7 +267,9 @@ describe('validation', () => {
 describe('writes are all or nothing', () => {
   /** Makes the database fail a statement from inside, the way a full disk or a lost connection would. */
   async function failWhen(trigger: string, statement: string) {
-    await sql.raw(`CREATE TRIGGER ${trigger} ${statement} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`).execute(t.db);
+    await sql
+      .raw(`CREATE TRIGGER ${trigger} ${statement} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`)
+      .execute(t.db);
   }
   const dropTrigger = (trigger: string) => sql.raw(`DROP TRIGGER ${trigger}`).execute(t.db);
 
@@ -269,7 +279,9 @@ describe('writes are all or nothing', () => {
     // The third row's update fails, after the first two have been moved.
     await failWhen('fail_reorder', `BEFORE UPDATE OF position ON watchlist_item WHEN NEW.ticker = '${b}'`);
     try {
-      const response = await call(alice, 'PUT', `/api/watchlists/${uuidOf(list.id)}/items/order`, { tickers: [d, c, b, a] });
+      const response = await call(alice, 'PUT', `/api/watchlists/${uuidOf(list.id)}/items/order`, {
+        tickers: [d, c, b, a],
+      });
       expect(response.status).toBe(500);
     } finally {
       await dropTrigger('fail_reorder');

@@ -117,7 +117,9 @@ export default function WatchlistScreen() {
     setAddOpen(true);
   };
   const togglePick = useCallback((ticker: string) => {
-    setPicks((current) => (current.includes(ticker) ? current.filter((item) => item !== ticker) : [...current, ticker]));
+    setPicks((current) =>
+      current.includes(ticker) ? current.filter((item) => item !== ticker) : [...current, ticker],
+    );
   }, []);
   const submitPicks = () => {
     if (shown) addRun.mutate({ id: shown.id, tickers: picks });
@@ -212,7 +214,11 @@ export default function WatchlistScreen() {
           {editable ? (
             <>
               <IconButton icon="pencil" label={t('watchlist.rename')} onPress={openRename} />
-              <IconButton icon="trash-outline" label={t('watchlist.deleteTitle')} onPress={() => confirmDelete(shown)} />
+              <IconButton
+                icon="trash-outline"
+                label={t('watchlist.deleteTitle')}
+                onPress={() => confirmDelete(shown)}
+              />
             </>
           ) : null}
           <View style={styles.spacer} />
@@ -294,7 +300,15 @@ export default function WatchlistScreen() {
   );
 }
 
-function IconButton({ icon, label, onPress }: { icon: 'pencil' | 'trash-outline'; label: string; onPress: () => void }) {
+function IconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'pencil' | 'trash-outline';
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
