@@ -243,7 +243,9 @@ describe('WatchlistScreen changing lists', () => {
       },
     });
     await renderLoaded();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState?.selected).toBe(true));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState?.selected).toBe(true),
+    );
 
     fireEvent.press(screen.getByRole('button', { name: 'New list' }));
     const field = screen.getByPlaceholderText('List name');
