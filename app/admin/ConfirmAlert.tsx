@@ -1,6 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, radii, shadow, spacing, withAlpha } from '../shell/theme';
 import type { ConfirmButton, ConfirmButtonStyle, ConfirmState } from './confirmController';
+import { webDirectionProps } from '../shell/direction';
+import { useLocaleStore } from '../shell/prefs';
 
 export interface ConfirmAlertProps extends ConfirmState {
   onClose: () => void;
@@ -14,6 +16,7 @@ const BUTTON_LOOKS: Record<ConfirmButtonStyle, { fill: string; border: string; t
 
 /** The admin screens' own dialog: a card over a dimmed backdrop with its buttons in one row. */
 export function ConfirmAlert({ visible, title, message, buttons, onClose }: ConfirmAlertProps) {
+  const locale = useLocaleStore((s) => s.locale);
   if (!visible) return null;
   const press = (button: ConfirmButton) => {
     button.onPress();
@@ -21,7 +24,7 @@ export function ConfirmAlert({ visible, title, message, buttons, onClose }: Conf
   };
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} {...webDirectionProps(locale)}>
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal testID="confirm-dialog">
           <Text style={styles.title}>{title}</Text>
           {message ? <Text style={styles.message}>{message}</Text> : null}

@@ -9,12 +9,13 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, type ViewProps } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSessionState } from '../server/authClient';
 import { useLocaleStore } from '../shell/prefs';
 import { queryClient, wireFocusToAppState } from '../shell/queryClient';
+import { webDirectionProps } from '../shell/direction';
 import { useDirectionStep, usePreferenceHydration } from '../shell/startup';
 import { SystemAlertHost } from '../shell/systemAlert';
 import { colors } from '../shell/theme';
@@ -42,7 +43,7 @@ export default function RootLayout() {
   if (!ready) return null;
   const direction = locale === 'ar' ? 'rtl' : 'ltr';
   return (
-    <GestureHandlerRootView style={[styles.root, { direction }]} {...webDirection(direction, locale)}>
+    <GestureHandlerRootView style={[styles.root, { direction }]} {...webDirectionProps(locale)}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <StatusBar style="light" />
@@ -57,14 +58,6 @@ export default function RootLayout() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
-}
-
-/**
- * On the web the direction style alone is not enough: react-native-web places start/end margins,
- * paddings and insets by the `dir` of the nearest view, so the root carries it (and the language).
- */
-function webDirection(direction: 'rtl' | 'ltr', locale: string): ViewProps {
-  return Platform.OS === 'web' ? ({ dir: direction, lang: locale } as ViewProps) : {};
 }
 
 const styles = StyleSheet.create({

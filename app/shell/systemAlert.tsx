@@ -1,6 +1,8 @@
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { create } from 'zustand';
 import { colors, fonts, radii, spacing } from './theme';
+import { webDirectionProps } from './direction';
+import { useLocaleStore } from './prefs';
 
 export type SystemAlertButton = Pick<AlertButton, 'text' | 'style' | 'onPress'>;
 
@@ -33,11 +35,12 @@ function dismiss(button: SystemAlertButton | undefined) {
 /** Draws the oldest queued alert on the web; renders nothing on phones. */
 export function SystemAlertHost() {
   const current = useAlertQueue((state) => state.queue[0]);
+  const locale = useLocaleStore((s) => s.locale);
   if (Platform.OS !== 'web' || !current) return null;
   const cancel = current.buttons.find((button) => button.style === 'cancel');
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(cancel)}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} {...webDirectionProps(locale)}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}

@@ -5,6 +5,7 @@ import { Button } from '../shell/Button';
 import type { CatalogKey, Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';
 import { colors, fonts, radii, shadow, spacing, withAlpha } from '../shell/theme';
+import { webDirectionProps } from '../shell/direction';
 
 /** What the assistant can start from, with the question each item asks. */
 const AI_ITEMS: { label: CatalogKey; question: CatalogKey }[] = [
@@ -67,7 +68,7 @@ export function AiSheet({ open, onClose, locale, ticker }: AiSheetProps) {
 
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer}>
+      <View style={styles.layer} {...webDirectionProps(locale)}>
         <Pressable
           style={styles.dim}
           onPress={onClose}

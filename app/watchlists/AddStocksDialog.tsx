@@ -8,7 +8,7 @@ import { Button } from '../shell/Button';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
-import { modalDirection } from './modalDirection';
+import { webDirectionProps } from '../shell/direction';
 import { isSearchable, useInstrumentSearch } from './queries';
 
 export interface AddStocksDialogProps {
@@ -40,7 +40,7 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <View
-        {...modalDirection(locale)}
+        {...webDirectionProps(locale)}
         style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       >
         <View style={styles.header}>

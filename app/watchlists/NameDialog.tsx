@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, Vie
 import { Button } from '../shell/Button';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { modalDirection } from './modalDirection';
+import { webDirectionProps } from '../shell/direction';
 import { MAX_LIST_NAME_LENGTH } from './types';
 
 export interface NameDialogProps {
@@ -26,7 +26,7 @@ export function NameDialog({ visible, title, value, onChangeText, onCancel, onCo
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <KeyboardAvoidingView
-        {...modalDirection(locale)}
+        {...webDirectionProps(locale)}
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >

@@ -24,6 +24,7 @@ import { Screen } from '../../../shell/Screen';
 import { ScreenHeader } from '../../../shell/ScreenHeader';
 import { systemAlert } from '../../../shell/systemAlert';
 import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../../../shell/theme';
+import { webDirectionProps } from '../../../shell/direction';
 
 /** Example dates shown in the empty period fields. */
 const START_PLACEHOLDER = '2025-10-01';
@@ -32,7 +33,8 @@ const PDF_TYPE = 'application/pdf';
 
 export default function AdminDocumentsScreen() {
   const t = useT();
-  const mirrored = useLocaleStore((s) => s.locale) === 'ar';
+  const locale = useLocaleStore((s) => s.locale);
+  const mirrored = locale === 'ar';
   const queryClient = useQueryClient();
   const documentsQuery = useAdminDocuments();
   const documents = documentsQuery.data?.data ?? [];
@@ -181,7 +183,7 @@ export default function AdminDocumentsScreen() {
       </ScrollView>
 
       <Modal transparent visible={sheetShown} animationType="slide" onRequestClose={() => setSheetShown(false)}>
-        <View style={styles.backdrop}>
+        <View style={styles.backdrop} {...webDirectionProps(locale)}>
           <View style={styles.sheet}>
             <View style={styles.sheetHeader}>
               <Text style={styles.sheetTitle}>{t('admin.documents.uploadTitle')}</Text>
