@@ -45,8 +45,11 @@ export async function storePdf(source: Readable, destination: string, maxBytes: 
       done(null, chunk);
     },
   });
+  // Opened before anything is piped: a stream opening its file on its own may create it only after
+  // a refused upload has been cleaned up, leaving the partial file behind.
+  const fd = fs.openSync(partial, 'wx');
   try {
-    await pipeline(source, check, fs.createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(source, check, fs.createWriteStream(partial, { fd }));
     if (size === 0) throw badRequest('The file is empty', 'empty_file');
     if (head.length < PDF_MAGIC.length) throw notPdf();
     fs.renameSync(partial, destination);
