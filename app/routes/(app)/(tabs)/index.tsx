@@ -61,7 +61,8 @@ export default function MarketsScreen() {
     setRefreshing(false);
   }, [refetchOverview, refetchList]);
   const onEndReached = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) fetchNextPage();
+    // Two end signals before the next render must not ask for the page twice (or cancel the first ask).
+    if (hasNextPage && !isFetchingNextPage) fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const renderItem = useCallback<ListRenderItem<Instrument>>(
     ({ item }) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,

@@ -87,7 +87,8 @@ export default function NewsScreen() {
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = news;
   const onEndReached = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) fetchNextPage();
+    // Two end signals before the next render must not ask for the page twice (or cancel the first ask).
+    if (hasNextPage && !isFetchingNextPage) fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const onRefresh = useCallback(async () => {
     setManualRefresh(true);
