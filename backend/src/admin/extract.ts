@@ -1,21 +1,13 @@
 import { pageLines, type PdfPage, type PdfTextItem } from './pdf.js';
+import type { OfficialFigures } from './snapshots.js';
 import { hasArabic, latinDigits } from './text.js';
 
 /** One stock's line of the report's table. */
-export interface ExtractedRow {
+export interface ExtractedRow extends OfficialFigures {
   page: number;
   ticker: string | null;
   nameAr: string | null;
   nameEn: string | null;
-  close: number | null;
-  listedShares: number | null;
-  marketCap: number | null;
-  paidCapital: number | null;
-  peTrailing: number | null;
-  dividendYield: number | null;
-  netProfit: number | null;
-  /** YYYY-MM-DD when the printed date is a real date, else the text as printed. */
-  netProfitPeriodEnd: string | null;
 }
 
 type Column = Exclude<keyof ExtractedRow, 'page'>;

@@ -1,3 +1,4 @@
+import { officialFigures, type OfficialFigures } from './snapshots.js';
 import type { AdminDocumentRowsTable, AdminDocumentsTable, DocumentStatus, JobKind } from './tables.js';
 
 /** A report as the list and the detail answer carry it. */
@@ -21,21 +22,13 @@ export interface DocumentRecord {
 }
 
 /** A row of a report as the detail answer carries it. */
-export interface RowRecord {
+export interface RowRecord extends OfficialFigures {
   id: string;
   /** Ticker of the listed stock the row was matched to; null while unmatched. */
   instrumentId: string | null;
   ticker: string | null;
   nameAr: string | null;
   nameEn: string | null;
-  close: number | null;
-  listedShares: number | null;
-  marketCap: number | null;
-  paidCapital: number | null;
-  peTrailing: number | null;
-  dividendYield: number | null;
-  netProfit: number | null;
-  netProfitPeriodEnd: string | null;
   page: number;
   matchMethod: string | null;
   matchScore: number | null;
@@ -70,14 +63,7 @@ export function toRowRecord(row: AdminDocumentRowsTable): RowRecord {
     ticker: row.ticker,
     nameAr: row.name_ar,
     nameEn: row.name_en,
-    close: row.close,
-    listedShares: row.listed_shares,
-    marketCap: row.market_cap,
-    paidCapital: row.paid_capital,
-    peTrailing: row.pe_trailing,
-    dividendYield: row.dividend_yield,
-    netProfit: row.net_profit,
-    netProfitPeriodEnd: row.net_profit_period_end,
+    ...officialFigures(row),
     page: row.page,
     matchMethod: row.match_method,
     matchScore: row.match_score,

@@ -13,7 +13,7 @@ import { documentsDir, periodFromFileName, storePdf, tooLarge } from './files.js
 import { listedStocks } from './listed.js';
 import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
-import { upsertEgxSnapshot } from './snapshots.js';
+import { officialFigures, upsertEgxSnapshot } from './snapshots.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
 import { PROCESSING_STATUSES, type AdminDocumentRowsTable, type AdminDocumentsTable, type JobKind } from './tables.js';
 
@@ -788,20 +788,7 @@ function rowValues(documentId: string, position: number, row: ExtractedRow): Adm
 }
 
 function fromRow(row: AdminDocumentRowsTable): ExtractedRow {
-  return {
-    page: row.page,
-    ticker: row.ticker,
-    nameAr: row.name_ar,
-    nameEn: row.name_en,
-    close: row.close,
-    listedShares: row.listed_shares,
-    marketCap: row.market_cap,
-    paidCapital: row.paid_capital,
-    peTrailing: row.pe_trailing,
-    dividendYield: row.dividend_yield,
-    netProfit: row.net_profit,
-    netProfitPeriodEnd: row.net_profit_period_end,
-  };
+  return { page: row.page, ticker: row.ticker, nameAr: row.name_ar, nameEn: row.name_en, ...officialFigures(row) };
 }
 
 /** The page line that shares the most words with the query (the first line when none does). */

@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { EgxSnapshotsTable } from './tables.js';
 
-/** The official disclosure figures of one stock, as the instrument detail carries them. */
-export interface EgxSnapshot {
+/** The figures a disclosure report prints for one stock, as the app's records carry them. */
+export interface OfficialFigures {
   close: number | null;
   listedShares: number | null;
   marketCap: number | null;
@@ -11,7 +11,38 @@ export interface EgxSnapshot {
   peTrailing: number | null;
   dividendYield: number | null;
   netProfit: number | null;
+  /** YYYY-MM-DD when the printed date is a real date, else the text as printed. */
   netProfitPeriodEnd: string | null;
+}
+
+/** The same figures as the report tables store them (extracted rows and published snapshots). */
+export type OfficialFigureColumns = Pick<
+  EgxSnapshotsTable,
+  | 'close'
+  | 'listed_shares'
+  | 'market_cap'
+  | 'paid_capital'
+  | 'pe_trailing'
+  | 'dividend_yield'
+  | 'net_profit'
+  | 'net_profit_period_end'
+>;
+
+export function officialFigures(row: OfficialFigureColumns): OfficialFigures {
+  return {
+    close: row.close,
+    listedShares: row.listed_shares,
+    marketCap: row.market_cap,
+    paidCapital: row.paid_capital,
+    peTrailing: row.pe_trailing,
+    dividendYield: row.dividend_yield,
+    netProfit: row.net_profit,
+    netProfitPeriodEnd: row.net_profit_period_end,
+  };
+}
+
+/** The official disclosure figures of one stock, as the instrument detail carries them. */
+export interface EgxSnapshot extends OfficialFigures {
   periodEnd: string;
 }
 
@@ -28,17 +59,7 @@ export async function latestEgxSnapshot(db: Kysely<Database>, ticker: string): P
 }
 
 function toSnapshot(row: EgxSnapshotsTable): EgxSnapshot {
-  return {
-    close: row.close,
-    listedShares: row.listed_shares,
-    marketCap: row.market_cap,
-    paidCapital: row.paid_capital,
-    peTrailing: row.pe_trailing,
-    dividendYield: row.dividend_yield,
-    netProfit: row.net_profit,
-    netProfitPeriodEnd: row.net_profit_period_end,
-    periodEnd: row.period_end,
-  };
+  return { ...officialFigures(row), periodEnd: row.period_end };
 }
 
 /** Writes a stock's figures for a period, replacing whatever an earlier publish wrote for that key. */
