@@ -25,6 +25,7 @@ import { useLocaleStore, useT } from '../../../shell/prefs';
 import { Screen } from '../../../shell/Screen';
 import { ScreenHeader } from '../../../shell/ScreenHeader';
 import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../../../shell/theme';
+import { ChangePill } from '../../../markets/ChangePill';
 
 type Movers = 'gainers' | 'losers';
 type InstrumentList = ReturnType<typeof useInstrumentList>;
@@ -188,15 +189,7 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
             </Text>
           </View>
           <View style={styles.indexEnd}>
-            <View
-              style={[
-                styles.tonePill,
-                { backgroundColor: withAlpha(tone.color, 0.12), borderColor: withAlpha(tone.color, 0.4) },
-              ]}
-            >
-              <Ionicons name={tone.icon} size={14} color={tone.color} />
-              <Text style={[styles.tonePillText, { color: tone.color }]}>{formatPercent(indexQuote?.changePct)}</Text>
-            </View>
+            <ChangePill changePct={indexQuote?.changePct} />
             <Text style={[styles.indexChange, { color: tone.color }]}>{formatSigned(indexQuote?.change)}</Text>
             <Text style={styles.indexTime}>{formatCairoTime(indexQuote?.asOf, locale)}</Text>
           </View>
@@ -484,16 +477,6 @@ const styles = StyleSheet.create({
   kicker: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 1.4, textTransform: 'uppercase', color: colors.gold },
   indexName: { fontFamily: fonts.title, fontSize: 14, color: colors.textSecondary },
   indexPrice: { fontFamily: fonts.display, fontSize: 34, color: colors.text, ...tabular },
-  tonePill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm + 2,
-    paddingVertical: spacing.xs,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-  },
-  tonePillText: { fontFamily: fonts.label, fontSize: 13, ...tabular },
   indexChange: { fontFamily: fonts.label, fontSize: 13, ...tabular },
   indexTime: { fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
   noteLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },

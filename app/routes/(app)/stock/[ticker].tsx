@@ -21,14 +21,7 @@ import {
   type StockNewsItem,
 } from '../../../markets/types';
 import { Button } from '../../../shell/Button';
-import {
-  formatCairoTime,
-  formatDateShort,
-  formatPercent,
-  formatPrice,
-  formatRelativeTime,
-  formatSigned,
-} from '../../../shell/format';
+import { formatCairoTime, formatDateShort, formatPrice, formatRelativeTime, formatSigned } from '../../../shell/format';
 import type { Locale } from '../../../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../../../shell/prefs';
 import { Screen } from '../../../shell/Screen';
@@ -41,6 +34,7 @@ import { LevelsCard } from '../../../stock/LevelsCard';
 import { PRICE_CHART_HEIGHT, PriceChart } from '../../../stock/PriceChart';
 import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from '../../../stock/queries';
 import { tradingCells } from '../../../stock/tradingData';
+import { ChangePill } from '../../../markets/ChangePill';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -318,15 +312,7 @@ function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: M
         <View style={styles.priceColumn}>
           <Text style={styles.price}>{formatPrice(quote?.price)}</Text>
           <View style={styles.changeRow}>
-            <View
-              style={[
-                styles.pill,
-                { borderColor: withAlpha(tone.color, 0.4), backgroundColor: withAlpha(tone.color, 0.12) },
-              ]}
-            >
-              <Ionicons name={tone.icon} size={13} color={tone.color} />
-              <Text style={[styles.pillText, { color: tone.color }]}>{formatPercent(quote?.changePct)}</Text>
-            </View>
+            <ChangePill changePct={quote?.changePct} size="small" />
             <Text style={[styles.change, { color: tone.color }]}>{formatSigned(quote?.change)}</Text>
           </View>
         </View>
@@ -522,16 +508,6 @@ const styles = StyleSheet.create({
   priceColumn: { gap: spacing.sm, alignItems: 'flex-start' },
   price: { fontFamily: fonts.display, fontSize: 34, lineHeight: 42, color: colors.text, ...tabular },
   changeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 3,
-  },
-  pillText: { fontFamily: fonts.label, fontSize: 12, ...tabular },
   change: { fontFamily: fonts.label, fontSize: 13, ...tabular },
   priceMeta: { alignItems: 'flex-end', gap: 2 },
   currency: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
