@@ -1,5 +1,5 @@
 import type { Instrument } from '../market/types.js';
-import { foldText } from '../market/search.js';
+import { foldText } from '../market/names.js';
 import { createStockLinker, readAliases, type CompanyAlias, type StockLinker } from '../news/linker.js';
 import { questionWords, topicWords } from './question.js';
 

@@ -72,6 +72,9 @@ describe('market endpoints', () => {
     ['a ticker in lower case', 'comi', 'COMI'],
     ['an English name', 'commercial international', 'COMI'],
     ['an Arabic name spelt with hamza and taa marbuta', 'الأسكندرية لتداول الحاويات', 'ALCN'],
+    ['an Arabic name with a space the exchange did not write', 'أبو قير', 'ABUK'],
+    ['an English name without its hyphen', 'efinance', 'EFIH'],
+    ['another Latin spelling', 'abu qir', 'ABUK'],
   ])('searches by %s', async (_case, q, ticker) => {
     const response = await get(`/api/instruments?q=${encodeURIComponent(q)}&kind=stock&limit=10`);
     expect(response.statusCode).toBe(200);

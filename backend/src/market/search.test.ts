@@ -1,23 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, searchEntries, searchEntry } from './search.js';
-
-describe('folding', () => {
-  it.each([
-    ['alef with hamza above', 'أحمد', 'احمد'],
-    ['alef with hamza below', 'إسكندرية', 'اسكندريه'],
-    ['alef madda', 'آمون', 'امون'],
-    ['taa marbuta', 'القاهرة', 'القاهره'],
-    ['alef maqsura', 'مصطفى', 'مصطفي'],
-    ['tatweel', 'مصـــر', 'مصر'],
-    ['diacritics', 'مَصْرِف', 'مصرف'],
-    ['case and spaces', '  Commercial   BANK ', 'commercial bank'],
-    ['hamza on yaa', 'الجزائر', 'الجزاير'],
-    ['Latin accents', 'École', 'ecole'],
-    ['Arabic-Indic digits', 'مصر ٢٠٣٠', 'مصر 2030'],
-  ])('%s', (_case, text, folded) => {
-    expect(foldText(text)).toBe(folded);
-  });
-});
+import { readListing } from './listing.js';
+import { searchEntries, searchEntry } from './search.js';
 
 describe('search', () => {
   const entries = [
@@ -46,5 +29,37 @@ describe('search', () => {
   it('ranks the exact ticker first and keeps to the limit', () => {
     expect(find('c')).toEqual(['CIEB', 'COMI', 'COSG', 'ALCN']);
     expect(find('c', 2)).toEqual(['CIEB', 'COMI']);
+  });
+});
+
+describe('search over the listed companies', () => {
+  const entries = readListing()
+    .filter((item) => item.kind === 'stock')
+    .map(searchEntry);
+  const find = (query: string) => searchEntries(entries, query, 10).map((item) => item.ticker);
+
+  it.each([
+    ['Arabic with a space the exchange did not write', 'ابو قير', 'ABUK'],
+    ['the same with a hamza', 'أبو قير', 'ABUK'],
+    ['English without the hyphen', 'efinance', 'EFIH'],
+    ['English with a space for the hyphen', 'e finance', 'EFIH'],
+    ['another Latin spelling', 'abu qir', 'ABUK'],
+    ['run together', 'aboukir', 'ABUK'],
+    ['another spelling of both words', 'talat mostafa', 'TMGH'],
+    ['another Arabic letter for the same sound', 'ابوكير', 'ABUK'],
+    ['a name typed in the other script', 'تلعت مصطفي', 'TMGH'],
+    ['the Arabic spelling of a name written another way in English', 'madina masr', 'MASR'],
+  ])('%s: %s', (_case, query, ticker) => {
+    expect(find(query)).toContain(ticker);
+  });
+
+  it('compares sounds only when no name is spelt that way', () => {
+    // "السويدي" sounds like "السادس" (SODIC), but is spelt as one name only.
+    expect(find('السويدي')).toEqual(['SWDY']);
+  });
+
+  it('compares sounds of three consonants or more', () => {
+    expect(find('bnk')).toContain('CANA');
+    expect(find('bn')).not.toContain('CANA');
   });
 });

@@ -1,27 +1,4 @@
-/**
- * Name search: texts are folded so that the spellings people type find the exchange's own: case,
- * the alef forms, taa marbuta, alef maqsura, tatweel, diacritics and Arabic-Indic digits.
- */
-
-// Decomposing first turns the alef forms (and hamza on waw or yaa) into the bare letter plus a mark.
-const FOLDS: Record<string, string> = { ٱ: 'ا', ة: 'ه', ى: 'ي' };
-
-// Combining marks: the harakat, the hamza split off by decomposition, Quranic marks, Latin accents.
-const MARKS = /\p{Mn}/gu;
-const TATWEEL = /\u0640/g;
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .toLowerCase()
-    .replace(MARKS, '')
-    .replace(TATWEEL, '')
-    .replace(/[ٱةى]/g, (letter) => FOLDS[letter] ?? letter)
-    .replace(ARABIC_DIGITS, (digit) => String((digit.charCodeAt(0) - 0x0660) % 0x90))
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+import { MIN_SOUND_LENGTH, matchKey, soundKey, spellingKey, type NameKey } from './names.js';
 
 export interface Searchable {
   ticker: string;
@@ -29,49 +6,74 @@ export interface Searchable {
   nameAr: string | null;
 }
 
-/** A prepared entry: the folded texts are computed once, when the list is built. */
-export interface SearchEntry<T extends Searchable> {
-  item: T;
+/** The keys of one entry, computed once, when the list is built. */
+export interface SearchKeys {
   ticker: string;
-  names: string[];
+  names: NameKey[];
+  sounds: NameKey[];
 }
 
-export function searchEntry<T extends Searchable>(item: T): SearchEntry<T> {
+/** A prepared entry: the item and its keys. */
+export interface SearchEntry<T extends Searchable> extends SearchKeys {
+  item: T;
+}
+
+export function searchKeys(item: Searchable): SearchKeys {
+  const names = [item.nameEn, item.nameAr ?? ''].filter((name) => name.trim());
   return {
-    item,
-    ticker: foldText(item.ticker),
-    names: [foldText(item.nameEn), foldText(item.nameAr ?? '')].filter(Boolean),
+    ticker: spellingKey(item.ticker).text,
+    names: names.map(spellingKey),
+    sounds: names.map(soundKey),
   };
 }
 
+export function searchEntry<T extends Searchable>(item: T): SearchEntry<T> {
+  return { item, ...searchKeys(item) };
+}
+
 /** Lower ranks come first: the exact ticker, a ticker prefix, a name's word prefix, any part of a name. */
-function rank(entry: SearchEntry<Searchable>, query: string): number | null {
+function spellingRank(entry: SearchKeys, query: string): number | null {
   if (entry.ticker === query) return 0;
   if (entry.ticker.startsWith(query)) return 1;
   let best: number | null = null;
   for (const name of entry.names) {
-    const at = name.indexOf(query);
-    if (at < 0) continue;
-    const wordStart = name.startsWith(query) || name.includes(` ${query}`);
-    const score = wordStart ? 2 : 3;
-    if (best === null || score < best) best = score;
+    const found = matchKey(name, query);
+    if (found === 'word') return 2;
+    if (found === 'inside') best = 3;
   }
   return best;
 }
 
-/** The entries matching `query`, best matches first and by ticker among equals; none for a blank query. */
+function soundRank(entry: SearchKeys, query: string): number | null {
+  return entry.sounds.some((sound) => matchKey(sound, query) === 'word') ? 0 : null;
+}
+
+function ranked<T extends Searchable>(
+  entries: readonly SearchEntry<T>[],
+  rank: (entry: SearchKeys) => number | null,
+): { entry: SearchEntry<T>; rank: number }[] {
+  const hits: { entry: SearchEntry<T>; rank: number }[] = [];
+  for (const entry of entries) {
+    const score = rank(entry);
+    if (score !== null) hits.push({ entry, rank: score });
+  }
+  return hits.sort((a, b) => a.rank - b.rank || (a.entry.item.ticker < b.entry.item.ticker ? -1 : 1));
+}
+
+/**
+ * The entries matching `query`, best matches first and by ticker among equals; none for a blank
+ * query. Only a query that matches no spelling is compared by sound (another Latin spelling, the
+ * other script), so a name typed as written never brings names that merely sound alike.
+ */
 export function searchEntries<T extends Searchable>(
   entries: readonly SearchEntry<T>[],
   query: string,
   limit: number,
 ): T[] {
-  const folded = foldText(query);
-  if (!folded) return [];
-  const hits: { entry: SearchEntry<T>; rank: number }[] = [];
-  for (const entry of entries) {
-    const score = rank(entry, folded);
-    if (score !== null) hits.push({ entry, rank: score });
-  }
-  hits.sort((a, b) => a.rank - b.rank || (a.entry.item.ticker < b.entry.item.ticker ? -1 : 1));
+  const spelling = spellingKey(query).text;
+  if (!spelling) return [];
+  let hits = ranked(entries, (entry) => spellingRank(entry, spelling));
+  const sound = soundKey(query).text;
+  if (!hits.length && sound.length >= MIN_SOUND_LENGTH) hits = ranked(entries, (entry) => soundRank(entry, sound));
   return hits.slice(0, limit).map((hit) => hit.entry.item);
 }

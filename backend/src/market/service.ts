@@ -18,7 +18,7 @@ import type {
   ProviderInstrument,
   ProviderQuote,
 } from './provider.js';
-import { searchEntries, searchEntry, type SearchEntry } from './search.js';
+import { searchEntries, searchKeys, type SearchEntry, type SearchKeys } from './search.js';
 import { readCoverage, readDailyBars, readLastDailyBars, storeDailyBars } from './store.js';
 import type {
   HistoryCoverage,
@@ -115,7 +115,7 @@ export function createMarketService(options: MarketServiceOptions): MarketServic
 interface Listed {
   listing: ListedInstrument;
   feed: ProviderInstrument;
-  search: Omit<SearchEntry<Instrument>, 'item'>;
+  search: SearchKeys;
 }
 
 /** Everything the hot reads answer from, derived once per tick. */
@@ -326,8 +326,7 @@ class Market implements MarketService {
     this.listed = new Map(
       listing.map((item) => {
         const feed = item.ticker === EGX30.ticker ? { ...feedOf(item), constituents } : feedOf(item);
-        const { ticker, names } = searchEntry(item);
-        return [item.ticker, { listing: item, feed, search: { ticker, names } }];
+        return [item.ticker, { listing: item, feed, search: searchKeys(item) }];
       }),
     );
   }
