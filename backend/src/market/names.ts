@@ -63,13 +63,55 @@ export function spellingKey(text: string): NameKey {
  */
 const LATIN_PAIRS: Record<string, string> = { sh: 'S', ch: 'S', kh: 'x', gh: 'G', ph: 'f', th: 't', dh: 's' };
 const LATIN: Record<string, string> = {
-  b: 'b', p: 'b', c: 'k', d: 'd', f: 'f', v: 'f', g: 'g', j: 'g', h: 'h', k: 'k', q: 'k', l: 'l',
-  m: 'm', n: 'n', r: 'r', s: 's', t: 't', x: 'ks', z: 's',
+  b: 'b',
+  p: 'b',
+  c: 'k',
+  d: 'd',
+  f: 'f',
+  v: 'f',
+  g: 'g',
+  j: 'g',
+  h: 'h',
+  k: 'k',
+  q: 'k',
+  l: 'l',
+  m: 'm',
+  n: 'n',
+  r: 'r',
+  s: 's',
+  t: 't',
+  x: 'ks',
+  z: 's',
 };
 const ARABIC: Record<string, string> = {
-  ب: 'b', ت: 't', ث: 't', ج: 'g', ح: 'h', خ: 'x', د: 'd', ذ: 's', ر: 'r', ز: 's', س: 's', ش: 'S',
-  ص: 's', ض: 'd', ط: 't', ظ: 's', غ: 'G', ف: 'f', ق: 'k', ك: 'k', ل: 'l', م: 'm', ن: 'n', ه: 'h',
-  پ: 'b', ڤ: 'f', گ: 'g', چ: 'g',
+  ب: 'b',
+  ت: 't',
+  ث: 't',
+  ج: 'g',
+  ح: 'h',
+  خ: 'x',
+  د: 'd',
+  ذ: 's',
+  ر: 'r',
+  ز: 's',
+  س: 's',
+  ش: 'S',
+  ص: 's',
+  ض: 'd',
+  ط: 't',
+  ظ: 's',
+  غ: 'G',
+  ف: 'f',
+  ق: 'k',
+  ك: 'k',
+  ل: 'l',
+  م: 'm',
+  ن: 'n',
+  ه: 'h',
+  پ: 'b',
+  ڤ: 'f',
+  گ: 'g',
+  چ: 'g',
 };
 const SOFT_C = /^c[eiy]/;
 
@@ -77,7 +119,7 @@ function soundOfWord(word: string): string {
   // A final h after a vowel, and a final haa (mostly a folded taa marbuta), is a written-out vowel.
   const body = word.replace(/(?<=[aeiouy])h$|ه$/u, '');
   let out = '';
-  for (let at = 0; at < body.length; ) {
+  for (let at = 0; at < body.length;) {
     const pair = LATIN_PAIRS[body.slice(at, at + 2)];
     if (pair) {
       out += pair;
