@@ -1,9 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The server's suite runs twice: on SQLite, the embedded default, and on PostgreSQL, each test
+ * file on databases of its own on a server started for the run.
+ */
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    hookTimeout: 30000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['test/postgres.setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -7,6 +7,13 @@ const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('0.0.0.0'),
   DATA_DIR: z.string().optional(),
+  /** A PostgreSQL server (postgres://user:password@host:port/database); unset keeps SQLite in the data folder. */
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .refine((value) => !value || (/^postgres(ql)?:\/\//i.test(value) && URL.canParse(value)), {
+      message: 'a postgres:// address',
+    }),
   /** Public origin of the server, used for sign-in callbacks and cookies. */
   PUBLIC_URL: z.string().url().optional(),
   /** Secret that signs session cookies. Development falls back to a fixed value; set it in production. */
@@ -53,6 +60,7 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   publicUrl: string;
   authSecret: string;
   trustedOrigins: string[];
@@ -103,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: s.PORT,
     host: s.HOST,
     dataDir,
+    databaseUrl: s.DATABASE_URL || undefined,
     publicUrl,
     authSecret: s.AUTH_SECRET ?? DEVELOPMENT_SECRET,
     trustedOrigins: [publicUrl, ...list(s.TRUSTED_ORIGINS)],

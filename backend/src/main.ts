@@ -5,7 +5,7 @@ import { migrateAll } from './db/migrate.js';
 import { seedNews } from './news/seed.js';
 
 const config = loadConfig();
-const database = openDatabase(config.dataDir);
+const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 const { app, ctx } = await buildApp({ config, db: database.db });
 await migrateAll(database.db, ctx.auth);
 await ctx.market.start();

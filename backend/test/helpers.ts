@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
 import { migrateAll } from '../src/db/migrate.js';
 import { seedNews } from '../src/news/seed.js';
 import type { Mail, Mailer } from '../src/auth/mailer.js';
+import { openTestDatabase } from './database.js';
 
 /** A mailer that keeps what it was asked to send, for tests that read sign-in codes. */
 export function recordingMailer(): Mailer & { sent: Mail[]; lastCode(to: string): string } {
@@ -28,7 +28,7 @@ export function recordingMailer(): Mailer & { sent: Mail[]; lastCode(to: string)
 export const TEST_ORIGIN = 'http://localhost:8080';
 
 /**
- * The real app over a freshly migrated SQLite file of its own, with a recording mailer (or, with
+ * The real app over a freshly migrated database of its own (see `openTestDatabase`), with a recording mailer (or, with
  * `mailerFromSettings`, the mailer the settings describe). `env` adds settings on top of the test
  * defaults.
  */
@@ -44,7 +44,7 @@ export async function createTestApp(env: Record<string, string> = {}, options: {
     SIGN_IN_VERIFICATIONS_PER_CLIENT: '1000',
     ...env,
   });
-  const database = openDatabase(dataDir);
+  const database = await openTestDatabase(dataDir);
   const mailer = recordingMailer();
   const { app, ctx } = await buildApp({
     config,

@@ -5,6 +5,7 @@ import { expo } from '@better-auth/expo';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { normaliseEmail } from '../config.js';
+import { dialectOf } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { deliverTracked } from './mailDelivery.js';
 import type { Mailer } from './mailer.js';
@@ -57,7 +58,7 @@ export function createAuth(options: { config: Config; db: Kysely<Database>; mail
     baseURL: config.publicUrl,
     basePath: AUTH_BASE_PATH,
     secret: config.authSecret,
-    database: { db: db as Kysely<unknown>, type: 'sqlite' },
+    database: { db: db as Kysely<unknown>, type: dialectOf(db as Kysely<unknown>) },
     trustedOrigins: [...config.trustedOrigins, `${APP_SCHEME}://`],
     socialProviders: config.google
       ? { google: { clientId: config.google.clientId, clientSecret: config.google.clientSecret } }

@@ -2,16 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { openMigratedTestDatabase } from '../../test/database.js';
 import { MINUTE_MS } from './calendar.js';
 import type { ListedInstrument } from './listing.js';
 import type { PriceProvider } from './provider.js';
 
 export async function openMarketDatabase() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-market-'));
-  const handle = openDatabase(dir);
-  await migrateToLatest(handle.db as never);
+  const handle = await openMigratedTestDatabase(dir);
   return {
     db: handle.db,
     async close() {

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { injectFault, type FaultSpec } from '../../test/faults.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { MAX_LISTS_PER_USER, PROVIDED_LISTS } from './service.js';
 
@@ -265,49 +266,49 @@ describe('validation', () => {
 });
 
 describe('writes are all or nothing', () => {
-  /** Makes the database fail a statement from inside, the way a full disk or a lost connection would. */
-  async function failWhen(trigger: string, statement: string) {
-    await sql
-      .raw(`CREATE TRIGGER ${trigger} ${statement} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`)
-      .execute(t.db);
-  }
-  const dropTrigger = (trigger: string) => sql.raw(`DROP TRIGGER ${trigger}`).execute(t.db);
+  const failWhen = (fault: FaultSpec) => injectFault(t.db as Kysely<unknown>, fault);
 
   it('a reorder that fails part way leaves the old order', async () => {
     const [a, b, c, d] = firstStocks(4);
     const list = await makeList(alice, 'Fragile order', [a, b, c, d]);
     // The third row's update fails, after the first two have been moved.
-    await failWhen('fail_reorder', `BEFORE UPDATE OF position ON watchlist_item WHEN NEW.ticker = '${b}'`);
+    const restore = await failWhen({
+      name: 'fail_reorder',
+      table: 'watchlist_item',
+      event: 'UPDATE',
+      column: 'position',
+      when: `NEW.ticker = '${b}'`,
+    });
     try {
       const response = await call(alice, 'PUT', `/api/watchlists/${uuidOf(list.id)}/items/order`, {
         tickers: [d, c, b, a],
       });
       expect(response.status).toBe(500);
     } finally {
-      await dropTrigger('fail_reorder');
+      await restore();
     }
     expect(tickersOf(await mustRead(alice, list.id))).toEqual([a, b, c, d]);
   });
 
   it('an add that fails after inserting the stock leaves the list as it was', async () => {
     const list = await makeList(alice, 'Fragile add', [stock(0)]);
-    await failWhen('fail_touch', 'BEFORE UPDATE OF updated_at ON watchlist');
+    const restore = await failWhen({ name: 'fail_touch', table: 'watchlist', event: 'UPDATE', column: 'updated_at' });
     try {
       const response = await call(alice, 'POST', `/api/watchlists/${uuidOf(list.id)}/items`, { ticker: stock(1) });
       expect(response.status).toBe(500);
     } finally {
-      await dropTrigger('fail_touch');
+      await restore();
     }
     expect(await ownList(alice, list.id)).toEqual(list);
   });
 
   it('a delete that fails after removing the stocks keeps the list and its stocks', async () => {
     const list = await makeList(alice, 'Fragile delete', firstStocks(2));
-    await failWhen('fail_delete', 'BEFORE DELETE ON watchlist');
+    const restore = await failWhen({ name: 'fail_delete', table: 'watchlist', event: 'DELETE' });
     try {
       expect((await call(alice, 'DELETE', `/api/watchlists/${uuidOf(list.id)}`)).status).toBe(500);
     } finally {
-      await dropTrigger('fail_delete');
+      await restore();
     }
     expect(await ownList(alice, list.id)).toEqual(list);
   });
