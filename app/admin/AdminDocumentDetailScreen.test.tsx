@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import AdminDocumentDetailScreen from '../routes/(app)/admin/documents/[id]';
+import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { colors } from '../shell/theme';
 import {

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { DeviceEventEmitter, Dimensions, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import AiScreen from '../routes/(app)/(tabs)/ai/index';
+import AiScreen from './AiScreen';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';

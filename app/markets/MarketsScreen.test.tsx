@@ -1,7 +1,7 @@
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
-import MarketsScreen from '../routes/(app)/(tabs)/index';
+import MarketsScreen from './MarketsScreen';
 import { formatCairoTime, formatPercent, formatSigned } from '../shell/format';
 import { colors } from '../shell/theme';
 import {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
-import MarketsScreen from '../routes/(app)/(tabs)/index';
+import MarketsScreen from './MarketsScreen';
 import {
   fakeServer,
   instrument,

@@ -9,7 +9,7 @@ import {
   setTestLocale,
   type FakeRoute,
 } from '../markets/testSupport';
-import NewsScreen from '../routes/(app)/(tabs)/news';
+import NewsScreen from './NewsScreen';
 import { colors } from '../shell/theme';
 import type { NewsItem, NewsPage } from './types';
 

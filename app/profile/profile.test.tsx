@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, Platform } from 'react-native';
-import ProfileScreen from '../routes/(app)/(tabs)/profile';
+import ProfileScreen from './ProfileScreen';
 import { useLocaleStore, useMacroPrefsStore } from '../shell/prefs';
 import { setCatalogLanguage } from '../shell/i18n';
 import { displayName, initialOf } from './account';

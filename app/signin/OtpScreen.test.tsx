@@ -2,8 +2,8 @@ import { SEND_PATH, VERIFY_PATH, fakeSignInServer, refusal, unreachableServer } 
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { TextInput } from 'react-native';
-import SignInScreen from '../routes/(auth)/sign-in';
-import OtpScreen from '../routes/(auth)/otp';
+import SignInScreen from './SignInScreen';
+import OtpScreen from './OtpScreen';
 import { useLocaleStore } from '../shell/prefs';
 import { colors } from '../shell/theme';
 

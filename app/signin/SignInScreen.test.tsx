@@ -1,8 +1,8 @@
 import { GOOGLE_PATH, SEND_PATH, fakeSignInServer, refusal, unreachableServer } from './fakeSignInServer';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import SignInScreen from '../routes/(auth)/sign-in';
-import OtpScreen from '../routes/(auth)/otp';
+import SignInScreen from './SignInScreen';
+import OtpScreen from './OtpScreen';
 import { useLocaleStore } from '../shell/prefs';
 
 const EMAIL_LABEL = 'Email address';

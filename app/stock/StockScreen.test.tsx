@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { RefreshControl, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { InstrumentResponse, PriceBar, PriceHistory, StockNewsItem } from '../markets/types';
-import StockScreen from '../routes/(app)/stock/[ticker]';
+import StockScreen from './StockScreen';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';

@@ -11,7 +11,7 @@ import {
   serverError,
   setTestLocale,
 } from '../markets/testSupport';
-import WatchlistScreen from '../routes/(app)/(tabs)/watchlist';
+import WatchlistScreen from './WatchlistScreen';
 import { authClient } from '../server/authClient';
 import { formatPercent, formatPrice } from '../shell/format';
 import { colors } from '../shell/theme';

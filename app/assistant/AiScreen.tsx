@@ -3,21 +3,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ChatMessage } from '../../../../assistant/chatApi';
-import {
-  COPY_LONG_PRESS_MS,
-  SCROLL_DELAY_MS,
-  firstParam,
-  inputBarBottom,
-  suggestions,
-} from '../../../../assistant/chatRules';
-import { useAssistantChat } from '../../../../assistant/useAssistantChat';
-import { useCopiedNotice } from '../../../../assistant/useCopiedNotice';
-import { useKeyboardInset } from '../../../../assistant/useKeyboardInset';
-import { useT } from '../../../../shell/prefs';
-import { Screen } from '../../../../shell/Screen';
-import { ScreenHeader } from '../../../../shell/ScreenHeader';
-import { colors, fonts, radii, spacing, withAlpha } from '../../../../shell/theme';
+import type { ChatMessage } from './chatApi';
+import { COPY_LONG_PRESS_MS, SCROLL_DELAY_MS, firstParam, inputBarBottom, suggestions } from './chatRules';
+import { useAssistantChat } from './useAssistantChat';
+import { useCopiedNotice } from './useCopiedNotice';
+import { useKeyboardInset } from './useKeyboardInset';
+import { useT } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
 
 export default function AiScreen() {
   const t = useT();

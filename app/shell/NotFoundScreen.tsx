@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '../shell/Button';
-import { useT } from '../shell/prefs';
-import { Screen } from '../shell/Screen';
-import { colors, fonts, spacing } from '../shell/theme';
+import { Button } from './Button';
+import { useT } from './prefs';
+import { Screen } from './Screen';
+import { colors, fonts, spacing } from './theme';
 
 export default function NotFoundScreen() {
   const t = useT();

@@ -12,29 +12,29 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { changeTone, instrumentName, sectorTextKey } from '../../../markets/display';
+import { changeTone, instrumentName, sectorTextKey } from '../markets/display';
 import {
   HISTORY_RANGES,
   type HistoryRange,
   type InstrumentDetail,
   type MarketMeta,
   type StockNewsItem,
-} from '../../../markets/types';
-import { Button } from '../../../shell/Button';
-import { formatCairoTime, formatDateShort, formatPrice, formatRelativeTime, formatSigned } from '../../../shell/format';
-import type { Locale } from '../../../shell/i18n';
-import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../../../shell/prefs';
-import { Screen } from '../../../shell/Screen';
-import { colors, fonts, radii, spacing, tabular, withAlpha } from '../../../shell/theme';
-import { AiCard, AiSheet } from '../../../stock/AiSheet';
-import { Card, CardNote, cardStyles } from '../../../stock/Card';
-import { EgxSnapshotCard } from '../../../stock/EgxSnapshotCard';
-import { FundamentalsCard } from '../../../stock/FundamentalsCard';
-import { LevelsCard } from '../../../stock/LevelsCard';
-import { PRICE_CHART_HEIGHT, PriceChart } from '../../../stock/PriceChart';
-import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from '../../../stock/queries';
-import { tradingCells } from '../../../stock/tradingData';
-import { ChangePill } from '../../../markets/ChangePill';
+} from '../markets/types';
+import { Button } from '../shell/Button';
+import { formatCairoTime, formatDateShort, formatPrice, formatRelativeTime, formatSigned } from '../shell/format';
+import type { Locale } from '../shell/i18n';
+import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
+import { AiCard, AiSheet } from './AiSheet';
+import { Card, CardNote, cardStyles } from './Card';
+import { EgxSnapshotCard } from './EgxSnapshotCard';
+import { FundamentalsCard } from './FundamentalsCard';
+import { LevelsCard } from './LevelsCard';
+import { PRICE_CHART_HEIGHT, PriceChart } from './PriceChart';
+import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from './queries';
+import { tradingCells } from './tradingData';
+import { ChangePill } from '../markets/ChangePill';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

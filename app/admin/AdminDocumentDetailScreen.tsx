@@ -3,10 +3,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ConfirmAlert } from '../../../../admin/ConfirmAlert';
-import { useConfirmController } from '../../../../admin/confirmController';
-import { DOCUMENT_ACTIONS, type DocumentActionName } from '../../../../admin/documentActions';
-import { ExtractionProgressPanel } from '../../../../admin/ExtractionProgressPanel';
+import { ConfirmAlert } from './ConfirmAlert';
+import { useConfirmController } from './confirmController';
+import { DOCUMENT_ACTIONS, type DocumentActionName } from './documentActions';
+import { ExtractionProgressPanel } from './ExtractionProgressPanel';
 import {
   checkCodes,
   checkLabel,
@@ -17,16 +17,16 @@ import {
   rowCounts,
   statusColor,
   statusLabel,
-} from '../../../../admin/labels';
-import { adminDocumentKeys, useAdminDocument } from '../../../../admin/queries';
-import { useDocumentEvents } from '../../../../admin/useDocumentEvents';
-import { errorMessage, isProcessing, type AdminDocument, type AdminDocumentRow } from '../../../../server/adminApi';
-import { Button } from '../../../../shell/Button';
-import { formatDateWithYear, formatPrice, MISSING } from '../../../../shell/format';
-import { useLocaleStore, useT } from '../../../../shell/prefs';
-import { Screen } from '../../../../shell/Screen';
-import { ScreenHeader } from '../../../../shell/ScreenHeader';
-import { colors, fonts, radii, spacing, tabular, withAlpha } from '../../../../shell/theme';
+} from './labels';
+import { adminDocumentKeys, useAdminDocument } from './queries';
+import { useDocumentEvents } from './useDocumentEvents';
+import { errorMessage, isProcessing, type AdminDocument, type AdminDocumentRow } from '../server/adminApi';
+import { Button } from '../shell/Button';
+import { formatDateWithYear, formatPrice, MISSING } from '../shell/format';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 
 /** Shown after "Couldn't load reports: " when a failure carries no message of its own. */
 const UNKNOWN_ERROR = 'Unknown error';

@@ -2,15 +2,15 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { googleAuthEnabled } from '../../server/config';
-import { sendSignInCode, signInWithGoogle } from '../../server/authClient';
-import { Button } from '../../shell/Button';
-import { Screen } from '../../shell/Screen';
-import { useT } from '../../shell/prefs';
-import { colors, fonts, spacing } from '../../shell/theme';
-import { BrandMark } from '../../signin/BrandMark';
-import { TextField } from '../../signin/TextField';
-import { isAcceptableEmail, normaliseEmail } from '../../signin/address';
+import { googleAuthEnabled } from '../server/config';
+import { sendSignInCode, signInWithGoogle } from '../server/authClient';
+import { Button } from '../shell/Button';
+import { Screen } from '../shell/Screen';
+import { useT } from '../shell/prefs';
+import { colors, fonts, spacing } from '../shell/theme';
+import { BrandMark } from './BrandMark';
+import { TextField } from './TextField';
+import { isAcceptableEmail, normaliseEmail } from './address';
 
 export default function SignInScreen() {
   const t = useT();

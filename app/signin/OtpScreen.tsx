@@ -2,15 +2,15 @@ import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { sendSignInCode, verifySignInCode } from '../../server/authClient';
-import { Button } from '../../shell/Button';
-import { isolate } from '../../shell/format';
-import { Screen } from '../../shell/Screen';
-import { useT } from '../../shell/prefs';
-import { colors, fonts, radii, spacing } from '../../shell/theme';
-import { BrandMark } from '../../signin/BrandMark';
-import { CODE_LENGTH, RESEND_COUNTDOWN_SECONDS, filterCodeDigits } from '../../signin/code';
-import { useCountdown } from '../../signin/useCountdown';
+import { sendSignInCode, verifySignInCode } from '../server/authClient';
+import { Button } from '../shell/Button';
+import { isolate } from '../shell/format';
+import { Screen } from '../shell/Screen';
+import { useT } from '../shell/prefs';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { BrandMark } from './BrandMark';
+import { CODE_LENGTH, RESEND_COUNTDOWN_SECONDS, filterCodeDigits } from './code';
+import { useCountdown } from './useCountdown';
 
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
 

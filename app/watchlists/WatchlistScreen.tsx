@@ -2,30 +2,24 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { openStock } from '../../../markets/openStock';
-import type { Instrument } from '../../../markets/types';
-import { useSessionState } from '../../../server/authClient';
-import { Button } from '../../../shell/Button';
-import { Screen } from '../../../shell/Screen';
-import { ScreenHeader } from '../../../shell/ScreenHeader';
-import { useLocaleStore, useT } from '../../../shell/prefs';
-import { systemAlert } from '../../../shell/systemAlert';
-import { colors, fonts, radii, spacing, tabular, withAlpha } from '../../../shell/theme';
-import { AddStocksDialog } from '../../../watchlists/AddStocksDialog';
-import { DraggableList } from '../../../watchlists/DraggableList';
-import { NameDialog } from '../../../watchlists/NameDialog';
-import { showSignInRequired, showWriteError } from '../../../watchlists/notices';
-import { findCreatedList, useReorderWatchlist, useWatchlistWrite, useWatchlists } from '../../../watchlists/queries';
-import {
-  addStocks,
-  createWatchlist,
-  deleteWatchlist,
-  removeStock,
-  renameWatchlist,
-} from '../../../watchlists/requests';
-import { useListSelection } from '../../../watchlists/selection';
-import type { Watchlist } from '../../../watchlists/types';
-import { WATCHLIST_ROW_HEIGHT, WatchlistRow } from '../../../watchlists/WatchlistRow';
+import { openStock } from '../markets/openStock';
+import type { Instrument } from '../markets/types';
+import { useSessionState } from '../server/authClient';
+import { Button } from '../shell/Button';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { systemAlert } from '../shell/systemAlert';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
+import { AddStocksDialog } from './AddStocksDialog';
+import { DraggableList } from './DraggableList';
+import { NameDialog } from './NameDialog';
+import { showSignInRequired, showWriteError } from './notices';
+import { findCreatedList, useReorderWatchlist, useWatchlistWrite, useWatchlists } from './queries';
+import { addStocks, createWatchlist, deleteWatchlist, removeStock, renameWatchlist } from './requests';
+import { useListSelection } from './selection';
+import type { Watchlist } from './types';
+import { WATCHLIST_ROW_HEIGHT, WatchlistRow } from './WatchlistRow';
 
 const NO_LISTS: Watchlist[] = [];
 const NO_ITEMS: Instrument[] = [];

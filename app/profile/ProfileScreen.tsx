@@ -4,16 +4,16 @@ import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { displayName, initialOf, isAdministrator } from '../../../profile/account';
-import { needsRestartFor } from '../../../profile/direction';
-import { serviceState, statusKey, useServiceStatus } from '../../../profile/queries';
-import { refreshSession, signOut, useSessionState } from '../../../server/authClient';
-import type { Locale } from '../../../shell/i18n';
-import { MACRO_CARD_KEYS, useLocaleStore, useMacroPrefsStore, useT, type MacroCardKey } from '../../../shell/prefs';
-import { Screen } from '../../../shell/Screen';
-import { ScreenHeader } from '../../../shell/ScreenHeader';
-import { systemAlert } from '../../../shell/systemAlert';
-import { colors, fonts, radii, spacing } from '../../../shell/theme';
+import { displayName, initialOf, isAdministrator } from './account';
+import { needsRestartFor } from './direction';
+import { serviceState, statusKey, useServiceStatus } from './queries';
+import { refreshSession, signOut, useSessionState } from '../server/authClient';
+import type { Locale } from '../shell/i18n';
+import { MACRO_CARD_KEYS, useLocaleStore, useMacroPrefsStore, useT, type MacroCardKey } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { systemAlert } from '../shell/systemAlert';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 
 /** Fixed text of the session-refresh button, the same in both languages. */
 const REFRESH_SESSION_LABEL = 'تحديث الجلسة';

@@ -24,9 +24,9 @@ import {
   tagTone,
   tickersText,
   type FooterKind,
-} from '../../../news/display';
-import { EmptyState } from '../../../news/EmptyState';
-import { useNewsFeed } from '../../../news/queries';
+} from './display';
+import { EmptyState } from './EmptyState';
+import { useNewsFeed } from './queries';
 import {
   DEFAULT_FILTERS,
   IMPACT_FILTERS,
@@ -36,14 +36,14 @@ import {
   type NewsFilters,
   type NewsItem,
   type SentimentFilter,
-} from '../../../news/types';
-import { Button } from '../../../shell/Button';
-import { formatRelativeTime } from '../../../shell/format';
-import type { CatalogKey, Locale } from '../../../shell/i18n';
-import { useLocaleStore, useT } from '../../../shell/prefs';
-import { Screen } from '../../../shell/Screen';
-import { ScreenHeader } from '../../../shell/ScreenHeader';
-import { colors, fonts, radii, shadow, spacing, withAlpha } from '../../../shell/theme';
+} from './types';
+import { Button } from '../shell/Button';
+import { formatRelativeTime } from '../shell/format';
+import type { CatalogKey, Locale } from '../shell/i18n';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { colors, fonts, radii, shadow, spacing, withAlpha } from '../shell/theme';
 
 const SENTIMENT_CHIP_KEYS: Record<SentimentFilter, CatalogKey> = {
   all: 'newsTab.filterAllSentiments',

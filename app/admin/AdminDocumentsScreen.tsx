@@ -14,17 +14,17 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { documentCounts, periodLine, statusColor, statusLabel } from '../../../admin/labels';
-import { datesFromFilename, isDateText } from '../../../admin/period';
-import { adminDocumentKeys, useAdminDocuments } from '../../../admin/queries';
-import { adminApi, errorMessage, type AdminDocument, type PickedFile } from '../../../server/adminApi';
-import { Button } from '../../../shell/Button';
-import { useLocaleStore, useT } from '../../../shell/prefs';
-import { Screen } from '../../../shell/Screen';
-import { ScreenHeader } from '../../../shell/ScreenHeader';
-import { systemAlert } from '../../../shell/systemAlert';
-import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../../../shell/theme';
-import { webDirectionProps } from '../../../shell/direction';
+import { documentCounts, periodLine, statusColor, statusLabel } from './labels';
+import { datesFromFilename, isDateText } from './period';
+import { adminDocumentKeys, useAdminDocuments } from './queries';
+import { adminApi, errorMessage, type AdminDocument, type PickedFile } from '../server/adminApi';
+import { Button } from '../shell/Button';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { systemAlert } from '../shell/systemAlert';
+import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
+import { webDirectionProps } from '../shell/direction';
 
 /** Example dates shown in the empty period fields. */
 const START_PLACEHOLDER = '2025-10-01';

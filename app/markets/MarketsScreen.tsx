@@ -11,21 +11,21 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { changeTone, instrumentName, sectorTextKey, sourceName } from '../../../markets/display';
-import { InstrumentRow } from '../../../markets/InstrumentRow';
-import { MacroStrip } from '../../../markets/MacroStrip';
-import { openStock } from '../../../markets/openStock';
-import { useInstrumentList, useMarketOverview } from '../../../markets/queries';
-import { Sparkline } from '../../../markets/Sparkline';
-import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } from '../../../markets/types';
-import { Button } from '../../../shell/Button';
-import { formatCairoTime, formatPercent, formatPrice, formatSigned } from '../../../shell/format';
-import type { Locale } from '../../../shell/i18n';
-import { useLocaleStore, useT } from '../../../shell/prefs';
-import { Screen } from '../../../shell/Screen';
-import { ScreenHeader } from '../../../shell/ScreenHeader';
-import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../../../shell/theme';
-import { ChangePill } from '../../../markets/ChangePill';
+import { changeTone, instrumentName, sectorTextKey, sourceName } from './display';
+import { InstrumentRow } from './InstrumentRow';
+import { MacroStrip } from './MacroStrip';
+import { openStock } from './openStock';
+import { useInstrumentList, useMarketOverview } from './queries';
+import { Sparkline } from './Sparkline';
+import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } from './types';
+import { Button } from '../shell/Button';
+import { formatCairoTime, formatPercent, formatPrice, formatSigned } from '../shell/format';
+import type { Locale } from '../shell/i18n';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { Screen } from '../shell/Screen';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
+import { ChangePill } from './ChangePill';
 
 type Movers = 'gainers' | 'losers';
 type InstrumentList = ReturnType<typeof useInstrumentList>;
