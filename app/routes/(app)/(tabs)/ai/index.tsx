@@ -1,0 +1,3 @@
+import AiScreen from '../../../../assistant/AiScreen';
+
+export default AiScreen;

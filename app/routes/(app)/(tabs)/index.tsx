@@ -1,0 +1,3 @@
+import MarketsScreen from '../../../markets/MarketsScreen';
+
+export default MarketsScreen;

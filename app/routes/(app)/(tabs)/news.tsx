@@ -1,0 +1,3 @@
+import NewsScreen from '../../../news/NewsScreen';
+
+export default NewsScreen;

@@ -1,0 +1,3 @@
+import WatchlistScreen from '../../../watchlists/WatchlistScreen';
+
+export default WatchlistScreen;

@@ -1,0 +1,3 @@
+import AdminDocumentsScreen from '../../../admin/AdminDocumentsScreen';
+
+export default AdminDocumentsScreen;

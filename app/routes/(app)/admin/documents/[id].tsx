@@ -1,0 +1,3 @@
+import AdminDocumentDetailScreen from '../../../../admin/AdminDocumentDetailScreen';
+
+export default AdminDocumentDetailScreen;

@@ -1,0 +1,3 @@
+import StockScreen from '../../../stock/StockScreen';
+
+export default StockScreen;
