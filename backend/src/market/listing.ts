@@ -97,6 +97,21 @@ export function readListing(file = LISTING_FILE): ListedInstrument[] {
   return [...stocks, EGX30];
 }
 
+/** A line's company: its English name without the "(USD line)" or "(EGP)" that tells its lines apart. */
+function companyOf(item: ListedInstrument): string {
+  return item.nameEn.replace(/\s*\((?:USD|EGP)\b[^)]*\)\s*$/i, '').toLowerCase();
+}
+
+/**
+ * The EGX 30 constituents, one line per company: a company flagged on both its trading lines
+ * counts once, by its pound line.
+ */
+export function indexConstituents(listing: readonly ListedInstrument[]): ListedInstrument[] {
+  const flagged = listing.filter((item) => item.kind === 'stock' && item.egx30);
+  const poundLines = new Set(flagged.filter((item) => item.currency === 'EGP').map(companyOf));
+  return flagged.filter((item) => item.currency === 'EGP' || !poundLines.has(companyOf(item)));
+}
+
 /**
  * Writes the listing into the instrument table: new instruments are added and known ones take the
  * file's names, sector and index membership, so a newer seed file updates a running installation.

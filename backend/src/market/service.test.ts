@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE_MS, addDays, addMonths, egxCalendar } from './calendar.js';
-import { EGX30 } from './listing.js';
+import { EGX30, indexConstituents, readListing } from './listing.js';
 import { TROY_OUNCE_GRAMS } from './macro.js';
 import type { MacroReading, ProviderBar, ProviderQuote } from './provider.js';
 import { createMarketService, type MarketService } from './service.js';
@@ -239,6 +239,44 @@ describe('market service over a table provider', () => {
       ]);
       expect(other.constituents().map((item) => item.ticker)).toEqual(['UUU', 'AAA']);
     });
+  });
+
+  it('lists the pound line in the service and ranks traded value in pounds', async () => {
+    const provider = tableProvider({
+      quotes: async () => [
+        { ticker: 'AAA', price: 102, previousClose: 100, volume: 100, marketCap: 10200, asOf: now },
+        // 300 dollars traded: 15000 pounds at 50 pounds a dollar, more than AAA's 10200.
+        { ticker: 'VVV', price: 1, previousClose: 1, volume: 300, marketCap: 500, asOf: now },
+        { ticker: 'VVVA', price: 50, previousClose: 50, volume: 20, marketCap: 25000, asOf: now },
+      ],
+      macro: async () => [{ symbol: 'usd_egp', value: 50, previousClose: 50, asOf: now }],
+    });
+    const listing = [
+      stock('AAA', 'Finance', { egx30: true }),
+      stock('VVV', 'Finance', { egx30: true, currency: 'USD', nameEn: 'V Holding (USD line)' }),
+      stock('VVVA', 'Finance', { egx30: true, nameEn: 'V Holding (EGP line)' }),
+    ];
+    await withMarket(listing, provider, (other) => {
+      expect(other.constituents().map((item) => item.ticker)).toEqual(['VVVA', 'AAA']);
+      expect(other.mostActive(3).map((item) => item.ticker)).toEqual(['VVV', 'AAA', 'VVVA']);
+    });
+  });
+});
+
+describe('index constituents', () => {
+  it('counts a company flagged on both its lines once, by its pound line', () => {
+    const constituents = indexConstituents(readListing()).map((item) => item.ticker);
+    expect(constituents).toHaveLength(30);
+    expect(constituents).toContain('VLMRA');
+    expect(constituents).not.toContain('VLMR');
+  });
+
+  it('keeps a dollar line that is its company only flagged line', () => {
+    const listing = [
+      stock('UUU', 'Finance', { egx30: true, currency: 'USD', nameEn: 'U Holding (USD line)' }),
+      stock('UUUA', 'Finance', { nameEn: 'U Holding (EGP line)' }),
+    ];
+    expect(indexConstituents(listing).map((item) => item.ticker)).toEqual(['UUU']);
   });
 });
 

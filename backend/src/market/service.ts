@@ -6,7 +6,7 @@ import { MINUTE_MS, addDays, addMonths, egxCalendar, isStale } from './calendar.
 import { createDemoProvider } from './demo/provider.js';
 import { deriveFundamentals } from './fundamentals.js';
 import { floorPivots, historyStats } from './levels.js';
-import { EGX30, loadListing, readListing, storeListing, type ListedInstrument } from './listing.js';
+import { EGX30, indexConstituents, loadListing, readListing, storeListing, type ListedInstrument } from './listing.js';
 import { buildMacro } from './macro.js';
 import { buildOverview } from './overview.js';
 import type {
@@ -68,7 +68,7 @@ export interface MarketService {
   search(query: string, options?: { kind?: InstrumentKind; limit?: number }): Instrument[];
   /** The EGX 30 constituents, largest market cap first. */
   constituents(): readonly Instrument[];
-  /** The stocks with the largest traded value in the current or last session, largest first. */
+  /** The stocks with the largest traded value in pounds in the current or last session, largest first. */
   mostActive(limit: number): Instrument[];
   /** Index, breadth, movers and sectors. */
   overview(): { data: MarketOverview; meta: MarketMeta };
@@ -159,6 +159,7 @@ class Market implements MarketService {
   private readonly runTicker: boolean;
 
   private listed = new Map<string, Listed>();
+  private constituentTickers = new Set<string>();
   private quotes = new Map<string, ProviderQuote>();
   private readings = new Map<MacroSymbol, MacroReading>();
   private coverage = new Map<string, HistoryCoverage>();
@@ -257,11 +258,20 @@ class Market implements MarketService {
   }
 
   mostActive(limit: number): Instrument[] {
-    const value = (stock: Instrument) => (stock.quote?.price ?? 0) * (stock.quote?.volume ?? 0);
+    const value = (stock: Instrument) =>
+      this.inPounds(stock.ticker, (stock.quote?.price ?? 0) * (stock.quote?.volume ?? 0)) ?? 0;
     return this.instruments('stock')
       .filter((stock) => value(stock) > 0)
       .sort((a, b) => value(b) - value(a) || tickerOrder(a, b))
       .slice(0, limit);
+  }
+
+  /** An amount in an instrument's currency, in pounds; null for a dollar amount without a dollar rate. */
+  private inPounds(ticker: string, amount: number): number | null {
+    const currency = this.listed.get(ticker)?.listing.currency;
+    if (currency === 'EGP') return amount;
+    const usdEgp = this.readings.get('usd_egp')?.value ?? null;
+    return currency === 'USD' && usdEgp !== null ? amount * usdEgp : null;
   }
 
   overview(): { data: MarketOverview; meta: MarketMeta } {
@@ -322,7 +332,8 @@ class Market implements MarketService {
   }
 
   private useListing(listing: readonly ListedInstrument[]) {
-    const constituents = listing.filter((item) => item.kind === 'stock' && item.egx30).map(feedOf);
+    const constituents = indexConstituents(listing).map(feedOf);
+    this.constituentTickers = new Set(constituents.map((item) => item.ticker));
     this.listed = new Map(
       listing.map((item) => {
         const feed = item.ticker === EGX30.ticker ? { ...feedOf(item), constituents } : feedOf(item);
@@ -404,15 +415,12 @@ class Market implements MarketService {
 
     const stocks = byKind.get('stock') ?? [];
     const index = byTicker.get(EGX30.ticker) ?? null;
-    const usdEgp = this.readings.get('usd_egp')?.value ?? null;
     const capOf = (stock: Instrument) => {
       const cap = stock.quote?.marketCap ?? null;
-      const currency = this.listed.get(stock.ticker)?.listing.currency;
-      if (cap === null || currency === 'EGP') return cap;
-      return currency === 'USD' && usdEgp !== null ? cap * usdEgp : null;
+      return cap === null ? null : this.inPounds(stock.ticker, cap);
     };
     const constituents = stocks
-      .filter((stock) => this.listed.get(stock.ticker)?.listing.egx30)
+      .filter((stock) => this.constituentTickers.has(stock.ticker))
       .sort((a, b) => (capOf(b) ?? 0) - (capOf(a) ?? 0) || tickerOrder(a, b));
     const overview = Object.freeze({
       data: buildOverview(stocks, index, this.sparkline(index), meta.stale, capOf),

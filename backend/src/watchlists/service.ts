@@ -23,10 +23,13 @@ export const MAX_LISTS_PER_USER = 50;
 export const MAX_STOCKS_PER_LIST = 300;
 export const MOST_ACTIVE_COUNT = 10;
 
-/** Lists the server provides to everyone; nobody may change them. */
+export const LIST_LANGUAGES = ['ar', 'en'] as const;
+export type ListLanguage = (typeof LIST_LANGUAGES)[number];
+
+/** Lists the server provides to everyone, named in each language; nobody may change them. */
 export const PROVIDED_LISTS = [
-  { id: 'index:egx30', name: 'EGX 30', kind: 'index' },
-  { id: 'market:most-active', name: 'Most active', kind: 'most_active' },
+  { id: 'index:egx30', names: { en: 'EGX 30', ar: 'EGX 30' }, kind: 'index' },
+  { id: 'market:most-active', names: { en: 'Most active', ar: 'الأكثر تداولاً' }, kind: 'most_active' },
 ] as const;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -62,8 +65,8 @@ export class WatchlistService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The provided lists first, then the user's lists in the order they were created. */
-  async listAll(userId: string): Promise<Watchlist[]> {
+  /** The provided lists, named in `language`, then the user's lists in the order they were created. */
+  async listAll(userId: string, language: ListLanguage): Promise<Watchlist[]> {
     const lists = await this.db
       .selectFrom('watchlist')
       .select(['id', 'name'])
@@ -91,7 +94,7 @@ export class WatchlistService {
       tickersByList.set(item.watchlist_id, tickers);
     }
     const own = lists.map((list) => this.customList(list, tickersByList.get(list.id) ?? []));
-    return [...this.providedLists(), ...own];
+    return [...this.providedLists(language), ...own];
   }
 
   async create(userId: string, name: string): Promise<Watchlist> {
@@ -134,16 +137,19 @@ export class WatchlistService {
     });
   }
 
-  /** Appends a stock at the end of the list. */
-  async addItem(userId: string, ref: ListRef, requested: string): Promise<Watchlist> {
+  /**
+   * Appends a stock at the end of the list. A stock already in the list stays where it is, so a
+   * retried add succeeds; `added` tells whether the list changed.
+   */
+  async addItem(userId: string, ref: ListRef, requested: string): Promise<{ list: Watchlist; added: boolean }> {
     const uuid = editable(ref);
     const stock = this.market.kindOf(requested) === 'stock' ? this.market.instrument(requested) : null;
-    await this.db.transaction().execute(async (trx) => {
+    const added = await this.db.transaction().execute(async (trx) => {
       await ownedList(trx, userId, uuid);
       if (!stock) throw badRequest(`Unknown stock ticker "${requested}"`, 'unknown_ticker');
       const { ticker } = stock;
       const tickers = await listTickers(trx, uuid);
-      if (tickers.includes(ticker)) throw conflict(`${ticker} is already in this list`, 'already_in_list');
+      if (tickers.includes(ticker)) return false;
       if (tickers.length >= MAX_STOCKS_PER_LIST) {
         throw conflict(`A list holds at most ${MAX_STOCKS_PER_LIST} stocks`, 'list_full');
       }
@@ -158,8 +164,9 @@ export class WatchlistService {
         .values({ watchlist_id: uuid, ticker, position: last === null ? 0 : Number(last) + 1, added_at: at })
         .execute();
       await touch(trx, uuid, at);
+      return true;
     });
-    return this.one(userId, uuid);
+    return { list: await this.one(userId, uuid), added };
   }
 
   async removeItem(userId: string, ref: ListRef, ticker: string): Promise<Watchlist> {
@@ -201,11 +208,11 @@ export class WatchlistService {
     return this.customList(list, await listTickers(this.db, uuid));
   }
 
-  private providedLists(): Watchlist[] {
+  private providedLists(language: ListLanguage): Watchlist[] {
     const contents = [this.market.constituents(), this.market.mostActive(MOST_ACTIVE_COUNT)];
-    return PROVIDED_LISTS.map((list, index) => {
+    return PROVIDED_LISTS.map(({ id, names, kind }, index) => {
       const instruments = [...(contents[index] ?? [])];
-      return { ...list, editable: false, instrumentCount: instruments.length, instruments };
+      return { id, name: names[language], kind, editable: false, instrumentCount: instruments.length, instruments };
     });
   }
 

@@ -94,6 +94,21 @@ describe('reading lists', () => {
     expect(egx30.instrumentCount).toBe(egx30.instruments.length);
     expect(egx30.instruments[0]).toMatchObject({ nameEn: expect.any(String), quote: { price: expect.any(Number) } });
     expect(tickersOf(mostActive)).toEqual(t.ctx.market.mostActive(10).map((instrument) => instrument.ticker));
+    expect(egx30.instrumentCount).toBe(30);
+  });
+
+  it.each([
+    ['', ['EGX 30', 'Most active']],
+    ['?lang=en', ['EGX 30', 'Most active']],
+    ['?lang=ar', ['EGX 30', 'الأكثر تداولاً']],
+  ])('names the provided lists in the language asked for (%s)', async (query, names) => {
+    const { status, body } = await call(bob, 'GET', `/api/watchlists${query}`);
+    expect(status).toBe(200);
+    expect((body.data as ListBody[]).slice(0, 2).map((list) => list.name)).toEqual(names);
+  });
+
+  it('refuses a language it does not name lists in', async () => {
+    expect((await call(bob, 'GET', '/api/watchlists?lang=fr')).status).toBe(400);
   });
 
   it('carries a stock the market no longer lists under its ticker, without a quote', async () => {
@@ -212,6 +227,10 @@ describe('validation', () => {
     ['a name with a line break', { name: 'two\nlines' }],
     ['a name that is not text', { name: 42 }],
     ['no name', {}],
+    ['a name of zero-width spaces and joiners', { name: '\u200b\u200c\u200d\ufeff' }],
+    ['a name of blank fillers', { name: '\u3164 \u2800' }],
+    ['a name with a right-to-left override', { name: 'Banks \u202egnp.exe' }],
+    ['a name with a direction isolate', { name: '\u2067Banks' }],
   ])('refuses %s with 400', async (_case, payload) => {
     expect((await call(alice, 'POST', '/api/watchlists', payload)).status).toBe(400);
     expect((await call(alice, 'PATCH', path, payload)).status).toBe(400);
@@ -228,17 +247,29 @@ describe('validation', () => {
   it.each([
     ['an unknown ticker', { ticker: 'NOPE' }, 400, 'unknown_ticker'],
     ['the index, which is not a stock', { ticker: 'EGX30' }, 400, 'unknown_ticker'],
-    [
-      'a stock already in the list, in any letter case',
-      () => ({ ticker: stock(1).toLowerCase() }),
-      409,
-      'already_in_list',
-    ],
     ['no ticker', {}, 400, 'bad_request'],
   ])('refuses to add %s', async (_case, payload, status, code) => {
     const body = typeof payload === 'function' ? payload() : payload;
     expect(await call(alice, 'POST', `${path}/items`, body)).toMatchObject({ status, body: { error: { code } } });
     expect(tickersOf(await mustRead(alice, list.id))).toEqual(firstStocks(3));
+  });
+
+  it('answers adding a stock already in the list, in any letter case, with the list unchanged', async () => {
+    const again = await call(alice, 'POST', `${path}/items`, { ticker: stock(1).toLowerCase() });
+    expect(again.status).toBe(200);
+    expect(tickersOf(again.body.data)).toEqual(firstStocks(3));
+    expect(tickersOf(await mustRead(alice, list.id))).toEqual(firstStocks(3));
+  });
+
+  it('lets a retried run of adds finish', async () => {
+    const run = await makeList(alice, 'Retried');
+    const url = `/api/watchlists/${uuidOf(run.id)}/items`;
+    expect((await call(alice, 'POST', url, { ticker: stock(0) })).status).toBe(201);
+    // The run failed after the first add; trying all of it again adds the rest once each.
+    for (const ticker of [stock(0), stock(1), stock(2)]) {
+      expect((await call(alice, 'POST', url, { ticker })).status).toBeLessThan(300);
+    }
+    expect(tickersOf(await mustRead(alice, run.id))).toEqual(firstStocks(3));
   });
 
   it.each([
