@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { createAuth, type Auth } from './auth/auth.js';
@@ -10,7 +10,8 @@ import type { Config } from './config.js';
 import { isDatabaseUp } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
-import { installSessionGuard } from './http/session.js';
+import { normaliseUrl } from './http/paths.js';
+import { installAccessControl, registerAdministratorRoutes } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   db: Kysely<Database>;
   /** Replaces the mailer made from the settings (tests pass one that records mail). */
   mailer?: Mailer;
+  /** Told of every route as it is registered (tests walk the whole route table). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Builds the HTTP app without listening, so tests can drive it in-process. */
@@ -44,6 +47,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // One line per request drowns what matters (the outbox codes, warnings); errors are still logged.
     disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
+    // Routing, guards and handlers all see one spelling of the path.
+    rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
+    // A path the router cannot read (a broken escape, an overlong parameter) gets the usual error body.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .status(error.statusCode ?? 400)
+        .send(errorBody(error.code.toLowerCase(), error.message));
+    },
   });
   const mailer =
     options.mailer ??
@@ -53,17 +64,20 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const admin = new AdminService({ config, db, log: app.log });
   const ctx: AppContext = { config, db, auth, mailer, market, admin };
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
-  installSessionGuard(app, auth);
+  installAccessControl(app, auth);
   await authRoutes(app, { auth, config });
 
-  app.get('/api/status', async () => ({ database: (await isDatabaseUp(db)) ? 'up' : 'down' }));
+  app.get('/api/status', { config: { access: 'public' } }, async () => ({
+    database: (await isDatabaseUp(db)) ? 'up' : 'down',
+  }));
 
   await marketRoutes(app, ctx);
   await watchlistsRoutes(app, ctx);
   await newsRoutes(app, ctx);
   await assistantRoutes(app, ctx);
-  await adminRoutes(app, ctx);
+  await registerAdministratorRoutes(app, (scope) => adminRoutes(scope, ctx));
 
   await serveWebExport(app, config.webDir);
   // Not `return app`: a Fastify instance is thenable, and an async function would await it.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrateAll } from '../src/db/migrate.js';
 import { seedNews } from '../src/news/seed.js';
@@ -32,7 +32,10 @@ export const TEST_ORIGIN = 'http://localhost:8080';
  * `mailerFromSettings`, the mailer the settings describe). `env` adds settings on top of the test
  * defaults.
  */
-export async function createTestApp(env: Record<string, string> = {}, options: { mailerFromSettings?: boolean } = {}) {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  options: { mailerFromSettings?: boolean; onRoute?: BuildOptions['onRoute'] } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-test-'));
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
@@ -50,6 +53,7 @@ export async function createTestApp(env: Record<string, string> = {}, options: {
     config,
     db: database.db,
     mailer: options.mailerFromSettings ? undefined : mailer,
+    onRoute: options.onRoute,
   });
   await migrateAll(database.db, ctx.auth);
   await ctx.market.start();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { HttpError, tooManyRequests } from '../http/errors.js';
+import { HttpError, notFound, tooManyRequests } from '../http/errors.js';
 import { requestHeaders } from '../http/session.js';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, type Auth } from './auth.js';
 import { trackMailDelivery } from './mailDelivery.js';
@@ -20,10 +20,15 @@ export async function authRoutes(app: FastifyInstance, { auth, config }: { auth:
     scope.route({
       method: ['GET', 'POST'],
       url: `${AUTH_BASE_PATH}/*`,
+      config: { access: 'public' },
       async handler(request, reply) {
+        // The sign-in service matches paths exactly, without decoding them; a path that still holds
+        // an escape or ends in a slash names none of its endpoints, and is not handed on.
+        const url = new URL(request.url, config.publicUrl);
+        if (url.pathname.includes('%') || url.pathname.endsWith('/')) throw notFound();
         let body = request.body as Buffer | undefined;
         if (request.method === 'POST') {
-          const admission = admitSignIn(request.url.split('?')[0] ?? '', request.ip, body);
+          const admission = admitSignIn(url.pathname, request.ip, body);
           if (!admission.admitted) {
             reply.header('retry-after', String(admission.retryAfterSeconds));
             throw tooManyRequests(admission.message);
@@ -36,7 +41,7 @@ export async function authRoutes(app: FastifyInstance, { auth, config }: { auth:
         headers.delete('content-length');
         const { result: response, mailFailed } = await trackMailDelivery(() =>
           auth.handler(
-            new Request(new URL(request.url, config.publicUrl), {
+            new Request(url, {
               method: request.method,
               headers,
               body: request.method === 'GET' || !body?.length ? undefined : new Uint8Array(body),

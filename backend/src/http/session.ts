@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Auth } from '../auth/auth.js';
 import { forbidden, unauthorized } from './errors.js';
 
@@ -14,10 +14,17 @@ declare module 'fastify' {
     /** The signed-in user; set for every /api route that needs a session. */
     user: SessionUser;
   }
+  interface FastifyContextConfig {
+    /**
+     * Who may call a route under /api: a signed-in user unless it says otherwise. `public` is given
+     * in a route's own definition; `administrators` only by the administrators' scope.
+     */
+    access?: 'public' | 'administrators';
+  }
 }
 
-/** Routes under /api reachable without a session. */
-const PUBLIC_PREFIXES = ['/api/auth/', '/api/status'];
+const isApiRoute = (url: string | undefined) => url !== undefined && (url === '/api' || url.startsWith('/api/'));
+const isAdminRoute = (url: string) => url === '/api/admin' || url.startsWith('/api/admin/');
 
 export function requestHeaders(request: FastifyRequest): Headers {
   const headers = new Headers();
@@ -29,20 +36,47 @@ export function requestHeaders(request: FastifyRequest): Headers {
 }
 
 /**
- * Every /api route but sign-in and status needs a session (401 otherwise), and every /api/admin
- * route an administrator (403), whatever the client shows.
+ * Access is decided on the route that runs, never on the text of the URL: every route under /api
+ * needs a session (401 otherwise) unless its definition marks it public. Administrator routes are
+ * registered through `registerAdministratorRoutes`; the server refuses to start when a route under
+ * /api/admin was registered any other way.
  */
-export function installSessionGuard(app: FastifyInstance, auth: Auth): void {
+export function installAccessControl(app: FastifyInstance, auth: Auth): void {
   app.decorateRequest('user', null as unknown as SessionUser);
+  const adminRoutes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    if (isAdminRoute(route.url)) adminRoutes.push(route);
+  });
+  // Checked once every route is in: the administrators' scope tags its routes as they are added.
+  app.addHook('onReady', async () => {
+    const stray = adminRoutes.find((route) => route.config?.access !== 'administrators');
+    if (stray) throw new Error(`${String(stray.method)} ${stray.url} is not in the administrators' scope`);
+  });
   app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!path.startsWith('/api/') || PUBLIC_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
+    const route = request.routeOptions;
+    if (request.is404 || !isApiRoute(route.url) || route.config.access === 'public') return;
     const session = await auth.api.getSession({ headers: requestHeaders(request) });
     if (!session) throw unauthorized();
     const user = session.user as typeof session.user & { isAdmin?: boolean };
     request.user = { id: user.id, email: user.email, name: user.name ?? '', isAdmin: user.isAdmin === true };
-    if ((path === '/api/admin' || path.startsWith('/api/admin/')) && !request.user.isAdmin) {
-      throw forbidden('Administrators only');
-    }
+  });
+}
+
+/**
+ * Registers routes that only administrators may call (403 for anyone else), in a scope of their own
+ * whose every route carries the check.
+ */
+export async function registerAdministratorRoutes(
+  app: FastifyInstance,
+  routes: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: 'administrators' };
+    });
+    scope.addHook('onRequest', async (request) => {
+      if (!request.user?.isAdmin) throw forbidden('Administrators only');
+    });
+    await routes(scope);
   });
 }
