@@ -41,6 +41,11 @@ const settingsSchema = z.object({
   DOCUMENT_MAX_MB: z.coerce.number().positive().max(1024).default(25),
   /** Folder offered for importing report PDFs placed on the server (default <data>/incoming). */
   INCOMING_DIR: z.string().optional(),
+  /**
+   * How long a report job's claim lasts without being renewed (the running process renews it every
+   * third of that). A job whose process died is recorded as failed once its claim has run out.
+   */
+  JOB_LEASE_MS: z.coerce.number().int().min(300).default(30000),
   /** Interval of the heartbeat comments on a report's event stream, in milliseconds. */
   EVENTS_HEARTBEAT_MS: z.coerce.number().int().min(50).default(15000),
   /** RSS or Atom feeds (comma-separated http(s) addresses) read for news every 15 minutes; none by default. */
@@ -76,7 +81,7 @@ export interface Config {
   };
   webDir: string;
   model: { baseUrl: string; name: string; apiKey: string | undefined; embeddingModel: string | undefined } | undefined;
-  documents: { maxUploadBytes: number; incomingDir: string; heartbeatMs: number };
+  documents: { maxUploadBytes: number; incomingDir: string; heartbeatMs: number; jobLeaseMs: number };
   newsFeeds: string[];
   logLevel: Settings['LOG_LEVEL'];
   production: boolean;
@@ -142,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxUploadBytes: Math.round(s.DOCUMENT_MAX_MB * 1024 * 1024),
       incomingDir: s.INCOMING_DIR ? path.resolve(s.INCOMING_DIR) : path.join(dataDir, 'incoming'),
       heartbeatMs: s.EVENTS_HEARTBEAT_MS,
+      jobLeaseMs: s.JOB_LEASE_MS,
     },
     newsFeeds: list(s.NEWS_FEEDS),
     logLevel: s.LOG_LEVEL,

@@ -84,3 +84,18 @@ export const adminMigration: Migration = {
       .execute();
   },
 };
+
+/** Job claims, so that one process runs a document's job and a dead process's job is noticed. */
+export const adminJobClaimsMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('admin_job_claims')
+      .addColumn('document_id', 'text', (c) => c.primaryKey().references('admin_documents.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('owner', 'text', (c) => c.notNull())
+      .addColumn('claimed_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('admin_job_claims_expires_at').on('admin_job_claims').column('expires_at').execute();
+  },
+};

@@ -37,7 +37,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const streams = new Set<() => void>();
 
   app.addHook('onReady', async () => {
-    await service.recoverInterrupted();
+    await service.start();
   });
   // Open event streams would hold the server open: end them before it closes, then stop the jobs.
   app.addHook('preClose', async () => {

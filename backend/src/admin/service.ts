@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { JobClaims } from './claims.js';
 import { configuredEmbedder, cosine, embedderNamed } from './embeddings.js';
 import { DocumentEvents, type LogEvent } from './events.js';
 import { isCalendarDate, rowsFromPages, type ExtractedRow } from './extract.js';
@@ -15,7 +16,13 @@ import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
 import { officialFigures, upsertEgxSnapshot } from './snapshots.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
-import { PROCESSING_STATUSES, type AdminDocumentRowsTable, type AdminDocumentsTable, type JobKind } from './tables.js';
+import {
+  PROCESSING_STATUSES,
+  type AdminDocumentRowsTable,
+  type AdminDocumentsTable,
+  type AdminJobClaimsTable,
+  type JobKind,
+} from './tables.js';
 
 export interface Period {
   periodStart: string;
@@ -52,6 +59,8 @@ const JOB_WORDS: Record<JobKind, { label: string; during: string; type: string }
 /** Why a job's signal was aborted. */
 const DELETED = 'deleted';
 const SHUTDOWN = 'shutdown';
+/** The job's claim ran out and another process has recorded how the job ended. */
+const CLAIM_LOST = 'claim lost';
 
 type Log = (type: string, message: string, extra?: { level?: LogEvent['data']['level']; progress?: number }) => void;
 
@@ -68,17 +77,21 @@ const INSERT_BATCH = 200;
 /**
  * The earnings-report pipeline: documents and their files, the background jobs that take a document
  * through its statuses (extract → stage, and the page jobs parse and embed), publishing, the incoming
- * folder, page search, and the event bus the jobs report on. One job runs per document at a time.
+ * folder, page search, and the event bus the jobs report on. One job runs per document at a time,
+ * in whichever server process claimed it (see `JobClaims`).
  */
 export class AdminService {
   readonly events = new DocumentEvents();
   private readonly jobs = new Map<string, RunningJob>();
   readonly now: () => number;
+  readonly claims: JobClaims;
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly options: { config: Config; db: Kysely<Database>; log: FastifyBaseLogger; now?: () => number },
   ) {
     this.now = options.now ?? Date.now;
+    this.claims = new JobClaims(options.db, options.config.documents.jobLeaseMs, this.now);
   }
 
   private get db() {
@@ -229,11 +242,11 @@ export class AdminService {
       if (!first) throw conflict('no_rows', 'The report has no extracted rows yet: extract it first');
     }
     const running = this.jobs.get(id);
-    if (running) {
-      throw conflict(
-        'job_running',
-        `The report is busy ${JOB_WORDS[running.phase].during}; wait until it has finished`,
-      );
+    if (running) throw busy(running.phase);
+    if (!(await this.claims.claim(id, kind))) {
+      const holder = await this.claims.holder(id);
+      const current = await this.find(id);
+      throw busy(holder?.kind === 'extract' && current.status === 'validating' ? 'stage' : (holder?.kind ?? kind));
     }
     const controller = new AbortController();
     const job: RunningJob = { kind, controller, phase: kind, done: Promise.resolve() };
@@ -248,6 +261,7 @@ export class AdminService {
       });
     } catch (error) {
       this.jobs.delete(id);
+      await this.claims.release(id);
       throw error;
     }
     this.events.resetLog(id);
@@ -275,6 +289,12 @@ export class AdminService {
           ts: this.now(),
         },
       });
+    const renewal = setInterval(() => {
+      this.claims.renew(id).then(
+        (held) => held || job.controller.abort(CLAIM_LOST),
+        (error: unknown) => this.options.log.warn({ err: error, documentId: id }, 'could not renew a report job claim'),
+      );
+    }, this.config.documents.jobLeaseMs / 3);
     try {
       // Let the request that started the job answer first.
       await new Promise((resolve) => setImmediate(resolve));
@@ -291,7 +311,7 @@ export class AdminService {
         await this.finishPageJob(id);
       }
     } catch (error) {
-      if (signal.reason === DELETED) return;
+      if (signal.reason === DELETED || signal.reason === CLAIM_LOST) return;
       const words = JOB_WORDS[job.phase];
       const message =
         signal.reason === SHUTDOWN
@@ -305,7 +325,13 @@ export class AdminService {
         this.options.log.error({ err: failure, documentId: id }, 'could not record a failed report job'),
       );
     } finally {
+      clearInterval(renewal);
       this.jobs.delete(id);
+      await this.claims
+        .release(id)
+        .catch((error: unknown) =>
+          this.options.log.error({ err: error, documentId: id }, 'could not release a report job claim'),
+        );
     }
   }
 
@@ -548,7 +574,9 @@ export class AdminService {
    */
   async publish(id: string): Promise<{ published: number; skippedUnmatched: number; periodEnd: string }> {
     const document = await this.find(id);
-    if (this.jobs.has(id)) throw conflict('job_running', 'The report is busy; wait until its job has finished');
+    if (this.jobs.has(id) || (await this.claims.holder(id))) {
+      throw conflict('job_running', 'The report is busy; wait until its job has finished');
+    }
     if (document.status !== 'validated' && document.status !== 'published') {
       throw conflict('not_validated', `Only a validated report can be published (this one is ${document.status})`);
     }
@@ -725,38 +753,97 @@ export class AdminService {
   // ---- lifecycle ----
 
   /**
-   * Run at start: documents left in a processing status (or under a page job) by a server that
-   * stopped are set to "failed" with the reason, so none stays stuck; the step can be run again.
+   * Run at start and then every half lease: a document left in a processing status (or under a page
+   * job) whose job no live process holds, because the process running it stopped or died, is set to
+   * "failed" with the reason, so none stays stuck; the step can be run again. Several processes may
+   * sweep at once: the claim decides which one records it.
    */
-  async recoverInterrupted(): Promise<number> {
-    const stuck = await this.db
+  async start(): Promise<void> {
+    await this.recoverAbandoned();
+    const every = this.config.documents.jobLeaseMs / 2;
+    this.sweeper = setInterval(() => {
+      this.recoverAbandoned().catch((error: unknown) =>
+        this.options.log.error({ err: error }, 'could not look for abandoned report jobs'),
+      );
+    }, every);
+    this.sweeper.unref();
+  }
+
+  /** Records the abandoned jobs as failed; answers the documents this process recorded. */
+  async recoverAbandoned(): Promise<string[]> {
+    const now = new Date(this.now()).toISOString();
+    const candidates = await this.db
       .selectFrom('admin_documents')
-      .selectAll()
-      .where((eb) => eb.or([eb('status', 'in', [...PROCESSING_STATUSES]), eb('job', 'is not', null)]))
+      .leftJoin('admin_job_claims', 'admin_job_claims.document_id', 'admin_documents.id')
+      .select([
+        'admin_documents.id',
+        'admin_job_claims.kind',
+        'admin_job_claims.owner',
+        'admin_job_claims.claimed_at',
+        'admin_job_claims.expires_at',
+      ])
+      .where((eb) =>
+        eb.and([
+          eb.or([
+            eb('admin_documents.status', 'in', [...PROCESSING_STATUSES]),
+            eb('admin_documents.job', 'is not', null),
+          ]),
+          eb.or([eb('admin_job_claims.document_id', 'is', null), eb('admin_job_claims.expires_at', '<', now)]),
+        ]),
+      )
       .execute();
-    for (const document of stuck) {
-      const kind: JobKind = document.job ?? (document.status === 'validating' ? 'stage' : 'extract');
-      const pageJob = kind === 'parse' || kind === 'embed';
-      const reason = `${JOB_WORDS[kind].label} failed: the server stopped while ${JOB_WORDS[kind].during}; run it again`;
-      await this.update(document.id, {
-        status: 'failed',
-        status_reason: reason,
-        job: null,
-        resume_status: pageJob && !PROCESSING_STATUSES.includes(document.status) ? document.status : null,
-      });
+    const recovered: string[] = [];
+    for (const candidate of candidates) {
+      if (this.jobs.has(candidate.id)) continue;
+      const expired: AdminJobClaimsTable | null = candidate.owner
+        ? {
+            document_id: candidate.id,
+            kind: candidate.kind!,
+            owner: candidate.owner,
+            claimed_at: candidate.claimed_at!,
+            expires_at: candidate.expires_at!,
+          }
+        : null;
+      if (!(await this.claims.takeOver(candidate.id, expired, candidate.kind ?? 'extract'))) continue;
+      try {
+        // Read again under the claim: the job may have ended between the look and the claim.
+        const document = await this.db
+          .selectFrom('admin_documents')
+          .selectAll()
+          .where('id', '=', candidate.id)
+          .executeTakeFirst();
+        if (!document || (document.job === null && !PROCESSING_STATUSES.includes(document.status))) continue;
+        const kind: JobKind = document.job ?? (document.status === 'validating' ? 'stage' : 'extract');
+        const pageJob = kind === 'parse' || kind === 'embed';
+        const reason = `${JOB_WORDS[kind].label} failed: the server stopped while ${JOB_WORDS[kind].during}; run it again`;
+        await this.update(document.id, {
+          status: 'failed',
+          status_reason: reason,
+          job: null,
+          resume_status: pageJob && !PROCESSING_STATUSES.includes(document.status) ? document.status : null,
+        });
+        recovered.push(document.id);
+      } finally {
+        await this.claims.release(candidate.id);
+      }
     }
-    if (stuck.length)
-      this.options.log.warn({ count: stuck.length }, 'reports interrupted by a restart were set to failed');
-    return stuck.length;
+    if (recovered.length) {
+      this.options.log.warn({ documents: recovered }, 'reports whose server stopped were set to failed');
+    }
+    return recovered;
   }
 
   /** Stops every running job (each records why) and waits for them. */
   async close(): Promise<void> {
+    clearInterval(this.sweeper);
     const running = [...this.jobs.values()];
     for (const job of running) job.controller.abort(SHUTDOWN);
     await Promise.all(running.map((job) => job.done));
   }
 }
+
+const busy = (phase: JobKind) =>
+  conflict('job_running', `The report is busy ${JOB_WORDS[phase].during}; wait until it has finished`);
 
 /** A failure of a step with a reason fit for the administrator (not a fault of the server). */
 class StepError extends Error {}

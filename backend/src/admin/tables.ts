@@ -97,9 +97,24 @@ export interface EgxSnapshotsTable {
   published_at: string;
 }
 
+/**
+ * The process running a document's job: at most one row per document, inserted to claim the job,
+ * its lease renewed while the job runs and the row deleted when it ends.
+ */
+export interface AdminJobClaimsTable {
+  document_id: string;
+  kind: JobKind;
+  /** The claiming process's identifier, made at its start. */
+  owner: string;
+  claimed_at: string;
+  /** ISO time after which the claim counts as abandoned by a process that died. */
+  expires_at: string;
+}
+
 /** Kysely types of this capability's tables (created by ./migration.ts). */
 export interface AdminTables {
   admin_documents: AdminDocumentsTable;
+  admin_job_claims: AdminJobClaimsTable;
   admin_document_rows: AdminDocumentRowsTable;
   admin_document_pages: AdminDocumentPagesTable;
   egx_snapshots: EgxSnapshotsTable;

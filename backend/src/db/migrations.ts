@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { adminMigration } from '../admin/migration.js';
+import { adminJobClaimsMigration, adminMigration } from '../admin/migration.js';
 import { marketMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
 import { watchlistsMigration } from '../watchlists/migration.js';
@@ -14,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002_watchlists': watchlistsMigration,
   '003_news': newsMigration,
   '004_admin': adminMigration,
+  '005_admin_job_claims': adminJobClaimsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
