@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,6 +123,21 @@ describe('uploading a report', () => {
       400,
       'bad_period',
     ],
+    [
+      'a multipart body without a boundary',
+      () => ({ headers: { 'content-type': 'multipart/form-data' }, payload: Buffer.from('--x\r\n\r\n') }),
+      400,
+      'bad_multipart',
+    ],
+    [
+      'a multipart body cut short inside the file',
+      () => {
+        const { headers, payload } = uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-30');
+        return { headers, payload: payload.subarray(0, Math.floor(payload.length / 2)) };
+      },
+      400,
+      'bad_multipart',
+    ],
   ])('refuses %s and keeps nothing of it', async (_case, form, status, code) => {
     const { headers, payload } = form();
     const response = await t.app.inject({
@@ -195,6 +211,30 @@ describe('uploading a report', () => {
     expect(storedFiles(t)).toEqual([`${document.id}.pdf`]);
     expect(fs.readFileSync(path.join(t.dataDir, 'documents', `${document.id}.pdf`)).equals(sample.pdf)).toBe(true);
     expect(fs.existsSync(path.join(t.dataDir, '..', 'outside'))).toBe(false);
+  });
+});
+
+describe('partial uploads left by a crash', () => {
+  it('are removed when the server starts, while one still being written stays', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-partials-'));
+    const folder = path.join(dataDir, 'documents');
+    fs.mkdirSync(folder);
+    const write = (name: string, ageMs: number) => {
+      const file = path.join(folder, name);
+      fs.writeFileSync(file, '%PDF-1.4 half');
+      const at = (Date.now() - ageMs) / 1000;
+      fs.utimesSync(file, at, at);
+    };
+    write('crashed.pdf.part', 5 * 60_000);
+    write('writing.pdf.part', 1000);
+    write('kept.pdf', 5 * 60_000);
+    const t = await createTestApp({ DATA_DIR: dataDir });
+    try {
+      expect(fs.readdirSync(folder).sort()).toEqual(['kept.pdf', 'writing.pdf.part']);
+    } finally {
+      await t.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -60,6 +60,30 @@ export async function storePdf(source: Readable, destination: string, maxBytes: 
   }
 }
 
+/** A partial upload not written to for this long was left by a crash, not by an upload in progress. */
+export const ABANDONED_PARTIAL_MS = 60_000;
+
+/**
+ * Removes the partial files (`*.part`) of uploads cut off by a crash. One still being written, by
+ * this process or another sharing the folder, is younger than `ABANDONED_PARTIAL_MS` and stays.
+ * Returns how many were removed.
+ */
+export function removeAbandonedPartials(dir: string, now = Date.now()): number {
+  let removed = 0;
+  const names = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  for (const name of names.filter((entry) => entry.endsWith('.part'))) {
+    const file = path.join(dir, name);
+    try {
+      if (fs.statSync(file).mtimeMs > now - ABANDONED_PARTIAL_MS) continue;
+      fs.rmSync(file, { force: true });
+      removed++;
+    } catch {
+      // Finished or removed meanwhile.
+    }
+  }
+  return removed;
+}
+
 /** A client's file name reduced to a plain name for display: no folders, no control characters. */
 export function cleanFileName(name: string | undefined): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? '';

@@ -6,7 +6,15 @@ import { z } from 'zod';
 import type { AppContext } from '../app.js';
 import { badRequest, parseInput } from '../http/errors.js';
 import type { DocumentEvent } from './events.js';
-import { cleanFileName, storePdf, tooLarge, type StoredFile } from './files.js';
+import {
+  ABANDONED_PARTIAL_MS,
+  cleanFileName,
+  documentsDir,
+  removeAbandonedPartials,
+  storePdf,
+  tooLarge,
+  type StoredFile,
+} from './files.js';
 import { checkPeriod } from './service.js';
 import type { JobKind } from './tables.js';
 
@@ -25,18 +33,39 @@ const importBody = z
     message: 'give both periodStart and periodEnd, or neither',
   });
 
+const brokenMultipart = () =>
+  badRequest('The upload is not well-formed multipart/form-data, or was cut short', 'bad_multipart');
+
+/** The multipart parser's complaints about the body itself (no boundary, bad part headers, cut short). */
+function isBrokenMultipart(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  return (
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    /^Multipart: |Malformed part header|terminated early|Unexpected end of (form|multipart data)/.test(message ?? '')
+  );
+}
+
 const JOB_ROUTES: Record<string, JobKind> = { extract: 'extract', parse: 'parse', stage: 'stage', embed: 'embed' };
 
 /**
- * The administrators' report pipeline under /api/admin/documents (the session guard already lets
- * only administrators in). Everything is registered in its own scope, which alone parses multipart.
+ * The administrators' report pipeline under /api/admin/documents (registered in the administrators'
+ * scope). Everything is registered in its own scope, which alone parses multipart.
  */
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const service = ctx.admin;
   const { maxUploadBytes, heartbeatMs } = ctx.config.documents;
   const streams = new Set<() => void>();
 
+  // Partial files of uploads a crash cut off: cleared at start, then now and then, since one left
+  // just before a quick restart is still too fresh to tell from an upload in progress.
+  const sweepPartials = () => {
+    const removed = removeAbandonedPartials(documentsDir(ctx.config.dataDir));
+    if (removed) app.log.warn({ removed }, 'partial uploads left by an interrupted upload were removed');
+  };
+  const partialSweep = setInterval(sweepPartials, 10 * ABANDONED_PARTIAL_MS);
+  partialSweep.unref();
   app.addHook('onReady', async () => {
+    sweepPartials();
     await service.start();
   });
   // Open event streams would hold the server open: end them before it closes, then stop the jobs.
@@ -44,6 +73,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     for (const end of [...streams]) end();
   });
   app.addHook('onClose', async () => {
+    clearInterval(partialSweep);
     await service.close();
   });
 
@@ -75,6 +105,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             if (part.fieldname !== 'file')
               throw badRequest('The report goes in the part named "file"', 'file_required');
             filename = cleanFileName(part.filename);
+            // A body that ended inside the file has its stream closed before it reaches us.
+            if (part.file.destroyed) throw brokenMultipart();
             stored = await storePdf(part.file, target.path, maxUploadBytes);
             if (part.file.truncated) throw tooLarge(maxUploadBytes);
           }
@@ -102,6 +134,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const code = (error as { code?: string }).code;
           if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxUploadBytes);
           if (code === 'FST_FILES_LIMIT') throw badRequest('Send one file only', 'too_many_files');
+          if (isBrokenMultipart(error)) throw brokenMultipart();
           throw error;
         }
       });
