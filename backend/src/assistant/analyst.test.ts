@@ -37,6 +37,7 @@ function stock(overrides: Partial<StockFacts> = {}): StockFacts {
       avgVolume20: 1_000_000,
     },
     sessions: [],
+    sessionsRange: '1M',
     fundamentals: null,
     egxSnapshot: null,
     news: [],
@@ -90,17 +91,30 @@ function grounding(
   return {
     now: NOW,
     sessionOpen: true,
-    question: { topic, term: null, macro: [], caveat: null, ...question },
-    stock: null,
+    question: {
+      topic,
+      term: null,
+      field: null,
+      macro: [],
+      caveat: null,
+      period: null,
+      sector: null,
+      compare: false,
+      cued: true,
+      ...question,
+    },
+    stocks: [],
+    candidates: [],
     unknownTicker: null,
     market: null,
+    sector: null,
     ...rest,
   };
 }
 
 describe('support and resistance', () => {
   it('lists the five levels as the app prints prices, where the price stands, and the ranges', () => {
-    const answer = writeAnswer(grounding('levels', { stock: stock() }), 'en');
+    const answer = writeAnswer(grounding('levels', { stocks: [stock()] }), 'en');
     expect(answer.split('\n')).toEqual([
       'Support and resistance for Commercial International Bank (COMI), from the session of 4 Mar:',
       '• Resistance R2: 1,185.70',
@@ -117,7 +131,7 @@ describe('support and resistance', () => {
 
   it('answers in Egyptian Arabic with Latin digits, and flags a price that is not current', () => {
     const stale = stock({ quote: { ...stock().quote!, stale: true, asOf: '2025-03-04T12:25:00Z' } });
-    const answer = writeAnswer(grounding('levels', { stock: stale }), 'ar');
+    const answer = writeAnswer(grounding('levels', { stocks: [stale] }), 'ar');
     expect(answer).toContain('الدعم والمقاومة لسهم البنك التجاري الدولي (COMI)، محسوبة من جلسة 4 مارس:');
     expect(answer).toContain('• دعم أول S1: 1,180.10');
     expect(answer).toContain('• مقاومة أولى R1: 1,184.20');
@@ -127,7 +141,7 @@ describe('support and resistance', () => {
   });
 
   it('says plainly when there is no session to compute them from', () => {
-    expect(writeAnswer(grounding('levels', { stock: stock({ levels: null }) }), 'en')).toBe(
+    expect(writeAnswer(grounding('levels', { stocks: [stock({ levels: null })] }), 'en')).toBe(
       "There is no complete trading session stored for Commercial International Bank (COMI) yet, so I can't work out its support and resistance.",
     );
   });
@@ -161,7 +175,7 @@ describe('a stock at a glance', () => {
     ],
   ])('%s', (_name, sessionOpen, quote, freshness) => {
     const facts = stock({ quote: { ...stock().quote!, ...quote } });
-    expect(writeAnswer(grounding('quote', { stock: facts, sessionOpen }), 'en').split('\n')).toEqual([
+    expect(writeAnswer(grounding('quote', { stocks: [facts], sessionOpen }), 'en').split('\n')).toEqual([
       'Commercial International Bank (COMI) is at 1,183.50 E£, up 1.00% (+11.70) on the previous close.',
       'Session volume: 1.25M shares; market cap 250B E£.',
       'Nearest support S1 1,180.10, nearest resistance R1 1,184.20.',
@@ -171,12 +185,12 @@ describe('a stock at a glance', () => {
 
   it('says a falling price falls, in both languages', () => {
     const facts = stock({ quote: { ...stock().quote!, change: -5, changePct: -0.42 } });
-    expect(writeAnswer(grounding('quote', { stock: facts }), 'en')).toContain('down 0.42% (-5.00)');
-    expect(writeAnswer(grounding('quote', { stock: facts }), 'ar')).toContain('نازل 0.42% (\u2066-5.00\u2069)');
+    expect(writeAnswer(grounding('quote', { stocks: [facts] }), 'en')).toContain('down 0.42% (-5.00)');
+    expect(writeAnswer(grounding('quote', { stocks: [facts] }), 'ar')).toContain('نازل 0.42% (\u2066-5.00\u2069)');
   });
 
   it('has nothing to say about a stock without a price but that', () => {
-    expect(writeAnswer(grounding('quote', { stock: stock({ quote: null }) }), 'en')).toBe(
+    expect(writeAnswer(grounding('quote', { stocks: [stock({ quote: null })] }), 'en')).toBe(
       'I have no price for Commercial International Bank (COMI) yet.',
     );
   });
@@ -198,14 +212,14 @@ describe('the other stock topics', () => {
       { ...item, id: '3', source: 'multi-source', url: 'https://www.zawya.com/en/a', title: 'CIB bond' },
       { ...item, id: '4', source: 'multi-source', url: 'not a url', title: 'CIB rating' },
     ];
-    expect(writeAnswer(grounding('news', { stock: stock({ news }) }), 'en').split('\n')).toEqual([
+    expect(writeAnswer(grounding('news', { stocks: [stock({ news })] }), 'en').split('\n')).toEqual([
       'Latest news linked to Commercial International Bank (COMI):',
       '• CIB profit rises — Arab Finance, 3 Mar',
       '• EGX30 gains — Google News, 3 Mar',
       '• CIB bond — zawya.com, 3 Mar',
       '• CIB rating — multi-source, 3 Mar',
     ]);
-    expect(writeAnswer(grounding('news', { stock: stock() }), 'ar')).toBe(
+    expect(writeAnswer(grounding('news', { stocks: [stock()] }), 'ar')).toBe(
       'لسه مفيش أخبار مربوطة بسهم البنك التجاري الدولي (COMI).',
     );
   });
@@ -249,14 +263,16 @@ describe('the other stock topics', () => {
       source: 'tradingview',
       asOf: '2025-03-01',
     };
-    expect(writeAnswer(grounding('fundamentals', { stock: stock({ fundamentals: some }) }), 'en').split('\n')).toEqual([
+    expect(
+      writeAnswer(grounding('fundamentals', { stocks: [stock({ fundamentals: some })] }), 'en').split('\n'),
+    ).toEqual([
       'Financials of Commercial International Bank (COMI) (source TRADINGVIEW, updated 1 Mar):',
       '• P/E ratio: 12.35',
       '• Return on equity: 18.20%',
       '• Revenue (TTM): 35.54B E£',
     ]);
     const none = { ...empty, source: 'tradingview', asOf: '2025-03-01' };
-    expect(writeAnswer(grounding('fundamentals', { stock: stock({ fundamentals: none }) }), 'en')).toBe(
+    expect(writeAnswer(grounding('fundamentals', { stocks: [stock({ fundamentals: none })] }), 'en')).toBe(
       "I don't have financial data for Commercial International Bank (COMI).",
     );
   });
@@ -271,7 +287,7 @@ describe('the other stock topics', () => {
       close,
       volume: i === closes.length - 1 ? 2_000_000 : 900_000,
     }));
-    const answer = writeAnswer(grounding('priceAction', { stock: stock({ sessions }) }), 'en').split('\n');
+    const answer = writeAnswer(grounding('priceAction', { stocks: [stock({ sessions })] }), 'en').split('\n');
     expect(answer.slice(0, 6)).toEqual([
       'Recent price action of Commercial International Bank (COMI):',
       '• Last 5 sessions: +3.92% (from 102.00 to 106.00).',
@@ -280,11 +296,11 @@ describe('the other stock topics', () => {
       '• 6 of the last 7 sessions closed higher, 1 lower.',
       '• The latest session traded 2M shares, above the 20-session average of 1M.',
     ]);
-    expect(answer[6]).toBe("Overall the month's trend is up.");
+    expect(answer[6]).toBe('Overall the trend over the month is up.');
   });
 
   it('declines to advise and gives the facts instead', () => {
-    const answer = writeAnswer(grounding('advice', { stock: stock() }), 'en');
+    const answer = writeAnswer(grounding('advice', { stocks: [stock()] }), 'en');
     expect(answer.startsWith("I can't tell you whether to buy or sell")).toBe(true);
     expect(answer).toContain('is at 1,183.50 E£');
   });
@@ -295,7 +311,7 @@ describe('the other stock topics', () => {
       'مقدرش أقولك تشتري ولا تبيع — ده قرارك، واللي بقدمه معلومات مش توصية. ده اللي البيانات بتقوله:',
       'أكتر الأسهم طلوعاً:',
     ]);
-    const quote = writeAnswer(grounding('quote', { stock: stock(), question: { caveat: 'forecast' } }), 'en');
+    const quote = writeAnswer(grounding('quote', { stocks: [stock()], question: { caveat: 'forecast' } }), 'en');
     expect(quote.split('\n').slice(0, 2)).toEqual([
       "I can't predict where prices will go; here is what the data shows now:",
       'Commercial International Bank (COMI) is at 1,183.50 E£, up 1.00% (+11.70) on the previous close.',
@@ -362,7 +378,7 @@ describe('market and economy', () => {
   it('explains a term and adds the figure of the stock in context', () => {
     const pe = grounding('concept', {
       question: { term: 'pe' },
-      stock: stock({ fundamentals: { pe: 6.3, source: 'demo', asOf: '2025-03-01' } as Fundamentals }),
+      stocks: [stock({ fundamentals: { pe: 6.3, source: 'demo', asOf: '2025-03-01' } as Fundamentals })],
     });
     const answer = writeAnswer(pe, 'en').split('\n');
     expect(answer[0]).toMatch(/^The P\/E ratio \(price to earnings\) is the share price divided by earnings per share/);

@@ -1,5 +1,6 @@
 import type { MacroKey, MacroQuote, MarketMeta, PriceBar } from '../market/types.js';
 import {
+  MISSING,
   cairoDate,
   cairoTime,
   compact,
@@ -20,7 +21,7 @@ import {
   type Phrases,
   type SnapshotRow,
 } from './phrases.js';
-import { STOCK_TOPICS, type MacroTopic, type Term } from './question.js';
+import { STOCK_TOPICS, type Field, type MacroTopic, type Term, type Topic } from './question.js';
 import type { AnswerLocale, AssistantEngine, Grounding, MarketFacts, StockFacts } from './types.js';
 
 /**
@@ -65,11 +66,18 @@ class Writer {
 
   private body(): string {
     const { topic, term } = this.g.question;
-    const { stock } = this.g;
+    const { stocks } = this.g;
+    const [stock] = stocks;
     if (topic === 'concept' && term) return join([this.p.terms[term], this.termFigure(term)]);
-    if (STOCK_TOPICS.has(topic) || (topic === 'unknown' && (stock || this.g.unknownTicker))) {
+    if (topic === 'advice' && !stock) return this.p.noAdvice;
+    if (this.g.candidates.length > 0 && !stock && (STOCK_TOPICS.has(topic) || topic === 'unknown'))
+      return this.p.whichOne(this.g.candidates.map((item) => this.stockLabel(item)));
+    if (STOCK_TOPICS.has(topic) || (topic === 'unknown' && this.g.unknownTicker)) {
       if (!stock) return join([this.g.unknownTicker && this.p.unknownTicker(this.g.unknownTicker), this.p.whichStock]);
+      if (stocks.length > 1) return this.compare(stocks);
       switch (topic) {
+        case 'figure':
+          return this.figure(stock);
         case 'levels':
           return this.levels(stock);
         case 'priceAction':
@@ -95,10 +103,182 @@ class Writer {
         return this.market();
       case 'movers':
         return this.movers();
+      case 'sectors':
+        return this.g.sector ? this.sectorStocks(this.g.sector) : this.sectors();
       case 'greeting':
         return this.p.greeting;
       default:
         return this.p.unknown;
+    }
+  }
+
+  // One figure --------------------------------------------------------------------------------
+
+  /** The one figure asked for, with where it comes from and how recent it is. */
+  private figure(stock: StockFacts): string {
+    const field = this.g.question.field ?? 'price';
+    if (field === 'price' || field === 'change') return this.quote(stock, false, false);
+    const found = this.figureValue(stock, field);
+    const label = this.p.fieldLabels[field];
+    if (!found) return this.p.noFigure(label, this.name(stock));
+    return join([
+      this.p.figure(label, this.name(stock), found.value, found.source),
+      found.live && this.quoteFreshness(stock),
+    ]);
+  }
+
+  /**
+   * A figure and its source: the exchange's official disclosure figure where the report has one, the
+   * financials' figure otherwise; the session's figures from the quote, the yearly range from the
+   * stored sessions.
+   */
+  private figureValue(
+    stock: StockFacts,
+    field: Field,
+  ): { value: string; source: string | null; live?: boolean } | null {
+    const s = stock.egxSnapshot;
+    const f = stock.fundamentals;
+    const q = stock.quote;
+    const official = (value: string | null) =>
+      s && value !== null && value !== MISSING
+        ? { value, source: this.p.officialSource(cairoDate(s.periodEnd, this.locale)) }
+        : null;
+    const financial = (key: FundamentalField) => {
+      const value = this.fundamentalValue(stock, key);
+      return f && value !== null
+        ? { value, source: this.p.fundamentalsSource(f.source.toUpperCase(), cairoDate(f.asOf, this.locale)) }
+        : null;
+    };
+    const amount = (value: number | null | undefined) =>
+      value === null || value === undefined ? null : compactMoney(value, stock.currency, this.locale);
+    const yearly = (value: number | null) =>
+      value === null
+        ? null
+        : { value: price(value), source: this.p.statsSource(cairoDate(stock.stats.lastDate, this.locale)) };
+    switch (field) {
+      case 'price':
+        return q?.price === null || q?.price === undefined
+          ? null
+          : { value: money(q.price, stock.currency, this.locale), source: null, live: true };
+      case 'change':
+        return q?.changePct === null || q?.changePct === undefined
+          ? null
+          : { value: signedPercent(q.changePct, this.locale), source: null, live: true };
+      case 'volume':
+        return q?.volume === null || q?.volume === undefined
+          ? null
+          : { value: this.p.shares(compact(q.volume, this.locale)), source: null, live: true };
+      case 'marketCap':
+        return (
+          official(amount(s?.marketCap)) ??
+          financial('marketCap') ??
+          (q?.marketCap ? { value: amount(q.marketCap) as string, source: null, live: true } : null)
+        );
+      case 'pe':
+        return (
+          official(s?.peTrailing === null || s?.peTrailing === undefined ? null : ratio(s.peTrailing)) ??
+          financial('pe')
+        );
+      case 'dividendYield':
+        return (
+          official(
+            s?.dividendYield === null || s?.dividendYield === undefined ? null : percentValue(s.dividendYield),
+          ) ??
+          financial('dividendYield') ??
+          financial('dividendYieldCurrent')
+        );
+      case 'netProfit':
+        return official(amount(s?.netProfit)) ?? financial('netIncomeTtm');
+      case 'paidCapital':
+        return official(amount(s?.paidCapital));
+      case 'listedShares':
+        return official(
+          s?.listedShares === null || s?.listedShares === undefined ? null : compact(s.listedShares, this.locale),
+        );
+      case 'revenue':
+        return financial('revenueTtm');
+      case 'bookValue':
+        return financial('bookValuePerShare');
+      case 'high52':
+        return yearly(stock.stats.high52w);
+      case 'low52':
+        return yearly(stock.stats.low52w);
+      default:
+        return financial(field);
+    }
+  }
+
+  // Several stocks ---------------------------------------------------------------------------
+
+  /** Several stocks side by side: one line each with the figures the question is about. */
+  private compare(stocks: StockFacts[]): string {
+    const { topic } = this.g.question;
+    if (topic === 'news') return stocks.map((stock) => this.news(stock)).join('\n\n');
+    const line = (stock: StockFacts) => `• ${this.name(stock)}: ${this.compareFigures(stock, topic)}`;
+    const first = stocks[0] as StockFacts;
+    return join([
+      this.p.compareTitle,
+      ...stocks.map(line),
+      ['quote', 'figure', 'advice', 'unknown'].includes(topic) && this.quoteFreshness(first),
+    ]);
+  }
+
+  private compareFigures(stock: StockFacts, topic: Topic): string {
+    const labelled = (field: Field) => {
+      const found = this.figureValue(stock, field);
+      return found ? `${this.p.fieldLabels[field]} ${found.value}` : null;
+    };
+    const parts = (items: (string | null | false)[]) => {
+      const known = items.filter((item): item is string => Boolean(item));
+      return known.length > 0 ? known.join(this.locale === 'ar' ? '، ' : ', ') : MISSING;
+    };
+    const q = stock.quote;
+    const priceText =
+      q && q.price !== null
+        ? `${money(q.price, stock.currency, this.locale)} (${signedPercent(q.changePct, this.locale)})`
+        : null;
+    switch (topic) {
+      case 'figure': {
+        const field = this.g.question.field ?? 'price';
+        if (field === 'price' || field === 'change') return priceText ?? MISSING;
+        const found = this.figureValue(stock, field);
+        if (!found) return MISSING;
+        return found.source ? `${found.value} (${found.source})` : found.value;
+      }
+      case 'levels': {
+        const { levels } = stock;
+        return levels && levels.s1 !== null && levels.r1 !== null
+          ? parts([priceText, `S1 ${price(levels.s1)}`, `R1 ${price(levels.r1)}`])
+          : parts([priceText]);
+      }
+      case 'priceAction': {
+        const bars = stock.sessions.filter((bar) => bar.close !== null);
+        const from = bars[0]?.close ?? null;
+        const to = bars.at(-1)?.close ?? null;
+        return from === null || to === null || bars.length < 2
+          ? MISSING
+          : parts([
+              this.p.periodChange(
+                this.p.periodLabels[stock.sessionsRange],
+                signedPercent(percentChange(from, to), this.locale),
+              ),
+              `${price(from)} → ${price(to)}`,
+            ]);
+      }
+      case 'fundamentals':
+        return parts([
+          labelled('pe'),
+          labelled('pb'),
+          labelled('roe'),
+          labelled('dividendYield'),
+          labelled('netMargin'),
+        ]);
+      case 'official':
+        return stock.egxSnapshot
+          ? parts([labelled('pe'), labelled('dividendYield'), labelled('marketCap'), labelled('netProfit')])
+          : this.p.noOfficialShort;
+      default:
+        return parts([priceText, labelled('pe'), labelled('marketCap')]);
     }
   }
 
@@ -109,8 +289,8 @@ class Writer {
     return `${local} (${stock.ticker})`;
   }
 
-  /** The price line, with volume, freshness and, on request, the nearest levels. */
-  private quote(stock: StockFacts, withLevels: boolean): string {
+  /** The price line with its freshness; the session's volume and, on request, the nearest levels. */
+  private quote(stock: StockFacts, withLevels: boolean, withVolume = true): string {
     const q = stock.quote;
     if (!q || q.price === null) return this.p.noQuote(this.name(stock));
     const { levels } = stock;
@@ -122,7 +302,8 @@ class Writer {
         percentValue(Math.abs(q.changePct ?? 0)),
         signedPrice(q.change, this.locale),
       ),
-      q.volume !== null &&
+      withVolume &&
+        q.volume !== null &&
         this.p.volume(
           compact(q.volume, this.locale),
           q.marketCap === null ? null : compactMoney(q.marketCap, stock.currency, this.locale),
@@ -182,7 +363,8 @@ class Writer {
       return { count, base: base.close, change: percentChange(base.close, last.close) };
     };
     const week = span(Math.min(5, bars.length - 1));
-    const month = span(bars.length - 1);
+    const whole = span(bars.length - 1);
+    const period = this.p.periodLabels[stock.sessionsRange];
     const lows = bars.map((bar) => bar.low ?? bar.close);
     const highs = bars.map((bar) => bar.high ?? bar.close);
     const recent = bars.slice(-Math.min(11, bars.length));
@@ -203,17 +385,17 @@ class Writer {
             ? 'down'
             : 'flat';
     const trend: Direction =
-      week.change > 0 && month.change > 0 ? 'up' : week.change < 0 && month.change < 0 ? 'down' : 'flat';
+      week.change > 0 && whole.change > 0 ? 'up' : week.change < 0 && whole.change < 0 ? 'down' : 'flat';
     const changeLine = (s: typeof week) =>
       this.p.actionChange(s.count, signedPercent(s.change, this.locale), price(s.base), price(last.close));
     return join([
       this.p.actionTitle(this.name(stock)),
       changeLine(week),
-      month.count > week.count && changeLine(month),
-      this.p.actionRange(priceRange(Math.min(...lows), Math.max(...highs), this.locale)),
+      whole.count > week.count && changeLine(whole),
+      this.p.actionRange(priceRange(Math.min(...lows), Math.max(...highs), this.locale), period),
       this.p.actionDays(up, down, recent.length - 1),
       relation && this.p.actionVolume(compact(last.volume, this.locale), compact(average, this.locale), relation),
-      this.p.actionTrend(trend),
+      this.p.actionTrend(trend, period),
       this.quoteFreshness(stock),
     ]);
   }
@@ -287,7 +469,7 @@ class Writer {
 
   /** The stock's own figure for an explained term, or the index for "EGX 30". */
   private termFigure(term: Term): string | null {
-    const { stock } = this.g;
+    const [stock] = this.g.stocks;
     if (term === 'egx30') return this.g.market ? this.indexLine(this.g.market) : null;
     if (!stock) return null;
     if (term === 'levels') {
@@ -353,7 +535,7 @@ class Writer {
     return this.g.sessionOpen ? null : this.p.closedMarket;
   }
 
-  private stockLabel(item: { ticker: string; nameEn: string; nameAr: string | null }): string {
+  private stockLabel(item: Pick<StockFacts, 'ticker' | 'nameEn' | 'nameAr'>): string {
     return this.locale === 'ar' && item.nameAr ? `${item.nameAr} (${item.ticker})` : `${item.nameEn} (${item.ticker})`;
   }
 
@@ -368,7 +550,6 @@ class Writer {
     const sorted = [...sectors].sort((a, b) => (b.changePct ?? 0) - (a.changePct ?? 0));
     const best = sorted[0];
     const worst = sorted.at(-1);
-    const sectorName = (name: string) => this.p.sectorNames[name] ?? name;
     const dollar = market.macro.find((quote) => quote.key === 'usd_egp');
     return join([
       this.indexLine(market),
@@ -385,14 +566,57 @@ class Writer {
         worst &&
         best !== worst &&
         this.p.sectors(
-          sectorName(best.sector),
+          this.sectorName(best.sector),
           signedPercent(best.changePct, this.locale),
-          sectorName(worst.sector),
+          this.sectorName(worst.sector),
           signedPercent(worst.changePct, this.locale),
         ),
       dollar && dollar.value !== null && !dollar.stale && this.p.dollarBrief(this.macroValue(dollar)),
       this.marketFreshness(market.meta),
     ]);
+  }
+
+  /** Every sector of the session, strongest first, with how many of its stocks rose and fell. */
+  private sectors(): string {
+    const market = this.g.market;
+    if (!market) return this.p.noMarket;
+    const sectors = market.overview.sectors
+      .filter((sector) => sector.changePct !== null)
+      .sort((a, b) => (b.changePct ?? 0) - (a.changePct ?? 0));
+    if (sectors.length === 0) return join([this.p.noSectors, this.marketFreshness(market.meta)]);
+    return join([
+      this.p.sectorsTitle,
+      ...sectors.map(
+        (sector) =>
+          `• ${this.sectorName(sector.sector)}: ${signedPercent(sector.changePct, this.locale)} ${this.p.sectorBreadth(sector.advancers, sector.decliners)}`,
+      ),
+      this.marketFreshness(market.meta),
+    ]);
+  }
+
+  /** The stocks of one sector group, best performers of the session first. */
+  private sectorStocks(group: NonNullable<Grounding['sector']>): string {
+    const meta = this.g.market?.meta ?? null;
+    const moved = group.stocks.filter(
+      (stock) => stock.quote?.changePct !== null && stock.quote?.changePct !== undefined,
+    );
+    const name = this.p.groupNames[group.key] ?? group.key;
+    if (moved.length === 0) return join([this.p.noSectorStocks(name), meta && this.marketFreshness(meta)]);
+    const row = (item: (typeof moved)[number]) =>
+      `• ${this.stockLabel(item)}: ${price(item.quote?.price)} ${signedPercent(item.quote?.changePct, this.locale)}`;
+    const best = moved.slice(0, SECTOR_ROWS);
+    const worst = moved.slice(Math.max(SECTOR_ROWS, moved.length - SECTOR_ROWS)).reverse();
+    return join([
+      this.p.sectorBestTitle(name),
+      ...best.map(row),
+      worst.length > 0 && this.p.sectorWorstTitle(name),
+      ...worst.map(row),
+      meta && this.marketFreshness(meta),
+    ]);
+  }
+
+  private sectorName(name: string): string {
+    return this.p.sectorNames[name] ?? name;
   }
 
   private movers(): string {
@@ -411,6 +635,9 @@ class Writer {
     ]);
   }
 }
+
+/** Stocks a sector answer lists at each end. */
+const SECTOR_ROWS = 5;
 
 const MACRO_KEYS_OF: Record<MacroTopic, MacroKey[]> = {
   dollar: ['usd_egp'],

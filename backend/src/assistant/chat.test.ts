@@ -187,9 +187,9 @@ describe('the model engine over HTTP', () => {
       url: '/api/instruments/COMI/history?range=1D',
       headers: { cookie },
     });
-    expect(data.stock.ticker).toBe('COMI');
-    expect(data.stock.levels).toEqual(history.json().levels);
-    expect(data.stock.dailySessions.length).toBeGreaterThan(0);
+    expect(data.stocks[0].ticker).toBe('COMI');
+    expect(data.stocks[0].levels).toEqual(history.json().levels);
+    expect(data.stocks[0].dailySessions.length).toBeGreaterThan(0);
   });
 
   it('gives the model the market and the economy strip for a market question', async () => {
@@ -198,7 +198,7 @@ describe('the model engine over HTTP', () => {
     const system = (peer.requests.at(-1)?.body as { messages: { content: string }[] }).messages[0]?.content ?? '';
     const data = JSON.parse(system.split('DATA:\n')[1] ?? '{}');
     expect(system).toContain('Answer in English.');
-    expect(data.stock).toBeUndefined();
+    expect(data.stocks).toBeUndefined();
     expect(data.market.economy.map((quote: MacroQuote) => quote.key)).toContain('usd_egp');
   });
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { searchEntries, searchEntry } from '../market/search.js';
 import type { Instrument } from '../market/types.js';
 import { createStockFinder } from './mentions.js';
 
@@ -19,11 +18,18 @@ const STOCKS = [
   stock('FAITA', 'Faisal Islamic Bank of Egypt - in US Dollars', 'بنك فيصل الاسلامي المصري - بالدولار'),
   stock('ABUK', 'Abou Kir Fertilizers & Chemical Industries', 'ابوقير للاسمدة والصناعات الكيماوية'),
   stock('ECAP', 'El Ezz Ceramics & Porcelain (Gemma)', 'العز للسيراميك و البورسلين - الجوهره'),
+  stock('HRHO', 'EFG Holding', 'مجموعة اي اف جي القابضة'),
+  stock('ORAS', 'Orascom Construction PLC', 'اوراسكوم كونستراكشون بي ال سي'),
+  stock('ORHD', 'Orascom Development Egypt', 'اوراسكوم للتنمية مصر'),
+  stock('OIH', 'Orascom Investment Holding', 'اوراسكوم للاستثمار القابضه'),
 ];
-const entries = STOCKS.map(searchEntry);
 const finder = createStockFinder(STOCKS, {
-  aliases: [{ ticker: 'COMI', alias: 'CIB' }],
-  search: (word) => searchEntries(entries, word, 2),
+  aliases: [
+    { ticker: 'COMI', alias: 'CIB' },
+    { ticker: 'HRHO', alias: 'EFG Hermes' },
+    { ticker: 'HRHO', alias: 'EFG' },
+    { ticker: 'HRHO', alias: 'هيرميس القابضة' },
+  ],
 });
 
 describe('stocks named in a question', () => {
@@ -52,6 +58,31 @@ describe('stocks named in a question', () => {
     ['How is the dollar doing?', []],
     ['What happened in the market today?', []],
   ])('%s', (text, tickers) => {
-    expect(finder.find(text)).toEqual(tickers);
+    expect(finder.find(text)).toEqual({ tickers, candidates: [] });
+  });
+
+  it.each<[string, string[]]>([
+    // Attached prefixes on a single word of the name, alone and combined.
+    ['مستويات الدعم والمقاومة للسويدي', ['SWDY']],
+    ['أخبار لفوري', ['FWRY']],
+    ['الأرقام الرسمية لأبوقير', ['ABUK']],
+    ['وبالسويدي', ['SWDY']],
+    ['فالسويدي عامل ايه', ['SWDY']],
+    // Common spellings and transliterations.
+    ['سعر سهم هيرميس', ['HRHO']],
+    ['سعر سهم هيرمس', ['HRHO']],
+    ['How is EFG doing?', ['HRHO']],
+    ['hermes news', ['HRHO']],
+    // A word that describes a line of business is no company: "the banks" is not Fawry.
+    ['احسن سهم في البنوك', []],
+    ['best bank stock today', []],
+  ])('%s', (text, tickers) => {
+    expect(finder.find(text).tickers).toEqual(tickers);
+  });
+
+  it('names the companies a word may mean when it fits several, and a whole name wins', () => {
+    expect(finder.find('اوراسكوم عامل ايه؟')).toEqual({ tickers: [], candidates: ['OIH', 'ORAS', 'ORHD'] });
+    expect(finder.find('Orascom Construction price')).toEqual({ tickers: ['ORAS'], candidates: [] });
+    expect(finder.find('قارن اوراسكوم كونستراكشون بفوري').tickers).toEqual(['ORAS', 'FWRY']);
   });
 });

@@ -1,7 +1,8 @@
+import { MIN_SOUND_LENGTH, soundKey } from '../market/names.js';
 import type { Instrument } from '../market/types.js';
-import { foldText } from '../market/names.js';
-import { createStockLinker, readAliases, type CompanyAlias, type StockLinker } from '../news/linker.js';
-import { questionWords, topicWords } from './question.js';
+import { nameForms, readAliases, type CompanyAlias } from '../news/linker.js';
+import { createPhraseIndex, foldText, tokenForms, tokens } from '../news/text.js';
+import { topicWords } from './question.js';
 
 /**
  * Tickers that are also everyday English words: typed in lower case they are taken as the word,
@@ -9,61 +10,171 @@ import { questionWords, topicWords } from './question.js';
  */
 const WORD_TICKERS = new Set(['ARAB', 'EAST', 'IRON', 'MENA', 'SPIN', 'UNIT', 'ODIN']);
 
-/** Shortest word tried against the company names when a question names no stock otherwise. */
+/** Shortest word tried on its own against the words of the company names. */
 const MIN_NAME_WORD = 4;
+/**
+ * A word shared by more names than this says nothing about which company is meant ("Misr",
+ * "القابضة", "Investment"); a word shared by this many or fewer makes the assistant ask which one.
+ */
+const MAX_CANDIDATES = 3;
+
+/** Everyday words that happen to be words of company names; never taken as a name on their own. */
+const PLAIN_WORDS = new Set([
+  'what',
+  'about',
+  'with',
+  'this',
+  'that',
+  'from',
+  'have',
+  'does',
+  'today',
+  'east',
+  'west',
+  'north',
+  'south',
+  'middle',
+  'first',
+  'more',
+  'than',
+  'which',
+  'will',
+  'tell',
+  'show',
+  'give',
+  'them',
+  'they',
+  'there',
+  'their',
+  'egypt',
+  'egyptian',
+  'company',
+  'group',
+  'holding',
+  'النهارده',
+  'دلوقتي',
+  'امبارح',
+  'عايز',
+  'عاوز',
+  'شركه',
+  'مجموعه',
+  'قابضه',
+]);
+
+/** What a question says about stocks. */
+export interface StockMention {
+  /** The listed stocks the question names, in the order of their first mention. */
+  tickers: string[];
+  /**
+   * When the question names no stock for sure but one of its words fits a few companies
+   * ("اوراسكوم"), those companies: the answer asks which one.
+   */
+  candidates: string[];
+}
 
 export interface StockFinder {
-  /** The listed stocks a question names, in the order of their first mention. */
-  find(text: string): string[];
+  find(text: string): StockMention;
 }
 
+/** A word without its Arabic article, so "السويدي" and "سويدي" meet. */
+const bare = (word: string) => (word.startsWith('ال') && word.length > 4 ? word.slice(2) : word);
+
 /**
- * Finds stocks in a chat question by ticker, in any letter case, and by company name or common
- * short name in English or Arabic, whatever the spelling variant of the Arabic letters (the news
- * linker's name matching). Tickers come first, then names, each in the order of the text.
+ * A word's sound (see `soundKey`), for spellings that differ in their vowels or their script; a
+ * lone word of a question is compared by sound only with one consonant more than a name search.
+ */
+function sound(word: string): string | null {
+  const key = soundKey(word).text;
+  return key.length > MIN_SOUND_LENGTH ? key : null;
+}
+
+const lowerWords = (text: string) => tokens(foldText(text)).map((word) => word.toLowerCase());
+
+/**
+ * Finds stocks in a chat question: by ticker, in any letter case; by a company's full name, short
+ * name or alias in English or Arabic, whatever the spelling variant of the Arabic letters and with
+ * any attached prefix (و، ف، ب، ل، لل، ال and their combinations); and, for the words left over, by
+ * a distinctive word of one company's name, spelled as listed or sounding like it (other vowels, the
+ * other script). Whole
+ * names win over single words: the words of a matched name are not tried again on their own.
  */
 export function createStockFinder(
-  stocks: readonly Instrument[],
-  options: { aliases?: CompanyAlias[]; search?: (word: string) => readonly Instrument[] } = {},
+  stocks: readonly Pick<Instrument, 'ticker' | 'nameEn' | 'nameAr'>[],
+  options: { aliases?: CompanyAlias[] } = {},
 ): StockFinder {
-  const { aliases = readAliases(), search } = options;
+  const { aliases = readAliases() } = options;
   const tickers = new Set(stocks.map((stock) => stock.ticker));
-  const linker: StockLinker = createStockLinker(
-    stocks.map(({ ticker, nameEn, nameAr }) => ({ ticker, nameEn, nameAr })),
-    aliases,
-  );
+  const phrases: { phrase: string; value: string }[] = [];
+  const wordOwners = new Map<string, Set<string>>();
+  const soundOwners = new Map<string, Set<string>>();
+  const own = (map: Map<string, Set<string>>, key: string, ticker: string) => {
+    const owners = map.get(key) ?? new Set<string>();
+    owners.add(ticker);
+    map.set(key, owners);
+  };
+  const learn = (ticker: string, text: string) => {
+    for (const word of lowerWords(text)) {
+      const form = bare(word);
+      if (form.length < MIN_NAME_WORD || /^\d/.test(form)) continue;
+      own(wordOwners, form, ticker);
+      const key = sound(form);
+      if (key) own(soundOwners, key, ticker);
+    }
+  };
+  for (const { ticker, nameEn, nameAr } of stocks) {
+    for (const name of [nameEn, nameAr ?? '']) {
+      for (const form of nameForms(name)) phrases.push({ phrase: form, value: ticker });
+      learn(ticker, name);
+    }
+  }
+  for (const { ticker, alias } of aliases) {
+    if (!tickers.has(ticker)) continue;
+    phrases.push({ phrase: alias, value: ticker });
+    learn(ticker, alias);
+  }
+  const names = createPhraseIndex(phrases);
+
+  /** The companies one left-over word may stand for; none for a word too common to tell. */
+  const ownersOf = (word: string): Set<string> | null => {
+    const forms = tokenForms(word)
+      .map(bare)
+      .filter((form) => form.length >= MIN_NAME_WORD && !PLAIN_WORDS.has(form) && !/^\d/.test(form));
+    // Spelled as listed first, with any prefix taken off; by sound only after that.
+    const owners =
+      forms.map((form) => wordOwners.get(form)).find(Boolean) ??
+      forms.map((form) => soundOwners.get(sound(form) ?? '')).find(Boolean);
+    return owners && owners.size <= MAX_CANDIDATES ? owners : null;
+  };
+
   return {
     find(text) {
-      const found: string[] = [];
-      for (const match of text.matchAll(/[\p{L}\p{N}]+/gu)) {
-        const word = match[0];
+      const raw = tokens(foldText(text));
+      const words = raw.map((word) => word.toLowerCase());
+      const mentions: { ticker: string; at: number }[] = [];
+      const covered = new Set<number>();
+      raw.forEach((word, at) => {
         const upper = word.toUpperCase();
-        if (tickers.has(upper) && (word === upper || !WORD_TICKERS.has(upper))) found.push(upper);
+        if (tickers.has(upper) && (word === upper || !WORD_TICKERS.has(upper))) {
+          mentions.push({ ticker: upper, at });
+          covered.add(at);
+        }
+      });
+      for (const match of names.find(words)) {
+        mentions.push({ ticker: match.value, at: match.start });
+        for (let at = match.start; at < match.end; at += 1) covered.add(at);
       }
-      const all = [...new Set([...found, ...linker.link(text)])];
-      return all.length > 0 || !search ? all : uniqueNameMatch(text, search);
+      const about = topicWords(text);
+      const candidates: string[] = [];
+      words.forEach((word, at) => {
+        if (covered.has(at) || about.has(word)) return;
+        const owners = ownersOf(word);
+        if (!owners) return;
+        if (owners.size === 1) mentions.push({ ticker: [...owners][0] as string, at });
+        else candidates.push(...owners);
+      });
+      mentions.sort((a, b) => a.at - b.at);
+      const found = [...new Set(mentions.map((mention) => mention.ticker))];
+      return { tickers: found, candidates: found.length > 0 ? [] : [...new Set(candidates)].sort() };
     },
   };
-}
-
-/**
- * A single distinctive word of a company's name ("السويدي", "Fawry", "Juhayna"), for questions that
- * name a stock no other way: the first word that is not about the topic and is a whole word (with
- * or without the Arabic article) of exactly one listed name. Whole words only: "الجو" (the weather)
- * is not "الجوهرة".
- */
-function uniqueNameMatch(text: string, search: (word: string) => readonly Instrument[]): string[] {
-  const about = topicWords(text);
-  for (const word of questionWords(text)) {
-    if (word.length < MIN_NAME_WORD || about.has(word) || WORD_TICKERS.has(word.toUpperCase()) || /^\d/.test(word))
-      continue;
-    const hits = search(word);
-    const folded = foldText(word);
-    const hasWord = (name: string | null) =>
-      [...foldText(name ?? '').matchAll(/[\p{L}\p{N}]+/gu)].some(([nameWord]) =>
-        [folded, `ال${folded}`].includes(nameWord),
-      );
-    if (hits.length === 1 && hits[0] && (hasWord(hits[0].nameEn) || hasWord(hits[0].nameAr))) return [hits[0].ticker];
-  }
-  return [];
 }

@@ -76,7 +76,9 @@ export function groundingData(locale: AnswerLocale, g: Grounding) {
     now: `${cairoDate(new Date(g.now).toISOString(), 'en')} ${cairoTime(new Date(g.now).toISOString(), 'en')} Cairo`,
     exchangeOpen: g.sessionOpen,
     unknownTicker: g.unknownTicker,
-    stock: g.stock ? stockData(locale, g.stock) : null,
+    stocks: g.stocks.length > 0 ? g.stocks.map((stock) => stockData(locale, stock)) : null,
+    askWhichOf: g.candidates.length > 0 ? g.candidates : null,
+    sectorStocks: g.sector ? g.sector.stocks.slice(0, MODEL_MOVERS * 2).map(mover) : null,
     market: g.market
       ? {
           stale: g.market.meta.stale,

@@ -1,5 +1,5 @@
-import type { Fundamentals, MacroKey } from '../market/types.js';
-import type { Caveat, Term } from './question.js';
+import type { Fundamentals, HistoryRange, MacroKey } from '../market/types.js';
+import type { Caveat, Field, Term } from './question.js';
 import type { AnswerLocale } from './types.js';
 
 /** Which way a figure moved. */
@@ -36,11 +36,33 @@ export interface Phrases {
 
   actionTitle(name: string): string;
   actionChange(sessions: number, percent: string, from: string, to: string): string;
-  actionRange(range: string): string;
+  actionRange(range: string, period: string): string;
   actionDays(up: number, down: number, sessions: number): string;
   actionVolume(last: string, average: string, relation: Direction): string;
-  actionTrend(direction: Direction): string;
+  actionTrend(direction: Direction, period: string): string;
   noSessions(name: string): string;
+  /** The chart's ranges as a span of time ("the month", "the year"). */
+  periodLabels: Record<HistoryRange, string>;
+  periodChange(period: string, percent: string): string;
+
+  fieldLabels: Record<Field, string>;
+  figure(label: string, name: string, value: string, source: string | null): string;
+  noFigure(label: string, name: string): string;
+  officialSource(date: string): string;
+  fundamentalsSource(source: string, date: string): string;
+  statsSource(date: string): string;
+  shares(volume: string): string;
+
+  compareTitle: string;
+  noOfficialShort: string;
+
+  sectorsTitle: string;
+  sectorBreadth(advancers: number, decliners: number): string;
+  noSectors: string;
+  groupNames: Record<string, string>;
+  sectorBestTitle(name: string): string;
+  sectorWorstTitle(name: string): string;
+  noSectorStocks(name: string): string;
 
   fundamentalsTitle(name: string, source: string, date: string): string;
   fundamentalLabels: Partial<Record<FundamentalField, string>>;
@@ -84,6 +106,8 @@ export interface Phrases {
 
   greeting: string;
   whichStock: string;
+  whichOne(names: string[]): string;
+  noAdvice: string;
   unknownTicker(ticker: string): string;
   unknown: string;
 }
@@ -125,19 +149,92 @@ const en: Phrases = {
 
   actionTitle: (name) => `Recent price action of ${name}:`,
   actionChange: (sessions, percent, from, to) => `• Last ${sessions} sessions: ${percent} (from ${from} to ${to}).`,
-  actionRange: (range) => `• Range over the month: ${range}.`,
+  actionRange: (range, period) => `• Range over ${period}: ${range}.`,
   actionDays: (up, down, sessions) => `• ${up} of the last ${sessions} sessions closed higher, ${down} lower.`,
   actionVolume: (last, average, relation) =>
     `• The latest session traded ${last} shares, ${
       { up: 'above', down: 'below', flat: 'in line with' }[relation]
     } the 20-session average of ${average}.`,
-  actionTrend: (direction) =>
+  actionTrend: (direction, period) =>
     ({
-      up: "Overall the month's trend is up.",
-      down: "Overall the month's trend is down.",
-      flat: 'Overall the picture is mixed: the last week and the month point different ways.',
+      up: `Overall the trend over ${period} is up.`,
+      down: `Overall the trend over ${period} is down.`,
+      flat: `Overall the picture is mixed: the last week and ${period} point different ways.`,
     })[direction],
   noSessions: (name) => `I don't have enough stored sessions of ${name} to describe its price action.`,
+  periodLabels: {
+    '1D': 'the day',
+    '1W': 'the week',
+    '1M': 'the month',
+    '3M': 'the last 3 months',
+    '6M': 'the last 6 months',
+    '1Y': 'the year',
+  },
+  periodChange: (period, percent) => `${percent} over ${period}`,
+
+  fieldLabels: {
+    price: 'Price',
+    change: 'Change',
+    volume: 'Volume',
+    marketCap: 'Market cap',
+    pe: 'P/E ratio',
+    pb: 'P/B ratio',
+    bookValue: 'Book value per share',
+    eps: 'Earnings per share',
+    roe: 'Return on equity',
+    roa: 'Return on assets',
+    dividendYield: 'Dividend yield',
+    netMargin: 'Net margin',
+    grossMargin: 'Gross margin',
+    debtToEquity: 'Debt to equity',
+    currentRatio: 'Current ratio',
+    beta: 'Beta',
+    evEbitda: 'EV/EBITDA',
+    revenue: 'Revenue (TTM)',
+    netProfit: 'Net profit',
+    high52: '52-week high',
+    low52: '52-week low',
+    paidCapital: 'Paid-in capital',
+    listedShares: 'Listed shares',
+  },
+  figure: (label, name, value, source) => `${label} of ${name}: ${value}${source ? ` (${source})` : ''}.`,
+  noFigure: (label, name) => `I don't have the ${label.toLowerCase()} of ${name}.`,
+  officialSource: (date) => `EGX official figure, disclosure report, data as of ${date}`,
+  fundamentalsSource: (source, date) => `source ${source}, updated ${date}`,
+  statsSource: (date) => `stored sessions up to ${date}`,
+  shares: (volume) => `${volume} shares`,
+
+  compareTitle: 'Side by side:',
+  noOfficialShort: 'no official EGX figures published yet',
+
+  sectorsTitle: 'Sectors in this session, strongest first:',
+  sectorBreadth: (advancers, decliners) => `(${advancers} up, ${decliners} down)`,
+  noSectors: 'No sector has moved yet in this session.',
+  groupNames: {
+    banks: 'banks',
+    realEstate: 'real estate',
+    finance: 'finance',
+    processIndustries: 'process industries',
+    nonEnergyMinerals: 'non-energy minerals',
+    healthTechnology: 'health technology',
+    consumerNonDurables: 'consumer non-durables',
+    consumerServices: 'consumer services',
+    industrialServices: 'industrial services',
+    producerManufacturing: 'producer manufacturing',
+    distributionServices: 'distribution services',
+    healthServices: 'health services',
+    transportation: 'transportation',
+    technologyServices: 'technology services',
+    communications: 'communications',
+    consumerDurables: 'consumer durables',
+    utilities: 'utilities',
+    retailTrade: 'retail trade',
+    energyMinerals: 'energy minerals',
+    commercialServices: 'commercial services',
+  },
+  sectorBestTitle: (name) => `Best performers in ${name} this session:`,
+  sectorWorstTitle: (name) => `Weakest in ${name}:`,
+  noSectorStocks: (name) => `No stock in ${name} has moved yet in this session.`,
 
   fundamentalsTitle: (name, source, date) => `Financials of ${name} (source ${source}, updated ${date}):`,
   fundamentalLabels: {
@@ -255,8 +352,11 @@ const en: Phrases = {
   whichStock:
     'Which stock do you mean? Write its ticker (for example COMI) or the company name, or open the stock and ask from its AI card.',
   unknownTicker: (ticker) => `I can't find "${ticker}" among the stocks listed on the Egyptian Exchange.`,
+  whichOne: (names) => `Which one do you mean: ${names.join(', ')}? Write the name or the ticker.`,
+  noAdvice:
+    "I can't tell you what to buy or sell — that is your call, and I give information, not recommendations. I can show you any stock's price, levels, financials and news, today's movers and the sectors, so you can judge for yourself.",
   unknown:
-    "I can't answer that from the app's data. Ask me about a stock's price, support and resistance, price action, financials and news; the EGX 30 and today's movers; or the dollar, gold and oil.",
+    "I didn't understand the question. Ask me about a stock's price, support and resistance, price action, financials and news; the EGX 30 and today's movers; or the dollar, gold and oil.",
 };
 
 const ar: Phrases = {
@@ -301,19 +401,92 @@ const ar: Phrases = {
 
   actionTitle: (name) => `حركة سعر ${name} الأخيرة:`,
   actionChange: (sessions, percent, from, to) => `• آخر ${sessionsAr(sessions)}: ${percent} (من ${from} لـ ${to}).`,
-  actionRange: (range) => `• المدى في الشهر: ${range}.`,
+  actionRange: (range, period) => `• المدى في ${period}: ${range}.`,
   actionDays: (up, down, sessions) => `• من آخر ${sessionsAr(sessions)}، ${up} قفلت على ارتفاع و${down} على انخفاض.`,
   actionVolume: (last, average, relation) =>
     `• آخر جلسة اتداول فيها ${last} سهم، ${
       { up: 'أعلى من', down: 'أقل من', flat: 'قريب من' }[relation]
     } متوسط آخر 20 جلسة (${average}).`,
-  actionTrend: (direction) =>
+  actionTrend: (direction, period) =>
     ({
-      up: 'الاتجاه العام في الشهر صاعد.',
-      down: 'الاتجاه العام في الشهر هابط.',
-      flat: 'الصورة مش واضحة: حركة الأسبوع عكس حركة الشهر.',
+      up: `الاتجاه العام في ${period} صاعد.`,
+      down: `الاتجاه العام في ${period} هابط.`,
+      flat: `الصورة مش واضحة: حركة الأسبوع عكس حركة ${period}.`,
     })[direction],
   noSessions: (name) => `معنديش جلسات متسجلة كفاية لسهم ${name} عشان أوصف حركة سعره.`,
+  periodLabels: {
+    '1D': 'اليوم',
+    '1W': 'الأسبوع',
+    '1M': 'الشهر',
+    '3M': 'آخر 3 شهور',
+    '6M': 'آخر 6 شهور',
+    '1Y': 'السنة',
+  },
+  periodChange: (period, percent) => `${percent} في ${period}`,
+
+  fieldLabels: {
+    price: 'السعر',
+    change: 'التغير',
+    volume: 'حجم التداول',
+    marketCap: 'القيمة السوقية',
+    pe: 'مكرر الربحية P/E',
+    pb: 'السعر للقيمة الدفترية P/B',
+    bookValue: 'القيمة الدفترية للسهم',
+    eps: 'ربحية السهم',
+    roe: 'العائد على حقوق الملكية',
+    roa: 'العائد على الأصول',
+    dividendYield: 'عائد التوزيعات',
+    netMargin: 'هامش صافي الربح',
+    grossMargin: 'هامش الربح الإجمالي',
+    debtToEquity: 'الديون لحقوق الملكية',
+    currentRatio: 'نسبة التداول',
+    beta: 'معامل Beta',
+    evEbitda: 'EV/EBITDA',
+    revenue: 'الإيرادات (TTM)',
+    netProfit: 'صافي الربح',
+    high52: 'أعلى سعر في 52 أسبوع',
+    low52: 'أقل سعر في 52 أسبوع',
+    paidCapital: 'رأس المال المدفوع',
+    listedShares: 'الأسهم المقيدة',
+  },
+  figure: (label, name, value, source) => `${label} لسهم ${name}: ${value}${source ? ` (${source})` : ''}.`,
+  noFigure: (label, name) => `معنديش ${label} لسهم ${name}.`,
+  officialSource: (date) => `رقم رسمي من البورصة، تقرير الإفصاح، البيانات لحد ${date}`,
+  fundamentalsSource: (source, date) => `المصدر ${source}، آخر تحديث ${date}`,
+  statsSource: (date) => `من الجلسات المتسجلة لحد ${date}`,
+  shares: (volume) => `${volume} سهم`,
+
+  compareTitle: 'مقارنة جنب بعض:',
+  noOfficialShort: 'لسه مفيش بيانات رسمية من البورصة',
+
+  sectorsTitle: 'القطاعات في الجلسة دي، من الأقوى للأضعف:',
+  sectorBreadth: (advancers, decliners) => `(${advancers} طالعين، ${decliners} نازلين)`,
+  noSectors: 'لسه مفيش قطاع اتحرك في الجلسة دي.',
+  groupNames: {
+    banks: 'البنوك',
+    realEstate: 'العقارات',
+    finance: 'القطاع المالي',
+    processIndustries: 'الصناعات التحويلية',
+    nonEnergyMinerals: 'التعدين',
+    healthTechnology: 'الأدوية وتكنولوجيا الصحة',
+    consumerNonDurables: 'السلع الاستهلاكية',
+    consumerServices: 'الخدمات الاستهلاكية',
+    industrialServices: 'الخدمات الصناعية',
+    producerManufacturing: 'التصنيع الإنتاجي',
+    distributionServices: 'خدمات التوزيع',
+    healthServices: 'الخدمات الصحية',
+    transportation: 'النقل',
+    technologyServices: 'خدمات التكنولوجيا',
+    communications: 'الاتصالات',
+    consumerDurables: 'السلع المعمّرة',
+    utilities: 'المرافق',
+    retailTrade: 'تجارة التجزئة',
+    energyMinerals: 'الطاقة',
+    commercialServices: 'الخدمات التجارية',
+  },
+  sectorBestTitle: (name) => `أحسن أسهم ${name} في الجلسة دي:`,
+  sectorWorstTitle: (name) => `أضعف أسهم ${name}:`,
+  noSectorStocks: (name) => `لسه مفيش سهم في ${name} اتحرك في الجلسة دي.`,
 
   fundamentalsTitle: (name, source, date) => `البيانات المالية لسهم ${name} (المصدر ${source}، آخر تحديث ${date}):`,
   fundamentalLabels: {
@@ -448,8 +621,11 @@ const ar: Phrases = {
     'أهلاً! اسألني عن أي سهم في البورصة المصرية بالاسم أو الرمز (السعر، والدعم والمقاومة، وحركة السعر، والبيانات المالية والرسمية، والأخبار)، أو عن مؤشر EGX 30 والسوق النهارده، أو عن الدولار والدهب والبترول.',
   whichStock: 'تقصد أنهي سهم؟ اكتب الرمز (زي COMI) أو اسم الشركة، أو افتح السهم واسأل من كارت التحليل.',
   unknownTicker: (ticker) => `مش لاقي «${ticker}» في الأسهم المقيدة في البورصة المصرية.`,
+  whichOne: (names) => `تقصد أنهي واحد: ${names.join('، ')}؟ اكتب الاسم أو الرمز.`,
+  noAdvice:
+    'مقدرش أقولك تشتري إيه أو تبيع إيه — ده قرارك، واللي بقدمه معلومات مش توصيات. أقدر أوريك سعر أي سهم ومستوياته وبياناته المالية وأخباره، وأكتر الأسهم حركة النهارده والقطاعات، عشان تحكم بنفسك.',
   unknown:
-    'مقدرش أجاوب على ده من بيانات التطبيق. اسألني عن سعر أي سهم، والدعم والمقاومة، وحركة السعر، والبيانات المالية، والأخبار؛ أو عن مؤشر EGX 30 وأكتر الأسهم حركة النهارده؛ أو عن الدولار والدهب والبترول.',
+    'مفهمتش السؤال. اسألني عن سعر أي سهم، والدعم والمقاومة، وحركة السعر، والبيانات المالية، والأخبار؛ أو عن مؤشر EGX 30 وأكتر الأسهم حركة النهارده؛ أو عن الدولار والدهب والبترول.',
 };
 
 export const PHRASES: Record<AnswerLocale, Phrases> = { en, ar };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readQuestion, type Topic } from './question.js';
+import { readQuestion, type QuestionReading, type Topic } from './question.js';
 
 const none = { named: false, inContext: false };
 const context = { named: false, inContext: true };
@@ -37,7 +37,7 @@ describe('readQuestion', () => {
     ['the official disclosure figures', context, 'official'],
     // Without any stock.
     ['support and resistance', none, 'concept'],
-    ['price?', none, 'quote'],
+    ['price?', none, 'figure'],
     ['أسعار الدهب', none, 'gold'],
     ['سعر برنت', none, 'oil'],
     ['what is the weather', none, 'unknown'],
@@ -47,9 +47,14 @@ describe('readQuestion', () => {
   });
 
   it('names the term to explain and every economy subject asked', () => {
-    expect(readQuestion("What's the P/B?", none)).toEqual({ topic: 'concept', term: 'pb', macro: [], caveat: null });
+    expect(readQuestion("What's the P/B?", none)).toMatchObject({
+      topic: 'concept',
+      term: 'pb',
+      macro: [],
+      caveat: null,
+    });
     expect(readQuestion('What is the EGX 30?', none).term).toBe('egx30');
-    expect(readQuestion('gold and oil prices, and the dollar', none)).toEqual({
+    expect(readQuestion('gold and oil prices, and the dollar', none)).toMatchObject({
       topic: 'dollar',
       term: null,
       macro: ['dollar', 'gold', 'oil'],
@@ -65,7 +70,7 @@ describe('readQuestion', () => {
     // Where prices will go: today's figures, with the note that this is no forecast.
     ['What will COMI be next week?', named, 'quote', 'forecast'],
     ['Will the market go up tomorrow?', none, 'market', 'forecast'],
-    ['سعر السهم هيوصل لكام الأسبوع الجاي؟', context, 'quote', 'forecast'],
+    ['سعر السهم هيوصل لكام الأسبوع الجاي؟', context, 'figure', 'forecast'],
     ['الدولار هيوصل لكام؟', none, 'dollar', 'forecast'],
     // Nothing to caveat in what the data cannot answer at all.
     ['Will it rain tomorrow?', none, 'unknown', null],
@@ -73,5 +78,32 @@ describe('readQuestion', () => {
     ['How are you?', none, 'greeting', null],
   ])('%s → %s with the caveat %s', (text, stock, topic, caveat) => {
     expect(readQuestion(text, stock)).toMatchObject({ topic, caveat });
+  });
+
+  it.each<[string, { named: boolean; inContext: boolean }, Partial<QuestionReading>]>([
+    // One figure, not the whole template; the idea itself only when asked to explain.
+    ["What is COMI's P/E?", named, { topic: 'figure', field: 'pe' }],
+    ['dividend yield of SKPC', named, { topic: 'figure', field: 'dividendYield' }],
+    ['القيمة السوقية لـ COMI كام؟', named, { topic: 'figure', field: 'marketCap' }],
+    ['what is the P/E?', context, { topic: 'figure', field: 'pe' }],
+    ['explain the P/E', context, { topic: 'concept', term: 'pe' }],
+    ['سعر سهم هيرميس', named, { topic: 'figure', field: 'price' }],
+    // A stretch of history is price action over it; "next week" is a forecast instead.
+    ['what about last year?', context, { topic: 'priceAction', period: '1Y', cued: true }],
+    ['وآخر 6 شهور؟', context, { topic: 'priceAction', period: '6M' }],
+    ['COMI price over 3 months', named, { topic: 'priceAction', period: '3M' }],
+    // Sectors: the board, or the stocks of the sector named.
+    ['Which sector is doing best today?', none, { topic: 'sectors', sector: null }],
+    ['أحسن قطاع النهارده', context, { topic: 'sectors', sector: null }],
+    ['احسن سهم في البنوك', none, { topic: 'sectors', sector: 'banks' }],
+    ['best real estate stocks', context, { topic: 'sectors', sector: 'realEstate' }],
+    // Follow-ups whose own words set no topic.
+    ['and HRHO?', named, { topic: 'quote', cued: false }],
+    ['compare it with HRHO', named, { topic: 'quote', compare: true, cued: false }],
+    ['and its news?', context, { topic: 'news', cued: true }],
+    ['asdf qwerty', context, { topic: 'unknown', cued: false }],
+    ['What should I buy?', context, { topic: 'advice' }],
+  ])('%s → %o', (text, stock, expected) => {
+    expect(readQuestion(text, stock)).toMatchObject(expected);
   });
 });

@@ -41,8 +41,7 @@ export function createAssistant(options: {
   return {
     engine: engine.kind,
     async reply({ messages, ticker, locale }, signal) {
-      const question = messages.at(-1)?.content ?? '';
-      const grounding = await ground({ question, ticker, locale });
+      const grounding = await ground({ messages, ticker, locale });
       let content: string;
       try {
         content = await engine.answer({ locale, messages, grounding }, signal);
@@ -54,7 +53,7 @@ export function createAssistant(options: {
       }
       return {
         message: { role: 'assistant', content },
-        groundedTicker: grounding.stock?.ticker ?? null,
+        groundedTicker: grounding.stocks[0]?.ticker ?? null,
       };
     },
   };

@@ -1,7 +1,9 @@
 import type {
   EgxSnapshot,
   Fundamentals,
+  HistoryRange,
   HistoryStats,
+  Instrument,
   InstrumentKind,
   Levels,
   MacroQuote,
@@ -33,8 +35,9 @@ export interface StockFacts {
   meta: MarketMeta;
   levels: Levels | null;
   stats: HistoryStats;
-  /** The daily sessions of about the last month, oldest first (the running one included). */
+  /** The daily sessions of `sessionsRange` (a month unless the question asks otherwise), oldest first. */
   sessions: PriceBar[];
+  sessionsRange: HistoryRange;
   fundamentals: Fundamentals | null;
   egxSnapshot: EgxSnapshot | null;
   /** Articles linked to the stock, those in the answer's language first, newest first. */
@@ -55,10 +58,15 @@ export interface Grounding {
   /** Whether the exchange is in session at `now`. */
   sessionOpen: boolean;
   question: QuestionReading;
-  stock: StockFacts | null;
+  /** The stocks the answer is about, in the order asked; several are compared side by side. */
+  stocks: StockFacts[];
+  /** Companies the question may mean when it names none for sure; the answer asks which one. */
+  candidates: Pick<Instrument, 'ticker' | 'nameEn' | 'nameAr'>[];
   /** A ticker the chat is about that the exchange does not list. */
   unknownTicker: string | null;
   market: MarketFacts | null;
+  /** The stocks of the sector group a question names, best performers first. */
+  sector: { key: string; stocks: Instrument[] } | null;
 }
 
 export interface EngineInput {
