@@ -12,7 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useSessionState } from '../server/authClient';
+import { onSessionEnded, useSessionState } from '../server/authClient';
 import { useLocaleStore } from '../shell/prefs';
 import { queryClient, wireFocusToAppState } from '../shell/queryClient';
 import { webDirectionProps } from '../shell/direction';
@@ -20,9 +20,11 @@ import { useDirectionStep, usePreferenceHydration } from '../shell/startup';
 import { SystemAlertHost } from '../shell/systemAlert';
 import { colors } from '../shell/theme';
 
-// Program start: the splash stays up until the root is ready, and the cache follows the app state.
+// Program start: the splash stays up until the root is ready, the cache follows the app state, and
+// whatever ends the session (signing out, the server refusing it) also drops the cached answers.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 wireFocusToAppState();
+onSessionEnded(() => queryClient.clear());
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts({

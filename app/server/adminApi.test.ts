@@ -1,6 +1,6 @@
 import { withPhoneFormData } from '../admin/testSupport';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
-import { adminApi, adminFetch, AdminApiError, uploadName, withAuthHeaders } from './adminApi';
+import { adminApi, adminFetch, AdminApiError, uploadName } from './adminApi';
 import { apiBaseUrl } from './config';
 
 const SESSION_COOKIE = 'better-auth.session_token=abc.def';
@@ -24,25 +24,24 @@ const sent = (call = 0) => {
   return { url, init, headers: new Headers(init.headers) };
 };
 
-describe('withAuthHeaders', () => {
-  it('adds the session cookie, replacing a given one, and keeps the other headers', async () => {
+describe('the session cookie on admin requests', () => {
+  it('replaces a given Cookie header with the session cookie and keeps the other headers', async () => {
     signIn();
-    const headers = await withAuthHeaders({ Cookie: 'stale=1', Accept: 'application/json' });
-    expect(headers.get('Cookie')).toBe(SESSION_COOKIE);
-    expect(headers.get('Accept')).toBe('application/json');
+    const given = new Headers({ Cookie: 'stale=1', Accept: 'application/json' });
+    answer(200, '{}');
+    await adminFetch('/api/admin/documents', { headers: given });
+    expect(sent().headers.get('Cookie')).toBe(SESSION_COOKIE);
+    expect(sent().headers.get('Accept')).toBe('application/json');
+    expect(given.get('Cookie')).toBe('stale=1');
   });
 
   it('adds no Cookie header without a cookie, and leaves a given one alone', async () => {
-    expect((await withAuthHeaders()).has('Cookie')).toBe(false);
-    expect((await withAuthHeaders({ Cookie: 'given=1' })).get('Cookie')).toBe('given=1');
-  });
-
-  it('returns a new header set', async () => {
-    const given = new Headers({ Accept: 'text/plain' });
-    signIn();
-    const result = await withAuthHeaders(given);
-    expect(result).not.toBe(given);
-    expect(given.has('Cookie')).toBe(false);
+    answer(200, '{}');
+    answer(200, '{}');
+    await adminFetch('/api/admin/documents');
+    await adminFetch('/api/admin/documents', { headers: { Cookie: 'given=1' } });
+    expect(sent(0).headers.has('Cookie')).toBe(false);
+    expect(sent(1).headers.get('Cookie')).toBe('given=1');
   });
 });
 

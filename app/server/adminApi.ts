@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { getSessionCookie } from './authClient';
+import { fetchWithSession } from './authClient';
 import { apiBaseUrl } from './config';
 
 /** The statuses a report moves through in the server's pipeline. */
@@ -88,14 +88,6 @@ export class AdminApiError extends Error {
   }
 }
 
-/** The given headers plus "Cookie" with the sign-in client's cookie when it has one (replacing a given one). */
-export async function withAuthHeaders(headers?: HeadersInit): Promise<Headers> {
-  const result = new Headers(headers);
-  const cookie = await getSessionCookie();
-  if (cookie) result.set('Cookie', cookie);
-  return result;
-}
-
 /**
  * Reads an answer: its JSON value (none for an empty or unparsable body) when the status is 2xx, else
  * an `AdminApiError` with the server's `error.message` or "Request failed (<status>)".
@@ -127,7 +119,7 @@ export interface AdminFetchOptions extends Omit<RequestInit, 'headers'> {
  * at all) reaches the caller as the platform's own error.
  */
 export async function adminFetch<T = unknown>(path: string, options: AdminFetchOptions = {}): Promise<T | undefined> {
-  const response = await fetch(`${apiBaseUrl}${path}`, { ...options, headers: await withAuthHeaders(options.headers) });
+  const response = await fetchWithSession(`${apiBaseUrl}${path}`, options);
   return readAnswer<T>(response);
 }
 
@@ -173,11 +165,7 @@ export const adminApi = {
     form.append('file', await filePart(file, name), name);
     form.append('periodStart', period.periodStart);
     form.append('periodEnd', period.periodEnd);
-    const response = await fetch(`${apiBaseUrl}/api/admin/documents`, {
-      method: 'POST',
-      headers: await withAuthHeaders(),
-      body: form,
-    });
+    const response = await fetchWithSession(`${apiBaseUrl}/api/admin/documents`, { method: 'POST', body: form });
     return readAnswer<Envelope<{ id?: string }>>(response);
   },
   extract: (id: string) => post(documentPath(id, '/extract')),

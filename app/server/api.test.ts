@@ -44,6 +44,7 @@ describe('buildUrl', () => {
 });
 
 describe('api', () => {
+  const plainFetch = (url: string, init: RequestInit) => fetch(url, init);
   const fetchMock = jest.fn();
   beforeEach(() => {
     fetchMock.mockReset();
@@ -55,7 +56,7 @@ describe('api', () => {
   const sentHeaders = (call = 0) => fetchMock.mock.calls[call][1].headers as Headers;
 
   it('sends a body as JSON', async () => {
-    const api = createApi(BASE, () => {});
+    const api = createApi(BASE, plainFetch);
     respond(201, { id: 'custom:1' });
     await api.POST('/api/watchlists', { body: { name: 'Banks' } });
     const [url, init] = fetchMock.mock.calls[0];
@@ -66,7 +67,7 @@ describe('api', () => {
   });
 
   it('gives data for a 2xx answer and the error body otherwise, never both', async () => {
-    const api = createApi(BASE, () => {});
+    const api = createApi(BASE, plainFetch);
     respond(200, { database: 'up' });
     respond(404, { error: { code: 'not_found', message: 'No such list' } });
     const ok = await api.GET<{ database: string }>('/api/status');
@@ -78,20 +79,20 @@ describe('api', () => {
   });
 
   it('treats an empty 204 answer as data', async () => {
-    const api = createApi(BASE, () => {});
+    const api = createApi(BASE, plainFetch);
     respond(204, undefined);
     const result = await api.DELETE('/api/watchlists/{id}', { path: { id: 'x' } });
     expect(result.error).toBeUndefined();
   });
 
   it('fails outright when the request cannot be sent', async () => {
-    const api = createApi(BASE, () => {});
+    const api = createApi(BASE, plainFetch);
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     await expect(api.GET('/api/status')).rejects.toThrow('Network request failed');
   });
 
   it("turns an error result into the caller's fixed failure", async () => {
-    const api = createApi(BASE, () => {});
+    const api = createApi(BASE, plainFetch);
     respond(500, { error: { code: 'internal', message: 'details' } });
     expect(() => dataOrThrow({ error: {}, response: new Response() }, 'Failed to load market')).toThrow(
       'Failed to load market',

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { getSessionCookie } from './authClient';
+import { fetchWithSession } from './authClient';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -25,8 +25,8 @@ export type ApiResult<T> =
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** A step run before every request; it may change the request's headers. */
-export type RequestStep = (headers: Headers) => Promise<void> | void;
+/** Sends one request: `fetch`, or one that adds the session to it. */
+export type Send = (url: string, init: RequestInit) => Promise<Response>;
 
 export function buildUrl(baseUrl: string, template: string, options: RequestOptions = {}): string {
   const path = template.replace(/\{(\w+)\}/g, (_match, name: string) => {
@@ -52,12 +52,11 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
-export function createApi(baseUrl: string, onRequest: RequestStep) {
+export function createApi(baseUrl: string, send: Send) {
   async function request<T>(method: Method, template: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
     const headers = new Headers();
     if (options.body !== undefined) headers.set('Content-Type', 'application/json');
-    await onRequest(headers);
-    const response = await fetch(buildUrl(baseUrl, template, options), {
+    const response = await send(buildUrl(baseUrl, template, options), {
       method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -76,14 +75,8 @@ export function createApi(baseUrl: string, onRequest: RequestStep) {
   };
 }
 
-/** Sets "Cookie" to the sign-in client's cookie, replacing any earlier value; adds nothing without one. */
-export async function attachSessionCookie(headers: Headers): Promise<void> {
-  const cookie = await getSessionCookie();
-  if (cookie) headers.set('Cookie', cookie);
-}
-
-/** The app's client for the server's JSON endpoints under /api. */
-export const api = createApi(apiBaseUrl, attachSessionCookie);
+/** The app's client for the server's JSON endpoints under /api, sending the session with every request. */
+export const api = createApi(apiBaseUrl, fetchWithSession);
 
 /**
  * Unwraps a result for the response cache: the data, or a failure with the caller's fixed message

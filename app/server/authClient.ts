@@ -2,8 +2,12 @@ import { expoClient } from '@better-auth/expo/client';
 import { createAuthClient } from 'better-auth/react';
 import { emailOTPClient } from 'better-auth/client/plugins';
 import * as SecureStore from 'expo-secure-store';
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { apiBaseUrl } from './config';
+import { createSessionState, type SessionSource, type SessionState } from './sessionState';
+
+export type { SessionRecord, SessionState } from './sessionState';
 
 /** The app's URL scheme, through which the browser hands a provider sign-in back to the app. */
 export const APP_SCHEME = 'velquorin-zer-iva';
@@ -35,21 +39,17 @@ export const authClient = createAuthClient({
   ],
 });
 
-/** The part of the server's session answer that the app reads. */
-export interface SessionRecord {
-  user: { email?: string; name?: string | null; isAdmin?: boolean };
-}
-
-export interface SessionState {
-  session: SessionRecord | null;
-  isPending: boolean;
-}
+const sessionState = createSessionState(authClient.$store.atoms.session as unknown as SessionSource, () =>
+  authClient.$store.notify('$sessionSignal'),
+);
 
 /** Live session state: the record or none, and whether the first answer is still awaited. */
 export function useSessionState(): SessionState {
-  const { data, isPending } = authClient.useSession();
-  return { session: (data as SessionRecord | null) ?? null, isPending };
+  return useSyncExternalStore(sessionState.subscribe, sessionState.get);
 }
+
+/** Calls `listener` whenever the session on this device ends; returns the unsubscribe function. */
+export const onSessionEnded = sessionState.onEnded;
 
 export interface AuthResult {
   error: { status?: number; message?: string } | null;
@@ -93,4 +93,20 @@ export async function getSessionCookie(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * Sends a request to the server with the session cookie (phones; on the web the browser adds its
+ * own). A 401 answer means the server no longer holds the session the request went out under
+ * (revoked, expired, signed out elsewhere): that session ends here too, and the gates go to sign-in.
+ */
+export async function fetchWithSession(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  const cookie = await getSessionCookie();
+  if (cookie) headers.set('Cookie', cookie);
+  const sentUnder = sessionState.get().session;
+  const response = await fetch(url, { ...init, headers });
+  // Forget the refused cookie as well: the phone's stored one, the browser's through the server.
+  if (response.status === 401 && sessionState.end(sentUnder)) void signOut();
+  return response;
 }
