@@ -1,5 +1,6 @@
 import { ADMIN_EMAIL } from './support/global-setup';
-import { expect, screenshot, signInOverHttp, test, uniqueEmail } from './support/fixtures';
+import { ar } from '../app/shell/i18n/ar';
+import { baseURL, expect, screenshot, signInOverHttp, test, uniqueEmail } from './support/fixtures';
 
 test.describe('session gates', () => {
   for (const path of ['/', '/profile']) {
@@ -27,5 +28,30 @@ test.describe('session gates', () => {
     await signInOverHttp(page.request, ADMIN_EMAIL);
     await page.goto('/admin/documents');
     await expect(page).toHaveURL(/\/admin\/documents$/);
+  });
+
+  test('a session ended on the server sends the app to sign-in at its next request', async ({ page, browser }) => {
+    await signInOverHttp(page.request, uniqueEmail('revoked'));
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: /السوق/ })).toBeVisible();
+
+    // Signed out elsewhere: another browser holding the same cookie ends the session.
+    const elsewhere = await browser.newContext({ storageState: await page.context().storageState() });
+    const signOut = await elsewhere.request.post(`${baseURL()}/api/auth/sign-out`, {
+      headers: { origin: baseURL() },
+      data: {},
+    });
+    expect(signOut.ok(), await signOut.text()).toBeTruthy();
+    await elsewhere.close();
+
+    const refused = page.waitForResponse(
+      (response) => response.url().includes('/api/news') && response.status() === 401,
+    );
+    await page.getByRole('tab', { name: /الأخبار/ }).click();
+    await refused;
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(page.getByRole('button', { name: ar.auth.sendCode, exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/sign-in$/);
   });
 });

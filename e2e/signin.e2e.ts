@@ -86,6 +86,52 @@ for (const language of ['en', 'ar'] as const) {
   });
 }
 
+/** The page goes to the background and comes back, as when the user switches to their mail. */
+async function leaveAndComeBack(page: Page) {
+  const sessionRead = page.waitForRequest((request) => request.url().includes('/api/auth/get-session'));
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+  // Coming back reads the session again; the screen must stay as it was while that runs and after.
+  await sessionRead;
+}
+
+for (const language of ['en', 'ar'] as const) {
+  test(`leaving the page on the code screen keeps it as it was, and the first code signs in (${language})`, async ({
+    page,
+  }) => {
+    const texts = catalogs[language].auth;
+    await useLanguage(page, language);
+    const email = uniqueEmail(`away-${language}`);
+    const started = await requestCode(page, language, email);
+    const code = await readCodeFromOutbox(email, started);
+
+    await codeInput(page).pressSequentially(code.slice(0, 3));
+    const countdown = page.getByRole('button', { name: new RegExp(texts.resendIn.split('{{')[0]!.trim()) });
+    // Let the countdown move, so a screen built afresh (back at 60) would show.
+    await expect(countdown).not.toHaveText(texts.resendIn.replace('{{seconds}}', '60'));
+    const before = Number((await countdown.innerText()).match(/\d+/)![0]);
+
+    await leaveAndComeBack(page);
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/otp\?email=/);
+    for (const [index, digit] of [...code.slice(0, 3).split(''), '', '', ''].entries())
+      await expect(page.getByTestId(`otp-box-${index}`)).toHaveText(digit);
+    const after = Number((await countdown.innerText()).match(/\d+/)![0]);
+    expect(after).toBeLessThanOrEqual(before);
+    expect(after).toBeGreaterThan(50);
+    await screenshot(page, `signin-otp-after-leaving-${language}`);
+
+    await codeInput(page).pressSequentially(code.slice(3));
+    await page.getByRole('button', { name: texts.verify, exact: true }).click();
+    await expect(page.getByRole('tab', { name: new RegExp(catalogs[language].tabs.markets) })).toBeVisible();
+  });
+}
+
 test('the resend link counts down from 60, turns into "Send again", and sends a new code', async ({ page }) => {
   const texts = catalogs.ar.auth;
   await useLanguage(page, 'ar');
