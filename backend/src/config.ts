@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { BucketSettings } from './admin/storage.js';
 
 /** Every setting of the server, read from the environment with safe defaults, validated at start. */
 const settingsSchema = z.object({
@@ -39,6 +40,16 @@ const settingsSchema = z.object({
   EMBEDDING_MODEL: z.string().optional(),
   /** Largest accepted report PDF, in megabytes. */
   DOCUMENT_MAX_MB: z.coerce.number().positive().max(1024).default(25),
+  /**
+   * Where uploaded report files are kept: a folder (on a volume every server process shares when
+   * there are several machines), or an S3-compatible bucket given by its path-style address, which
+   * then needs the access key pair.
+   */
+  DOCUMENTS_DIR: z.string().optional(),
+  DOCUMENTS_URL: z.string().url().optional(),
+  DOCUMENTS_ACCESS_KEY_ID: z.string().optional(),
+  DOCUMENTS_SECRET_ACCESS_KEY: z.string().optional(),
+  DOCUMENTS_REGION: z.string().default('us-east-1'),
   /** Folder offered for importing report PDFs placed on the server (default <data>/incoming). */
   INCOMING_DIR: z.string().optional(),
   /**
@@ -81,7 +92,13 @@ export interface Config {
   };
   webDir: string;
   model: { baseUrl: string; name: string; apiKey: string | undefined; embeddingModel: string | undefined } | undefined;
-  documents: { maxUploadBytes: number; incomingDir: string; heartbeatMs: number; jobLeaseMs: number };
+  documents: {
+    maxUploadBytes: number;
+    incomingDir: string;
+    heartbeatMs: number;
+    jobLeaseMs: number;
+    storage: { folder: string } | { bucket: BucketSettings; stagingFolder: string };
+  };
   newsFeeds: string[];
   logLevel: Settings['LOG_LEVEL'];
   production: boolean;
@@ -100,6 +117,25 @@ const list = (value: string) =>
 
 /** The address normalisation shared by sign-in and the admin list: trimmed and lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+function documentStorageSettings(s: Settings, dataDir: string): Config['documents']['storage'] {
+  if (!s.DOCUMENTS_URL) {
+    return { folder: s.DOCUMENTS_DIR ? path.resolve(s.DOCUMENTS_DIR) : path.join(dataDir, 'documents') };
+  }
+  if (!/^https?:\/\//.test(s.DOCUMENTS_URL)) throw new Error('Invalid settings: DOCUMENTS_URL: an http(s) address');
+  if (!s.DOCUMENTS_ACCESS_KEY_ID || !s.DOCUMENTS_SECRET_ACCESS_KEY) {
+    throw new Error('Invalid settings: DOCUMENTS_URL needs DOCUMENTS_ACCESS_KEY_ID and DOCUMENTS_SECRET_ACCESS_KEY');
+  }
+  return {
+    bucket: {
+      url: s.DOCUMENTS_URL,
+      accessKeyId: s.DOCUMENTS_ACCESS_KEY_ID,
+      secretAccessKey: s.DOCUMENTS_SECRET_ACCESS_KEY,
+      region: s.DOCUMENTS_REGION,
+    },
+    stagingFolder: path.join(dataDir, 'uploads'),
+  };
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = settingsSchema.safeParse(env);
@@ -148,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       incomingDir: s.INCOMING_DIR ? path.resolve(s.INCOMING_DIR) : path.join(dataDir, 'incoming'),
       heartbeatMs: s.EVENTS_HEARTBEAT_MS,
       jobLeaseMs: s.JOB_LEASE_MS,
+      storage: documentStorageSettings(s, dataDir),
     },
     newsFeeds: list(s.NEWS_FEEDS),
     logLevel: s.LOG_LEVEL,

@@ -5,9 +5,6 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, badRequest } from '../http/errors.js';
 
-/** Where report files live, each under a name the server made (`<document id>.pdf`). */
-export const documentsDir = (dataDir: string) => path.join(dataDir, 'documents');
-
 const PDF_MAGIC = Buffer.from('%PDF-');
 
 export const notPdf = () => new HttpError(400, 'not_pdf', 'The file is not a PDF');

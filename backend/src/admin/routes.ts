@@ -9,7 +9,6 @@ import type { DocumentEvent } from './events.js';
 import {
   ABANDONED_PARTIAL_MS,
   cleanFileName,
-  documentsDir,
   removeAbandonedPartials,
   storePdf,
   tooLarge,
@@ -59,7 +58,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // Partial files of uploads a crash cut off: cleared at start, then now and then, since one left
   // just before a quick restart is still too fresh to tell from an upload in progress.
   const sweepPartials = () => {
-    const removed = removeAbandonedPartials(documentsDir(ctx.config.dataDir));
+    const removed = removeAbandonedPartials(service.storage.stagingFolder);
     if (removed) app.log.warn({ removed }, 'partial uploads left by an interrupted upload were removed');
   };
   const partialSweep = setInterval(sweepPartials, 10 * ABANDONED_PARTIAL_MS);

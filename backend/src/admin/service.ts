@@ -10,11 +10,12 @@ import { JobClaims } from './claims.js';
 import { configuredEmbedder, cosine, embedderNamed } from './embeddings.js';
 import { DocumentEvents, type LogEvent } from './events.js';
 import { isCalendarDate, rowsFromPages, type ExtractedRow } from './extract.js';
-import { documentsDir, periodFromFileName, storePdf, tooLarge } from './files.js';
+import { periodFromFileName, storePdf, tooLarge } from './files.js';
 import { listedStocks } from './listed.js';
 import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
 import { officialFigures, upsertEgxSnapshot } from './snapshots.js';
+import { documentStorage, type DocumentStorage } from './storage.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
 import {
   PROCESSING_STATUSES,
@@ -85,12 +86,14 @@ export class AdminService {
   private readonly jobs = new Map<string, RunningJob>();
   readonly now: () => number;
   readonly claims: JobClaims;
+  readonly storage: DocumentStorage;
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly options: { config: Config; db: Kysely<Database>; log: FastifyBaseLogger; now?: () => number },
   ) {
     this.now = options.now ?? Date.now;
+    this.storage = documentStorage(options.config.documents.storage);
     this.claims = new JobClaims(options.db, options.config.documents.jobLeaseMs, this.now);
   }
 
@@ -104,10 +107,6 @@ export class AdminService {
 
   private isoNow() {
     return new Date(this.now()).toISOString();
-  }
-
-  filePath(document: Pick<AdminDocumentsTable, 'stored_name'>): string {
-    return path.join(documentsDir(this.config.dataDir), document.stored_name);
   }
 
   // ---- reading ----
@@ -173,7 +172,7 @@ export class AdminService {
   /** A new document's identifier and the path its file is to be written to. */
   newFile(): { id: string; path: string } {
     const id = randomUUID();
-    return { id, path: path.join(documentsDir(this.config.dataDir), `${id}.pdf`) };
+    return { id, path: path.join(this.storage.stagingFolder, `${id}.pdf`) };
   }
 
   /**
@@ -198,11 +197,18 @@ export class AdminService {
       if (error instanceof UnreadablePdfError) throw badRequest(error.message, 'invalid_pdf');
       throw error;
     }
+    const storedName = path.basename(input.file);
+    try {
+      await this.storage.keep(storedName);
+    } catch (error) {
+      fs.rmSync(input.file, { force: true });
+      throw error;
+    }
     const at = this.isoNow();
     const row: AdminDocumentsTable = {
       id: input.id,
       filename: input.filename,
-      stored_name: path.basename(input.file),
+      stored_name: storedName,
       sha256: input.sha256,
       size_bytes: input.size,
       pages,
@@ -222,7 +228,7 @@ export class AdminService {
     try {
       await this.db.insertInto('admin_documents').values(row).execute();
     } catch (error) {
-      fs.rmSync(input.file, { force: true });
+      await this.storage.remove(storedName);
       throw error;
     }
     return toDocumentRecord(row);
@@ -385,11 +391,9 @@ export class AdminService {
   }
 
   private async readStoredFile(document: AdminDocumentsTable): Promise<Uint8Array> {
-    try {
-      return new Uint8Array(await fs.promises.readFile(this.filePath(document)));
-    } catch {
-      throw new StepError('the stored file is missing');
-    }
+    const data = await this.storage.read(document.stored_name);
+    if (!data) throw new StepError('the stored file is missing');
+    return data;
   }
 
   private async readPages(document: AdminDocumentsTable, signal: AbortSignal, log: Log, type: string) {
@@ -640,7 +644,7 @@ export class AdminService {
       await trx.updateTable('egx_snapshots').set({ document_id: null }).where('document_id', '=', id).execute();
       await trx.deleteFrom('admin_documents').where('id', '=', id).execute();
     });
-    fs.rmSync(this.filePath(document), { force: true });
+    await this.storage.remove(document.stored_name);
     this.events.forget(id);
   }
 
