@@ -129,6 +129,12 @@ describe('market service over a table provider', () => {
     const day = await market.history('AAA', '1D');
     expect(day?.data.map((bar) => bar.date)).toEqual(['2026-12-20T08:00:00.000Z', '2026-12-20T08:05:00.000Z']);
     expect(await market.history('NOPE', '1D')).toBeNull();
+
+    // The session's figures are the same on every range: not the newest five-minute bar's.
+    const session = { date: SUNDAY, open: 11, high: 11.5, low: 10.9, previousClose: 100 };
+    expect(day?.session).toEqual(session);
+    expect(week?.session).toEqual(session);
+    expect((await market.history('AAA', '1Y'))?.session).toEqual(session);
   });
 
   it('marks quotes and the market stale once the feed falls behind by more than its grace', async () => {
@@ -190,6 +196,19 @@ describe('market service over a table provider', () => {
     expect(week?.levels?.asOf).toBe(SUNDAY);
   });
 
+  it('takes the session figures from the stored session when its five-minute bars are gone', async () => {
+    const provider = tableProvider({
+      dailyBars: async (_instrument, from, to) =>
+        [LAST_COMPLETE, SUNDAY].filter((date) => date >= from && date <= to).map((date) => ({ date, ...SESSION_BAR })),
+      quotes: async () => [quote('AAA', 11, 10.5, 1100, now)],
+    });
+    await withMarket([stock('AAA', 'Finance')], provider, async (other) => {
+      const expected = { date: SUNDAY, open: 10, high: 12, low: 10, previousClose: 10.5 };
+      expect((await other.history('AAA', '1D'))?.session).toEqual(expected);
+      expect((await other.history('AAA', '1M'))?.session).toEqual(expected);
+    });
+  });
+
   it('keeps the last close fresh through the weekend', async () => {
     await refreshAt(cairo('2026-12-26', '12:00:00'), egxCalendar.close('2026-12-24'));
     expect([market.meta().stale, market.quote('BBB')?.stale]).toEqual([false, false]);
@@ -199,13 +218,13 @@ describe('market service over a table provider', () => {
   async function withMarket(
     listing: Parameters<typeof createMarketService>[0]['listing'],
     provider: ReturnType<typeof tableProvider>,
-    check: (other: MarketService) => void,
+    check: (other: MarketService) => void | Promise<void>,
   ) {
     const handle = await openMarketDatabase();
     try {
       const other = createMarketService({ db: handle.db, provider, listing, now: () => now, ticker: false });
       await other.start();
-      check(other);
+      await check(other);
     } finally {
       await handle.close();
     }

@@ -34,6 +34,7 @@ import type {
   PriceBar,
   PriceHistory,
   Quote,
+  SessionFigures,
 } from './types.js';
 
 /**
@@ -313,15 +314,36 @@ class Market implements MarketService {
     const { at } = this.current();
     const facts = await this.factsOf(key);
     const session = egxCalendar.currentOrLastSession(at);
-    if (range === '1D') return { data: await this.intradayBars(listed, session, at), ...facts.answer };
+    const intraday = await this.intradayBars(listed, session, at);
+    const unstored = facts.lastDate === null || session > facts.lastDate;
+    const live = aggregate(session, intraday);
+    const day = live ?? (unstored ? null : await this.storedSession(key, session));
+    const answer = { ...facts.answer, session: day && this.sessionFigures(key, day) };
+    if (range === '1D') return { data: intraday, ...answer };
 
     // The running session (or one closed but not stored yet) joins the stored ones as its own bar.
-    const unstored = facts.lastDate === null || session > facts.lastDate;
-    const live = unstored ? aggregate(session, await this.intradayBars(listed, session, at)) : null;
-    const newest = live?.date ?? facts.lastDate;
-    if (newest === null) return { data: [], ...facts.answer };
+    const running = unstored ? live : null;
+    const newest = running?.date ?? facts.lastDate;
+    if (newest === null) return { data: [], ...answer };
     const stored = await readDailyBars(this.db, key, SPANS[range](newest));
-    return { data: live ? [...stored, live] : stored, ...facts.answer };
+    return { data: running ? [...stored, running] : stored, ...answer };
+  }
+
+  private async storedSession(ticker: string, date: string): Promise<PriceBar | null> {
+    const [last] = await readLastDailyBars(this.db, ticker, 1);
+    return last?.date === date ? last : null;
+  }
+
+  /** A session's open, high and low, and the previous close its quote's change is measured from. */
+  private sessionFigures(ticker: string, day: PriceBar): SessionFigures {
+    const quote = this.quotes.get(ticker);
+    return {
+      date: day.date,
+      open: day.open,
+      high: day.high,
+      low: day.low,
+      previousClose: quote?.previousClose ?? null,
+    };
   }
 
   private current(): Snapshot {

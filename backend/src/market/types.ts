@@ -146,8 +146,22 @@ export interface HistoryStats {
   avgVolume20: number | null;
 }
 
+/**
+ * The current (or last) session's own figures, whatever range the bars span: its open, high and
+ * low so far, and the close of the session before it, which the quote's change is measured from.
+ */
+export interface SessionFigures {
+  date: string;
+  open: number | null;
+  high: number | null;
+  low: number | null;
+  previousClose: number | null;
+}
+
 export interface PriceHistory {
   data: PriceBar[];
   levels: Levels | null;
   stats: HistoryStats;
+  /** Null when the session has no trades and none is stored. */
+  session: SessionFigures | null;
 }

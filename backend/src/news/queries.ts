@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import type { NewsItemTable } from './tables.js';
-import type { ImpactLevel, Language, Sentiment } from './vocabulary.js';
+import type { Feed, ImpactLevel, Language, Sentiment } from './vocabulary.js';
 
 /** One item of the feed as the app receives it. */
 export interface NewsItem {
@@ -44,6 +44,8 @@ export interface NewsPage {
 export interface FeedQuery {
   limit: number;
   cursor?: string | undefined;
+  /** "market": items linked to a listed stock; "economy": the others; both when not given. */
+  feed?: Feed | undefined;
   sentiment?: Sentiment | undefined;
   impactLevel?: ImpactLevel | undefined;
   /** true: only analysed items; false: only items without an AI summary. */
@@ -134,6 +136,15 @@ export async function listNews(db: Kysely<Database>, query: FeedQuery): Promise<
     select = select.where((eb) =>
       eb.or([eb('published_at', '<', cursor.p), eb.and([eb('published_at', '=', cursor.p), eb('id', '<', cursor.i)])]),
     );
+  }
+  if (query.feed) {
+    const market = query.feed === 'market';
+    select = select.where((eb) => {
+      const linked = eb.exists(
+        eb.selectFrom('news_item_ticker').select('news_id').whereRef('news_item_ticker.news_id', '=', 'news_item.id'),
+      );
+      return market ? linked : eb.not(linked);
+    });
   }
   if (query.sentiment) select = select.where('sentiment', '=', query.sentiment);
   if (query.impactLevel) select = select.where('impact_level', '=', query.impactLevel);

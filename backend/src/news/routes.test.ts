@@ -110,6 +110,9 @@ describe('GET /api/news', () => {
       { query: '&impactLevel=high', keep: (item) => item.impactLevel === 'high' },
       { query: '&hasAI=true', keep: (item) => item.aiSummary !== null },
       { query: '&hasAI=false', keep: (item) => item.aiSummary === null },
+      { query: '&feed=market', keep: (item) => item.entities.tickers.length > 0 },
+      { query: '&feed=economy', keep: (item) => item.entities.tickers.length === 0 },
+      { query: '&feed=economy&hasAI=true', keep: (item) => item.entities.tickers.length === 0 && !!item.aiSummary },
       {
         query: '&sentiment=bullish&impactLevel=high&hasAI=true',
         keep: (item) => item.sentiment === 'bullish' && item.impactLevel === 'high' && item.aiSummary !== null,
@@ -130,6 +133,7 @@ describe('GET /api/news', () => {
     ['impactLevel=huge', 'impactLevel'],
     ['hasAI=yes', 'hasAI'],
     ['hasAI=', 'hasAI'],
+    ['feed=world', 'feed'],
     ['limit=0', 'limit'],
     ['limit=51', 'limit'],
     ['limit=ten', 'limit'],
@@ -176,9 +180,10 @@ describe('GET /api/instruments/:ticker/news', () => {
     expect(all.body.data.length).toBeLessThanOrEqual(10);
   });
 
-  it('answers a listed stock without news with an empty list, and unknown or malformed input with 404 or 400', async () => {
+  it('answers a listed stock without news and the index with an empty list, and unknown or malformed input with 404 or 400', async () => {
     const quiet = await get<{ data: StockNewsItem[] }>('/api/instruments/AALR/news?lang=en');
     expect(quiet).toEqual({ status: 200, body: { data: [] } });
+    expect(await get('/api/instruments/egx30/news')).toEqual({ status: 200, body: { data: [] } });
     expect((await get('/api/instruments/NOPE1/news')).status).toBe(404);
     expect((await get('/api/instruments/COMI/news?lang=fr')).status).toBe(400);
     expect((await get('/api/instruments/COMI/news?limit=500')).status).toBe(400);

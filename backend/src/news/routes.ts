@@ -5,7 +5,7 @@ import { notFound, parseInput } from '../http/errors.js';
 import { startFeedPolling, type FeedPoller } from './poller.js';
 import { listNews, listStockNews } from './queries.js';
 import { createNewsService } from './service.js';
-import { IMPACT_LEVELS, LANGUAGES, SENTIMENTS } from './vocabulary.js';
+import { FEEDS, IMPACT_LEVELS, LANGUAGES, SENTIMENTS } from './vocabulary.js';
 
 export const FEED_PAGE = { default: 20, max: 50 };
 export const STOCK_NEWS_PAGE = { default: 10, max: 50 };
@@ -18,6 +18,7 @@ const limit = (bounds: { default: number; max: number }) =>
 const feedQuerySchema = z.object({
   limit: limit(FEED_PAGE),
   cursor: z.string().min(1).max(512).optional(),
+  feed: z.enum(FEEDS).optional(),
   sentiment: z.enum(SENTIMENTS).optional(),
   impactLevel: z.enum(IMPACT_LEVELS).optional(),
   hasAI: z
@@ -51,12 +52,13 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return listNews(ctx.db, query);
   });
 
-  /** The articles linked to one listed stock, in the asked language first. */
+  /** The articles linked to one listed stock, in the asked language first; none for the index. */
   app.get('/api/instruments/:ticker/news', async (request) => {
     const { ticker } = parseInput(tickerParamsSchema, request.params);
     const query = parseInput(stockNewsQuerySchema, request.query);
-    if (!(await news.getLinker()).has(ticker)) throw notFound(`No listed stock ${ticker}`);
-    return { data: await listStockNews(ctx.db, ticker, query) };
+    if ((await news.getLinker()).has(ticker)) return { data: await listStockNews(ctx.db, ticker, query) };
+    if (ctx.market.kindOf(ticker) !== null) return { data: [] };
+    throw notFound(`No listed stock ${ticker}`);
   });
 
   // Feeds are read only when configured: by default the server fetches nothing from the network.

@@ -20,6 +20,10 @@ export const TRADING_SIGNALS = [
 ] as const;
 export type TradingSignal = (typeof TRADING_SIGNALS)[number];
 
+/** The feed's two halves: items about listed companies, and the economy (items linked to no stock). */
+export const FEEDS = ['market', 'economy'] as const;
+export type Feed = (typeof FEEDS)[number];
+
 export const LANGUAGES = ['ar', 'en'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
