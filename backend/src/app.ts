@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { createAuth, type Auth } from './auth/auth.js';
@@ -45,7 +45,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     logger: { level: config.logLevel },
     trustProxy: false,
     // One line per request drowns what matters (the outbox codes, warnings); errors are still logged.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Routing, guards and handlers all see one spelling of the path.
     rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
