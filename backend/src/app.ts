@@ -11,6 +11,7 @@ import { isDatabaseUp } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { normaliseUrl } from './http/paths.js';
+import { PreparedCache } from './http/preparedCache.js';
 import { installAccessControl, registerAdministratorRoutes } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { AdminService } from './admin/service.js';
@@ -27,6 +28,8 @@ export interface AppContext {
   mailer: Mailer;
   market: MarketService;
   admin: AdminService;
+  /** Market answers prepared once per refresh; cleared when stored figures change between refreshes. */
+  marketAnswers: PreparedCache;
 }
 
 export interface BuildOptions {
@@ -62,7 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const auth = createAuth({ config, db, mailer });
   const market = createMarketService({ db, log: app.log });
   const admin = new AdminService({ config, db, log: app.log });
-  const ctx: AppContext = { config, db, auth, mailer, market, admin };
+  const ctx: AppContext = { config, db, auth, mailer, market, admin, marketAnswers: new PreparedCache() };
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);

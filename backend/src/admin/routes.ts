@@ -173,7 +173,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
       scope.post('/:id/publish', async (request) => {
         const { id } = parseInput(idParams, request.params);
-        return { data: await service.publish(id) };
+        const published = await service.publish(id);
+        // The published figures show on the stocks' detail at once, not at the next refresh.
+        ctx.marketAnswers.clear();
+        return { data: published };
       });
 
       scope.get('/:id/pages', async (request) => {

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
 import { badRequest, notFound, parseInput } from '../http/errors.js';
+import { REVALIDATE, sendPrepared } from '../http/prepared.js';
 import { HISTORY_RANGES } from './types.js';
 
 const KINDS = ['stock', 'index'] as const;
@@ -35,59 +36,69 @@ export function decodeCursor(cursor: string): string {
   throw badRequest('cursor: not a cursor this server gave out', 'invalid_cursor');
 }
 
-/**
- * Bodies that change once per tick are serialised once per tick: until then the service hands out
- * the same object, which keys its JSON here.
- */
-const serialised = new WeakMap<object, string>();
-function sendPrepared(reply: FastifyReply, key: object, body: () => unknown) {
-  let json = serialised.get(key);
-  if (json === undefined) {
-    json = JSON.stringify(body());
-    serialised.set(key, json);
-  }
-  return reply.type('application/json; charset=utf-8').send(json);
-}
-
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { market } = ctx;
+  const { market, marketAnswers } = ctx;
   app.addHook('onClose', async () => market.stop());
 
-  app.get('/api/market/overview', async (_request, reply) => {
-    const overview = market.overview();
-    return sendPrepared(reply, overview, () => overview);
-  });
+  // Every answer here is prepared once per market refresh (the meta record is new on each refresh)
+  // and sent as prepared bytes.
+  const answer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    make: () => unknown,
+    missing?: () => Error,
+  ) => {
+    const prepared = await marketAnswers.get(market.meta(), key, make);
+    if (!prepared) throw (missing as () => Error)();
+    return sendPrepared(request, reply, prepared, REVALIDATE);
+  };
 
-  app.get('/api/macro', async (_request, reply) => {
-    const quotes = market.macro();
-    return sendPrepared(reply, quotes, () => ({ data: quotes }));
-  });
+  app.get('/api/market/overview', (request, reply) => answer(request, reply, 'overview', () => market.overview()));
 
-  app.get('/api/instruments', async (request) => {
+  app.get('/api/macro', (request, reply) => answer(request, reply, 'macro', () => ({ data: market.macro() })));
+
+  app.get('/api/instruments', (request, reply) => {
     const query = parseInput(listQuery, request.query);
     const kind = query.kind ?? 'stock';
     if (query.q !== undefined) {
       if (query.cursor !== undefined) throw badRequest('cursor: search results come in one page');
+      const q = query.q;
       const limit = Math.min(query.limit ?? SEARCH_SIZE, MAX_SEARCH_SIZE);
-      return { data: market.search(query.q, { kind, limit }) };
+      return answer(request, reply, `search ${kind} ${limit} ${q}`, () => ({
+        data: market.search(q, { kind, limit }),
+      }));
     }
     const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor);
-    const page = market.page({ kind, limit: query.limit ?? PAGE_SIZE, after });
-    return { data: page.data, meta: { nextCursor: page.nextAfter === null ? null : encodeCursor(page.nextAfter) } };
+    const limit = query.limit ?? PAGE_SIZE;
+    return answer(request, reply, `page ${kind} ${limit} ${after ?? ''}`, () => {
+      const page = market.page({ kind, limit, after });
+      return { data: page.data, meta: { nextCursor: page.nextAfter === null ? null : encodeCursor(page.nextAfter) } };
+    });
   });
 
-  app.get('/api/instruments/:ticker', async (request) => {
+  app.get('/api/instruments/:ticker', (request, reply) => {
     const { ticker } = parseInput(tickerParams, request.params);
-    const detail = await market.detail(ticker);
-    if (!detail) throw notFound(`No instrument ${ticker.toUpperCase()}`);
-    return detail;
+    const key = ticker.toUpperCase();
+    return answer(
+      request,
+      reply,
+      `detail ${key}`,
+      () => market.detail(ticker),
+      () => notFound(`No instrument ${key}`),
+    );
   });
 
-  app.get('/api/instruments/:ticker/history', async (request) => {
+  app.get('/api/instruments/:ticker/history', (request, reply) => {
     const { ticker } = parseInput(tickerParams, request.params);
     const { range } = parseInput(historyQuery, request.query);
-    const history = await market.history(ticker, range);
-    if (!history) throw notFound(`No instrument ${ticker.toUpperCase()}`);
-    return history;
+    const key = ticker.toUpperCase();
+    return answer(
+      request,
+      reply,
+      `history ${key} ${range}`,
+      () => market.history(ticker, range),
+      () => notFound(`No instrument ${key}`),
+    );
   });
 }

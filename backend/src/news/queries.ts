@@ -118,17 +118,22 @@ async function tickersOf(db: Kysely<Database>, ids: string[]): Promise<Map<strin
   return byItem;
 }
 
+/**
+ * The id of the newest stored item, null when there is none. Items are only ever added, so the first
+ * page of the feed changes exactly when this does.
+ */
+export async function newestNewsId(db: Kysely<Database>): Promise<string | null> {
+  const row = await db
+    .selectFrom('news_item')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .executeTakeFirst();
+  return row?.newest ?? null;
+}
+
 /** One page of the feed, newest first (publication time, then the order of storing). */
 export async function listNews(db: Kysely<Database>, query: FeedQuery): Promise<NewsPage> {
   const cursor = query.cursor ? decodeCursor(query.cursor) : undefined;
-  const snapshot =
-    cursor?.s ??
-    (
-      await db
-        .selectFrom('news_item')
-        .select((eb) => eb.fn.max('id').as('newest'))
-        .executeTakeFirst()
-    )?.newest;
+  const snapshot = cursor?.s ?? (await newestNewsId(db));
   if (!snapshot) return { data: [], meta: { nextCursor: null } };
 
   let select = db.selectFrom('news_item').selectAll().where('id', '<=', snapshot);

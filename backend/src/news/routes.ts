@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
 import { notFound, parseInput } from '../http/errors.js';
+import { REVALIDATE, sendPrepared, type PreparedAnswer } from '../http/prepared.js';
+import { PreparedCache } from '../http/preparedCache.js';
 import { startFeedPolling, type FeedPoller } from './poller.js';
-import { listNews, listStockNews } from './queries.js';
+import { listNews, listStockNews, newestNewsId } from './queries.js';
 import { createNewsService } from './service.js';
 import { FEEDS, IMPACT_LEVELS, LANGUAGES, SENTIMENTS } from './vocabulary.js';
 
@@ -46,10 +48,16 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise
     warn: (message) => app.log.warn(message),
   });
 
+  const firstPages = new PreparedCache(1000);
+
   /** The analysed feed, newest first, one page per cursor. */
-  app.get('/api/news', async (request) => {
+  app.get('/api/news', async (request, reply) => {
     const query = parseInput(feedQuerySchema, request.query);
-    return listNews(ctx.db, query);
+    if (query.cursor !== undefined) return listNews(ctx.db, query);
+    // First pages are prepared once per stored item, for each filter.
+    const key = `${query.limit} ${query.sentiment ?? ''} ${query.impactLevel ?? ''} ${query.hasAI ?? ''}`;
+    const prepared = await firstPages.get(await newestNewsId(ctx.db), key, () => listNews(ctx.db, query));
+    return sendPrepared(request, reply, prepared as PreparedAnswer, REVALIDATE);
   });
 
   /** The articles linked to one listed stock, in the asked language first; none for the index. */
