@@ -54,9 +54,11 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/api/news', async (request, reply) => {
     const query = parseInput(feedQuerySchema, request.query);
     if (query.cursor !== undefined) return listNews(ctx.db, query);
-    // First pages are prepared once per stored item, for each filter.
-    const key = `${query.limit} ${query.sentiment ?? ''} ${query.impactLevel ?? ''} ${query.hasAI ?? ''}`;
-    const prepared = await firstPages.get(await newestNewsId(ctx.db), key, () => listNews(ctx.db, query));
+    // First pages are prepared once per stored item, for each combination of the parsed parameters
+    // (zod gives them in the schema's order, so equal queries give equal keys).
+    const prepared = await firstPages.get(await newestNewsId(ctx.db), JSON.stringify(query), () =>
+      listNews(ctx.db, query),
+    );
     return sendPrepared(request, reply, prepared as PreparedAnswer, REVALIDATE);
   });
 
