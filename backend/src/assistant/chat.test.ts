@@ -142,14 +142,18 @@ describe('the built-in analyst over HTTP', () => {
   });
 });
 
-describe('the model engine over HTTP', () => {
+describe('a model server that takes no tools, over HTTP', () => {
   const KEY = 'sk-test-secret-key';
   let peer: ModelPeer;
   let reply: PeerReply = { json: completionBody('COMI has support at S1.') };
   let t: TestApp;
   let cookie: string;
+  const offersTools = (body: unknown) => Array.isArray((body as { tools?: unknown }).tools);
   beforeAll(async () => {
-    peer = await startModelPeer(() => reply);
+    // As servers without tool support answer a request that offers tools.
+    peer = await startModelPeer((request) =>
+      offersTools(request.body) ? { status: 400, json: { error: { message: 'tools are not supported' } } } : reply,
+    );
     t = await createTestApp({ MODEL_BASE_URL: peer.baseUrl, MODEL_NAME: 'egx-test-model', MODEL_API_KEY: KEY });
     cookie = await t.signIn('model@example.com');
   });
@@ -158,7 +162,7 @@ describe('the model engine over HTTP', () => {
     await peer.close();
   });
 
-  it("sends the conversation with the grounding data and returns the model's answer", async () => {
+  it("falls back to the grounding data as context, sends the conversation and returns the model's answer", async () => {
     reply = { json: completionBody('  COMI: S1 and R1 as given.  ') };
     const messages = [
       { role: 'user', content: 'How is COMI doing?' },
@@ -171,6 +175,7 @@ describe('the model engine over HTTP', () => {
       message: { role: 'assistant', content: 'COMI: S1 and R1 as given.' },
       groundedTicker: 'COMI',
     });
+    expect(peer.requests.map((sent) => offersTools(sent.body))).toEqual([true, false]);
 
     const request = peer.requests.at(-1);
     expect(request?.path).toBe('/v1/chat/completions');
@@ -192,9 +197,11 @@ describe('the model engine over HTTP', () => {
     expect(data.stocks[0].dailySessions.length).toBeGreaterThan(0);
   });
 
-  it('gives the model the market and the economy strip for a market question', async () => {
+  it('gives the model the market and the economy strip for a market question, without offering tools again', async () => {
     reply = { json: completionBody('The dollar is steady.') };
+    const before = peer.requests.length;
     await chat(t, cookie, { messages: ask('How is the dollar doing?'), locale: 'en' });
+    expect(peer.requests.slice(before).map((sent) => offersTools(sent.body))).toEqual([false]);
     const system = (peer.requests.at(-1)?.body as { messages: { content: string }[] }).messages[0]?.content ?? '';
     const data = JSON.parse(system.split('DATA:\n')[1] ?? '{}');
     expect(system).toContain('Answer in English.');

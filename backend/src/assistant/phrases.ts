@@ -1,4 +1,5 @@
 import type { Fundamentals, HistoryRange, MacroKey } from '../market/types.js';
+import type { FiguresUsed } from './modelTools.js';
 import type { Caveat, Field, Term } from './question.js';
 import type { AnswerLocale } from './types.js';
 
@@ -103,6 +104,10 @@ export interface Phrases {
 
   sectorNames: Record<string, string>;
   sourceNames: Record<string, string>;
+
+  /** The closing line of a model's answer: the figures its tool calls read. */
+  figuresUsed(notes: string[]): string;
+  figureKinds: Record<FiguresUsed['kind'], string>;
 
   greeting: string;
   whichStock: string;
@@ -352,6 +357,17 @@ const en: Phrases = {
   whichStock:
     'Which stock do you mean? Write its ticker (for example COMI) or the company name, or open the stock and ask from its AI card.',
   unknownTicker: (ticker) => `I can't find "${ticker}" among the stocks listed on the Egyptian Exchange.`,
+  figuresUsed: (notes) => `Figures used: ${notes.join('; ')}.`,
+  figureKinds: {
+    get_quote: 'quote',
+    get_history: 'price history and levels',
+    get_fundamentals: 'financials',
+    get_official_figures: 'EGX official figures, disclosure report',
+    get_news: 'news',
+    get_market_overview: 'market overview',
+    get_sectors: 'sector board',
+    get_macro: 'economy strip',
+  },
   whichOne: (names) => `Which one do you mean: ${names.join(', ')}? Write the name or the ticker.`,
   noAdvice:
     "I can't tell you what to buy or sell — that is your call, and I give information, not recommendations. I can show you any stock's price, levels, financials and news, today's movers and the sectors, so you can judge for yourself.",
@@ -621,6 +637,17 @@ const ar: Phrases = {
     'أهلاً! اسألني عن أي سهم في البورصة المصرية بالاسم أو الرمز (السعر، والدعم والمقاومة، وحركة السعر، والبيانات المالية والرسمية، والأخبار)، أو عن مؤشر EGX 30 والسوق النهارده، أو عن الدولار والدهب والبترول.',
   whichStock: 'تقصد أنهي سهم؟ اكتب الرمز (زي COMI) أو اسم الشركة، أو افتح السهم واسأل من كارت التحليل.',
   unknownTicker: (ticker) => `مش لاقي «${ticker}» في الأسهم المقيدة في البورصة المصرية.`,
+  figuresUsed: (notes) => `الأرقام المستخدمة: ${notes.join('؛ ')}.`,
+  figureKinds: {
+    get_quote: 'السعر',
+    get_history: 'تاريخ السعر والمستويات',
+    get_fundamentals: 'البيانات المالية',
+    get_official_figures: 'البيانات الرسمية من البورصة، تقرير الإفصاح',
+    get_news: 'الأخبار',
+    get_market_overview: 'ملخص السوق',
+    get_sectors: 'القطاعات',
+    get_macro: 'مؤشرات الاقتصاد',
+  },
   whichOne: (names) => `تقصد أنهي واحد: ${names.join('، ')}؟ اكتب الاسم أو الرمز.`,
   noAdvice:
     'مقدرش أقولك تشتري إيه أو تبيع إيه — ده قرارك، واللي بقدمه معلومات مش توصيات. أقدر أوريك سعر أي سهم ومستوياته وبياناته المالية وأخباره، وأكتر الأسهم حركة النهارده والقطاعات، عشان تحكم بنفسك.',

@@ -6,7 +6,9 @@ import { createChatCompletionsClient } from '../model/chatCompletions.js';
 import { listStockNews } from '../news/queries.js';
 import { isMostlyArabic } from '../news/text.js';
 import { createBuiltinAnalyst } from './analyst.js';
+import { NEWS_IN_ANSWER, type GroundingSources } from './grounding.js';
 import { createModelEngine } from './modelEngine.js';
+import { createToolbox } from './modelTools.js';
 import { createRateLimiter } from './rateLimit.js';
 import { createAssistant } from './service.js';
 
@@ -46,18 +48,15 @@ const chatSchema = z.object({
 });
 
 export async function assistantRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const sources: GroundingSources = {
+    market: ctx.market,
+    stockNews: (ticker, locale) => listStockNews(ctx.db, ticker, { limit: NEWS_IN_ANSWER, lang: locale }),
+    now: Date.now,
+  };
   const engine = ctx.config.model
-    ? createModelEngine(createChatCompletionsClient(ctx.config.model))
+    ? createModelEngine(createChatCompletionsClient(ctx.config.model), createToolbox(sources))
     : createBuiltinAnalyst();
-  const assistant = createAssistant({
-    engine,
-    log: app.log,
-    sources: {
-      market: ctx.market,
-      stockNews: (ticker, locale) => listStockNews(ctx.db, ticker, { limit: 5, lang: locale }),
-      now: Date.now,
-    },
-  });
+  const assistant = createAssistant({ engine, log: app.log, sources });
   const limiter = createRateLimiter(CHAT_RATE);
 
   app.post('/api/ai/chat', async (request, reply) => {

@@ -20,6 +20,32 @@ export interface ChatTurn {
   content: string;
 }
 
+/** A function the model asked to call, with its arguments as the JSON text the model wrote. */
+export interface ToolCall {
+  id: string;
+  name: string;
+  arguments: string;
+}
+
+/** A turn of a conversation with tools: the model's calls, and the answer to each call. */
+export type ToolTurn =
+  | ChatTurn
+  | { role: 'assistant'; content: string | null; toolCalls: ToolCall[] }
+  | { role: 'tool'; toolCallId: string; content: string };
+
+/** A function offered to the model, its parameters as a JSON schema. */
+export interface ToolDefinition {
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+}
+
+/** The model's reply in a conversation with tools: its text, or the calls it wants made first. */
+export interface ToolReply {
+  content: string | null;
+  toolCalls: ToolCall[];
+}
+
 export type ModelErrorCode = 'model_unreachable' | 'model_timeout' | 'model_error' | 'model_bad_answer';
 
 /** A failed model call; `status` is the peer's HTTP status when it answered. */
@@ -53,6 +79,12 @@ export interface ChatCompletionsClient {
   readonly model: string;
   /** The text of the first choice's message for the conversation. */
   complete(messages: readonly ChatTurn[], options?: ChatOptions): Promise<string>;
+  /**
+   * One step of a conversation with tools (the "tools" of the chat-completions interface): the
+   * first choice's text or tool calls. A server that does not take tools answers with an error
+   * status, which fails as "model_error" with that status.
+   */
+  converse(messages: readonly ToolTurn[], tools: readonly ToolDefinition[], options?: ChatOptions): Promise<ToolReply>;
 }
 
 export interface ClientOptions {
@@ -122,11 +154,52 @@ function transportError(error: unknown, timeout: AbortSignal, timeoutMs: number)
   return new ModelError('model_unreachable', 'The model server could not be reached');
 }
 
-/** The text of a chat-completions answer: a string, or the text parts of a content array. */
-function messageText(answer: unknown): string | null {
+function firstMessage(answer: unknown): Record<string, unknown> | null {
   const choices = (answer as { choices?: unknown })?.choices;
   if (!Array.isArray(choices) || choices.length === 0) return null;
-  const content = (choices[0] as { message?: { content?: unknown } })?.message?.content;
+  const message = (choices[0] as { message?: unknown })?.message;
+  return message && typeof message === 'object' ? (message as Record<string, unknown>) : null;
+}
+
+/** The tool calls of a chat-completions answer; calls without a function name are dropped. */
+function toolCalls(message: Record<string, unknown> | null): ToolCall[] {
+  const calls = message?.tool_calls;
+  if (!Array.isArray(calls)) return [];
+  return calls.flatMap((call, at): ToolCall[] => {
+    const fn = (call as { function?: { name?: unknown; arguments?: unknown } })?.function;
+    if (typeof fn?.name !== 'string' || !fn.name) return [];
+    const id = (call as { id?: unknown }).id;
+    const args = fn.arguments;
+    return [
+      {
+        id: typeof id === 'string' && id ? id : `call_${at}`,
+        name: fn.name,
+        arguments: typeof args === 'string' ? args : JSON.stringify(args ?? {}),
+      },
+    ];
+  });
+}
+
+/** A turn as the chat-completions interface spells it. */
+function wireTurn(turn: ToolTurn) {
+  if (turn.role === 'tool') return { role: 'tool', tool_call_id: turn.toolCallId, content: turn.content };
+  if ('toolCalls' in turn) {
+    return {
+      role: 'assistant',
+      content: turn.content,
+      tool_calls: turn.toolCalls.map((call) => ({
+        id: call.id,
+        type: 'function',
+        function: { name: call.name, arguments: call.arguments },
+      })),
+    };
+  }
+  return { role: turn.role, content: turn.content };
+}
+
+/** The text of a chat-completions answer: a string, or the text parts of a content array. */
+function messageText(answer: unknown): string | null {
+  const content = firstMessage(answer)?.content;
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) {
     const parts = content
@@ -141,8 +214,33 @@ export function createChatCompletionsClient(
   settings: ModelSettings,
   options: ClientOptions = {},
 ): ChatCompletionsClient {
+  const sampling = ({ temperature, maxTokens }: ChatOptions) => ({
+    ...(temperature === undefined ? {} : { temperature }),
+    ...(maxTokens === undefined ? {} : { max_tokens: maxTokens }),
+  });
   return {
     model: settings.name,
+    async converse(messages, tools, chatOptions = {}) {
+      const answer = await postModelJson(
+        settings,
+        'chat/completions',
+        {
+          model: settings.name,
+          messages: messages.map(wireTurn),
+          // Without tools the field is left out: some servers refuse an empty list.
+          ...(tools.length > 0 ? { tools: tools.map((tool) => ({ type: 'function', function: tool })) } : {}),
+          stream: false,
+          ...sampling(chatOptions),
+        },
+        options,
+        chatOptions.signal,
+      );
+      const message = firstMessage(answer);
+      const calls = toolCalls(message);
+      const text = messageText(answer)?.trim() || null;
+      if (calls.length === 0 && !text) throw new ModelError('model_bad_answer', 'The model answered without a message');
+      return { content: text, toolCalls: calls };
+    },
     async complete(messages, { temperature, maxTokens, json, signal } = {}) {
       const answer = await postModelJson(
         settings,
@@ -151,8 +249,7 @@ export function createChatCompletionsClient(
           model: settings.name,
           messages: messages.map(({ role, content }) => ({ role, content })),
           stream: false,
-          ...(temperature === undefined ? {} : { temperature }),
-          ...(maxTokens === undefined ? {} : { max_tokens: maxTokens }),
+          ...sampling({ temperature, maxTokens }),
           ...(json ? { response_format: { type: 'json_object' } } : {}),
         },
         options,

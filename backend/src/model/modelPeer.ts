@@ -30,6 +30,34 @@ export function completionBody(content: string, model = 'peer-model') {
   };
 }
 
+/** A chat-completions answer in which the model calls tools instead of answering. */
+export function toolCallBody(calls: { name: string; arguments: unknown }[], model = 'peer-model') {
+  return {
+    id: 'chatcmpl-2',
+    object: 'chat.completion',
+    created: 1,
+    model,
+    choices: [
+      {
+        index: 0,
+        message: {
+          role: 'assistant',
+          content: null,
+          tool_calls: calls.map((call, at) => ({
+            id: `call_${at + 1}`,
+            type: 'function',
+            function: {
+              name: call.name,
+              arguments: typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments),
+            },
+          })),
+        },
+        finish_reason: 'tool_calls',
+      },
+    ],
+  };
+}
+
 /**
  * A model server on 127.0.0.1 for tests: an HTTP peer that reads each JSON request and answers
  * with what `reply` decides. Requests on paths other than /v1/chat/completions get a 404, as a
