@@ -17,6 +17,8 @@ import { adminRoutes } from './admin/routes.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
 import { marketRoutes } from './market/routes.js';
+import { createLiveProvider } from './market/live/provider.js';
+import type { PriceProvider } from './market/provider.js';
 import { createMarketService, type MarketService } from './market/service.js';
 import { newsRoutes } from './news/routes.js';
 import { watchlistsRoutes } from './watchlists/routes.js';
@@ -63,7 +65,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     options.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
   const auth = createAuth({ config, db, mailer });
-  const market = createMarketService({ db, log: app.log });
+  const market = createMarketService({
+    db,
+    log: app.log,
+    provider: marketProvider(config),
+    tickMs: config.market.refreshMs,
+  });
   const admin = new AdminService({ config, db, log: app.log });
   const ctx: AppContext = { config, db, auth, mailer, market, admin, marketAnswers: new PreparedCache() };
 
@@ -74,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   app.get('/api/status', { config: { access: 'public' } }, async () => ({
     database: (await isDatabaseUp(db)) ? 'up' : 'down',
+    market: market.status(),
   }));
 
   await marketRoutes(app, ctx);
@@ -85,6 +93,19 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await serveWebExport(app, config.webDir);
   // Not `return app`: a Fastify instance is thenable, and an async function would await it.
   return { app, ctx };
+}
+
+/** The live provider in live mode; the service's own demo market otherwise. */
+function marketProvider({ market }: Config): PriceProvider | undefined {
+  if (market.source !== 'live') return undefined;
+  return createLiveProvider({
+    tradingviewUrl: market.tradingviewUrl,
+    yahooUrl: market.yahooUrl,
+    timeoutMs: market.timeoutMs,
+    yahooConcurrency: market.yahooConcurrency,
+    yahooGapMs: market.yahooGapMs,
+    offHoursRefreshMs: market.offHoursRefreshMs,
+  });
 }
 
 /**

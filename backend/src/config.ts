@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { BucketSettings } from './admin/storage.js';
+import { EGX_NEWS_SEARCHES } from './news/searches.js';
 
 /** Every setting of the server, read from the environment with safe defaults, validated at start. */
 const settingsSchema = z.object({
@@ -66,6 +67,21 @@ const settingsSchema = z.object({
     .refine((value) => list(value).every((url) => /^https?:\/\//.test(url) && URL.canParse(url)), {
       message: 'comma-separated http(s) addresses',
     }),
+  /** Where market data comes from: the built-in demo market, or TradingView and Yahoo Finance. */
+  MARKET_SOURCE: z.enum(['demo', 'live']).default('demo'),
+  /** Base of TradingView's screener (live mode). */
+  TRADINGVIEW_URL: z.string().url().default('https://scanner.tradingview.com'),
+  /** Base of Yahoo Finance's chart endpoint (live mode). */
+  YAHOO_URL: z.string().url().default('https://query1.finance.yahoo.com'),
+  /** Time limit of one request to a market-data service, in milliseconds. */
+  MARKET_TIMEOUT_MS: z.coerce.number().int().min(100).max(120_000).default(10_000),
+  /** Yahoo requests in flight at once, and the least pause between their starts. */
+  YAHOO_CONCURRENCY: z.coerce.number().int().min(1).max(16).default(2),
+  YAHOO_GAP_MS: z.coerce.number().int().min(0).max(60_000).default(500),
+  /** Interval of the market refresh, in seconds. */
+  MARKET_REFRESH_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+  /** How often live quotes are fetched while the exchange is closed, in minutes. */
+  MARKET_OFF_HOURS_REFRESH_MINUTES: z.coerce.number().min(0).max(1440).default(30),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   NODE_ENV: z.string().default('development'),
 });
@@ -100,6 +116,16 @@ export interface Config {
     storage: { folder: string } | { bucket: BucketSettings; stagingFolder: string };
   };
   newsFeeds: string[];
+  market: {
+    source: Settings['MARKET_SOURCE'];
+    tradingviewUrl: string;
+    yahooUrl: string;
+    timeoutMs: number;
+    yahooConcurrency: number;
+    yahooGapMs: number;
+    refreshMs: number;
+    offHoursRefreshMs: number;
+  };
   logLevel: Settings['LOG_LEVEL'];
   production: boolean;
 }
@@ -186,7 +212,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       jobLeaseMs: s.JOB_LEASE_MS,
       storage: documentStorageSettings(s, dataDir),
     },
-    newsFeeds: list(s.NEWS_FEEDS),
+    newsFeeds: list(s.NEWS_FEEDS).length || s.MARKET_SOURCE !== 'live' ? list(s.NEWS_FEEDS) : [...EGX_NEWS_SEARCHES],
+    market: {
+      source: s.MARKET_SOURCE,
+      tradingviewUrl: s.TRADINGVIEW_URL.replace(/\/+$/, ''),
+      yahooUrl: s.YAHOO_URL.replace(/\/+$/, ''),
+      timeoutMs: s.MARKET_TIMEOUT_MS,
+      yahooConcurrency: s.YAHOO_CONCURRENCY,
+      yahooGapMs: s.YAHOO_GAP_MS,
+      refreshMs: s.MARKET_REFRESH_SECONDS * 1000,
+      offHoursRefreshMs: s.MARKET_OFF_HOURS_REFRESH_MINUTES * 60_000,
+    },
     logLevel: s.LOG_LEVEL,
     production,
   };

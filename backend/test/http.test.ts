@@ -50,6 +50,9 @@ describe('access rules', () => {
 
   it('reports the database on /api/status without a session', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/status' });
-    expect(response.json()).toEqual({ database: 'up' });
+    expect(response.json()).toEqual({
+      database: 'up',
+      market: { source: 'demo', lastSuccess: expect.any(String), lastError: null },
+    });
   });
 });

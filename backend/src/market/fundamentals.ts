@@ -18,6 +18,7 @@ function round(value: number, digits: number): number {
  * The financials shown for a stock: the reported figures plus the ratios that depend on the share
  * price, all taken from the same `price` so they agree with each other (P/E = price / EPS, market
  * cap = price × shares ...). A ratio over a zero or negative base (a loss, negative equity) is null.
+ * Ratios the source states itself replace the derived ones.
  */
 export function deriveFundamentals(figures: CompanyFigures, price: number | null): Fundamentals {
   const shares = figures.sharesOutstanding;
@@ -52,6 +53,7 @@ export function deriveFundamentals(figures: CompanyFigures, price: number | null
     fcfFy: figures.fcfFy,
     equityFy: figures.equityFy,
     roeFy: percent(figures.netIncomeFy, figures.equityFy),
+    ...figures.stated,
     source: figures.source,
     asOf: figures.asOf,
   };

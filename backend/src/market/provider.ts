@@ -1,4 +1,4 @@
-import type { InstrumentKind } from './types.js';
+import type { Fundamentals, InstrumentKind } from './types.js';
 
 /**
  * A source of prices. The market service asks it for daily bars of complete sessions (stored once),
@@ -9,8 +9,12 @@ import type { InstrumentKind } from './types.js';
 export interface PriceProvider {
   /** Code of the source, shown to users ("demo", "tradingview" ...). */
   readonly source: string;
+  /** Code stored with the daily bars it gives, when they come from elsewhere than the quotes. */
+  readonly historySource?: string;
   /** How long the provider's data may lag behind what is due before it counts as stale. */
   readonly graceMs: number;
+  /** How long after a session's close its daily bar is final at the source; at once when not given. */
+  readonly settleMs?: number;
 
   /** Daily bars of the complete sessions from `from` to `to`, both included, oldest first. */
   dailyBars(instrument: ProviderInstrument, from: string, to: string): Promise<ProviderBar[]>;
@@ -90,6 +94,11 @@ export interface CompanyFigures {
   netIncomeFy: number | null;
   fcfFy: number | null;
   equityFy: number | null;
+  /**
+   * Price ratios as the source itself states them at its own price. When present they are shown as
+   * given (null included) in place of the ones derived from the figures above.
+   */
+  stated?: Pick<Fundamentals, 'pe' | 'pb' | 'eps' | 'marketCap' | 'roe' | 'dividendYieldCurrent'>;
   source: string;
   /** Date the figures were last updated. */
   asOf: string;

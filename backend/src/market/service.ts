@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { MINUTE_MS, addDays, addMonths, egxCalendar, isStale } from './calendar.js';
 import { createDemoProvider } from './demo/provider.js';
 import { deriveFundamentals } from './fundamentals.js';
+import { ProviderHealth, type ProviderStatus } from './health.js';
 import { floorPivots, historyStats } from './levels.js';
 import { EGX30, indexConstituents, loadListing, readListing, storeListing, type ListedInstrument } from './listing.js';
 import { buildMacro } from './macro.js';
@@ -55,6 +56,8 @@ export interface MarketService {
 
   /** Source code, time and freshness of the market data as a whole. */
   meta(): MarketMeta;
+  /** The price source's state: its code, the last quotes it gave and its latest failure. */
+  status(): ProviderStatus;
   /** Latest quote of an instrument; null when the ticker is unknown or has no quote yet. */
   quote(ticker: string): Quote | null;
   /** An instrument with its quote; null when the ticker is unknown. */
@@ -97,7 +100,9 @@ export interface MarketServiceOptions {
   now?: () => number;
   /** Whether `start` runs the minute ticker (tests drive `refresh` themselves). */
   ticker?: boolean;
-  log?: Pick<FastifyBaseLogger, 'warn' | 'error'>;
+  /** Interval of the ticker, aligned to the wall clock; a minute when not given. */
+  tickMs?: number;
+  log?: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>;
 }
 
 /** Daily sessions stored on first start. */
@@ -108,6 +113,8 @@ export const SPARKLINE_LENGTH = 30;
 const SNAPSHOT_LIFETIME_MS = 90_000;
 /** Stored sessions read for statistics: a little more than 52 weeks. */
 const STATS_SESSIONS = 300;
+/** Instruments whose missing sessions are asked for at once (the provider paces its own requests). */
+const HISTORY_WORKERS = 4;
 
 export function createMarketService(options: MarketServiceOptions): MarketService {
   return new Market(options);
@@ -158,6 +165,8 @@ class Market implements MarketService {
   private readonly seedListing: readonly ListedInstrument[];
   private readonly log: MarketServiceOptions['log'];
   private readonly runTicker: boolean;
+  private readonly tickMs: number;
+  private readonly health: ProviderHealth;
 
   private listed = new Map<string, Listed>();
   private constituentTickers = new Set<string>();
@@ -184,6 +193,8 @@ class Market implements MarketService {
       createDemoProvider({ largeCaps: this.seedListing.filter((item) => item.egx30).map((item) => item.ticker) });
     this.log = options.log;
     this.runTicker = options.ticker ?? true;
+    this.tickMs = options.tickMs ?? MINUTE_MS;
+    this.health = new ProviderHealth(this.provider.source, this.log);
     this.snapshot = this.prepare(this.now());
   }
 
@@ -215,6 +226,10 @@ class Market implements MarketService {
 
   meta(): MarketMeta {
     return this.current().meta;
+  }
+
+  status(): ProviderStatus {
+    return this.health.status();
   }
 
   quote(ticker: string): Quote | null {
@@ -367,15 +382,18 @@ class Market implements MarketService {
   private async tick(): Promise<void> {
     const now = this.now();
     const feeds = [...this.listed.values()].map((listed) => listed.feed);
+    // A failing feed leaves the last good values in place; the snapshot marks them stale.
     try {
       for (const quote of await this.provider.quotes(feeds, now)) this.quotes.set(quote.ticker, quote);
+      this.health.succeeded('quotes', now);
     } catch (error) {
-      this.log?.warn({ err: error }, 'market quotes refresh failed');
+      this.health.failed('quotes', now, error);
     }
     try {
       for (const reading of await this.provider.macro(now)) this.readings.set(reading.symbol, reading);
+      this.health.succeeded('macro', now);
     } catch (error) {
-      this.log?.warn({ err: error }, 'macro quotes refresh failed');
+      this.health.failed('macro', now, error);
     }
     try {
       await this.storeCompleteSessions(now);
@@ -385,33 +403,59 @@ class Market implements MarketService {
     this.snapshot = this.prepare(now);
   }
 
-  /** Stores every complete session missing from the database, up to the last one closed by `now`. */
+  /**
+   * Stores every complete session missing from the database, up to the last one closed by `now`.
+   * Each instrument's sessions are stored as they arrive, so an interrupted backfill resumes where it
+   * stopped; instruments the provider failed for are asked for again at the next tick.
+   */
   private async storeCompleteSessions(now: number) {
-    const through = egxCalendar.lastCompleteSession(now);
+    const through = egxCalendar.lastCompleteSession(now - (this.provider.settleMs ?? 0));
     if (this.storedThrough === through) return;
     if (!this.storedThrough) this.coverage = await readCoverage(this.db);
     const firstDate = addDays(addMonths(through, -BACKFILL_MONTHS), 1);
-    const batches: { ticker: string; bars: ProviderBar[] }[] = [];
-    for (const { feed } of this.listed.values()) {
-      const last = this.coverage.get(feed.ticker)?.lastDate ?? null;
-      if (last !== null && last >= through) continue;
-      const from = last === null ? firstDate : addDays(last, 1);
-      const bars = await this.provider.dailyBars(feed, from, through);
-      batches.push({ ticker: feed.ticker, bars: bars.filter((bar) => bar.date >= from && bar.date <= through) });
-    }
-    await storeDailyBars(this.db, batches, this.provider.source);
+    const source = this.provider.historySource ?? this.provider.source;
+    const todo = [...this.listed.values()]
+      .map(({ feed }) => ({ feed, last: this.coverage.get(feed.ticker)?.lastDate ?? null }))
+      .filter(({ last }) => last === null || last < through);
+    let fetchFailure: unknown = null;
+    let storeFailure: unknown = null;
+    const work = async () => {
+      for (let job = todo.shift(); job && storeFailure === null; job = todo.shift()) {
+        const from = job.last === null ? firstDate : addDays(job.last, 1);
+        let bars: ProviderBar[];
+        try {
+          bars = await this.provider.dailyBars(job.feed, from, through);
+        } catch (error) {
+          fetchFailure ??= error;
+          continue;
+        }
+        const batch = { ticker: job.feed.ticker, bars: bars.filter((bar) => bar.date >= from && bar.date <= through) };
+        await storeDailyBars(this.db, [batch], source).catch((error: unknown) => {
+          storeFailure ??= error;
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(HISTORY_WORKERS, todo.length) }, work));
     this.coverage = await readCoverage(this.db);
     this.sessionFacts.clear();
     this.indexCloses = await readLastDailyBars(this.db, EGX30.ticker, SPARKLINE_LENGTH);
+    if (storeFailure !== null) throw storeFailure;
+    if (fetchFailure !== null) {
+      this.health.failed('history', now, fetchFailure);
+      return;
+    }
+    this.health.succeeded('history', now);
     this.storedThrough = through;
   }
 
   private prepare(now: number): Snapshot {
     const grace = this.provider.graceMs;
+    // While the quotes feed fails, nothing it gave before can be vouched for as current.
+    const quotesFailing = this.health.isFailing('quotes');
     let latest: number | null = null;
     for (const quote of this.quotes.values()) if (latest === null || quote.asOf > latest) latest = quote.asOf;
     const meta: MarketMeta = Object.freeze({
-      stale: isStale(latest, now, egxCalendar, grace),
+      stale: quotesFailing || isStale(latest, now, egxCalendar, grace),
       asOf: iso(latest),
       source: this.provider.source,
     });
@@ -426,7 +470,7 @@ class Market implements MarketService {
         nameEn: listing.nameEn,
         nameAr: listing.nameAr,
         sector: listing.sector,
-        quote: raw ? toQuote(raw, listing.kind, now, grace) : null,
+        quote: raw ? toQuote(raw, listing.kind, now, grace, quotesFailing) : null,
       });
       byTicker.set(listing.ticker, instrument);
       if (!byKind.has(listing.kind)) byKind.set(listing.kind, []);
@@ -448,7 +492,10 @@ class Market implements MarketService {
       data: buildOverview(stocks, index, this.sparkline(index), meta.stale, capOf),
       meta,
     });
-    const macro = buildMacro(this.readings, now, grace).map((quote) => Object.freeze(quote));
+    const macroFailing = this.health.isFailing('macro');
+    const macro = buildMacro(this.readings, now, grace).map((quote) =>
+      Object.freeze(macroFailing ? { ...quote, stale: true } : quote),
+    );
     return { at: now, meta, byTicker, byKind, searchable, constituents, overview, macro };
   }
 
@@ -483,33 +530,46 @@ class Market implements MarketService {
     const key = `${session}@${at}`;
     const known = this.intraday.get(listed.feed.ticker);
     if (known?.key === key) return known.bars;
-    const bars = this.provider.intradayBars(listed.feed, session, at).catch((error) => {
-      this.intraday.delete(listed.feed.ticker);
-      this.log?.warn({ err: error }, 'intraday bars unavailable');
-      return [];
-    });
+    const bars = this.provider.intradayBars(listed.feed, session, at).then(
+      (found) => {
+        this.health.succeeded('history', at);
+        return found;
+      },
+      (error: unknown) => {
+        this.intraday.delete(listed.feed.ticker);
+        this.health.failed('history', at, error);
+        return [];
+      },
+    );
     this.intraday.set(listed.feed.ticker, { key, bars });
     return bars;
   }
 
-  /** Company figures, fetched once per Cairo day. */
+  /** Company figures, fetched once per Cairo day; a day without any is asked again. */
   private companyFigures(listed: Listed, at: number): Promise<CompanyFigures | null> {
     const day = egxCalendar.zone.clock(at).date;
     const known = this.figures.get(listed.feed.ticker);
     if (known?.day === day) return known.figures;
-    const figures = this.provider.companyFigures(listed.feed, at).catch((error) => {
-      this.figures.delete(listed.feed.ticker);
-      this.log?.warn({ err: error }, 'company figures unavailable');
-      return null;
-    });
+    const figures = this.provider.companyFigures(listed.feed, at).then(
+      (found) => {
+        if (found === null) this.figures.delete(listed.feed.ticker);
+        this.health.succeeded('figures', at);
+        return found;
+      },
+      (error: unknown) => {
+        this.figures.delete(listed.feed.ticker);
+        this.health.failed('figures', at, error);
+        return null;
+      },
+    );
     this.figures.set(listed.feed.ticker, { day, figures });
     return figures;
   }
 
   private schedule() {
     if (this.stopped) return;
-    // Just after each minute boundary of the wall clock, when the quotes move.
-    const delay = MINUTE_MS - (Date.now() % MINUTE_MS) + 250;
+    // Just after each boundary of the wall clock (each minute by default), when the quotes move.
+    const delay = this.tickMs - (Date.now() % this.tickMs) + 250;
     this.timer = setTimeout(() => {
       this.refresh()
         .catch((error: unknown) => this.log?.error({ err: error }, 'market tick failed'))
@@ -522,7 +582,7 @@ function feedOf(item: ListedInstrument): ProviderInstrument {
   return { ticker: item.ticker, kind: item.kind, currency: item.currency, sector: item.sector };
 }
 
-function toQuote(raw: ProviderQuote, kind: InstrumentKind, now: number, graceMs: number): Quote {
+function toQuote(raw: ProviderQuote, kind: InstrumentKind, now: number, graceMs: number, feedFailing: boolean): Quote {
   const digits = kind === 'index' ? 2 : 3;
   const change = raw.previousClose === null ? null : round(raw.price - raw.previousClose, digits);
   return Object.freeze({
@@ -535,7 +595,7 @@ function toQuote(raw: ProviderQuote, kind: InstrumentKind, now: number, graceMs:
     volume: raw.volume,
     marketCap: raw.marketCap,
     asOf: iso(raw.asOf),
-    stale: isStale(raw.asOf, now, egxCalendar, graceMs),
+    stale: feedFailing || isStale(raw.asOf, now, egxCalendar, graceMs),
   });
 }
 
