@@ -23,6 +23,8 @@ const liveSettings = (tradingviewUrl: string, yahooUrl: string) => ({
   YAHOO_CONCURRENCY: '4',
   YAHOO_GAP_MS: '0',
   MARKET_TIMEOUT_MS: '1000',
+  // Ask on every refresh, whatever the time of day.
+  MARKET_OFF_HOURS_REFRESH_MINUTES: '0',
 });
 
 describe('the server in live mode', () => {
