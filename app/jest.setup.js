@@ -2,6 +2,8 @@
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const expoConfig = jest.requireActual('./app.config').default({ config: {} });
+  // Screens are tested as built for a server with Google sign-in; one test file turns it off.
+  expoConfig.extra.googleAuthEnabled = true;
   const constants = { ...actual.default, expoConfig, executionEnvironment: 'bare' };
   return { __esModule: true, ...actual, default: constants, expoConfig, executionEnvironment: 'bare' };
 });

@@ -170,21 +170,11 @@ test('the resend link counts down from 60, turns into "Send again", and sends a 
   await expect(page.getByText(texts.errorGeneric)).toHaveCount(0);
 });
 
-test('without Google credentials on the server, the Google button shows the generic text and nothing else breaks', async ({
-  page,
-}) => {
+test('without Google credentials on the server, the sign-in screen offers no Google sign-in', async ({ page }) => {
   const texts = catalogs.en;
   await useLanguage(page, 'en');
   await page.goto('/');
-  const field = page.getByLabel(texts.auth.emailLabel);
-  await field.fill('someone@example.com');
-  await page.getByRole('button', { name: texts.auth.google, exact: true }).click();
-  await expect(page.getByText(texts.auth.errorGeneric)).toBeVisible();
-  await expect(page).toHaveURL(/\/sign-in$/);
-  await expect(field).toHaveValue('someone@example.com');
-  await expect(page.getByRole('button', { name: texts.auth.sendCode, exact: true })).toBeEnabled();
-  await screenshot(page, 'signin-google-unavailable-en');
-
-  await field.fill('someone@example.co');
-  await expect(page.getByText(texts.auth.errorGeneric)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: texts.auth.sendCode, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: texts.auth.google, exact: true })).toHaveCount(0);
+  await expect(page.getByText(texts.common.continue, { exact: true })).toHaveCount(0);
 });

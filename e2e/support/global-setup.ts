@@ -56,6 +56,9 @@ export default async function globalSetup() {
       WEB_DIR: webDir,
       ADMIN_EMAILS: ADMIN_EMAIL,
       SMTP_URL: '',
+      // No Google provider, as the web export is built without one (the test script clears both).
+      GOOGLE_CLIENT_ID: '',
+      GOOGLE_CLIENT_SECRET: '',
       // Every journey signs in from 127.0.0.1 (the administrator many times): lift the sign-in limits.
       SIGN_IN_SENDS_PER_CLIENT: '100000',
       SIGN_IN_VERIFICATIONS_PER_CLIENT: '100000',
