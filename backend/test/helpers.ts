@@ -6,6 +6,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { migrateAll } from '../src/db/migrate.js';
 import { seedNews } from '../src/news/seed.js';
 import type { Mail, Mailer } from '../src/auth/mailer.js';
+import type { DatabaseHandle } from '../src/db/database.js';
 import { openTestDatabase } from './database.js';
 
 /** A mailer that keeps what it was asked to send, for tests that read sign-in codes. */
@@ -28,13 +29,18 @@ export function recordingMailer(): Mailer & { sent: Mail[]; lastCode(to: string)
 export const TEST_ORIGIN = 'http://localhost:8080';
 
 /**
- * The real app over a freshly migrated database of its own (see `openTestDatabase`), with a recording mailer (or, with
- * `mailerFromSettings`, the mailer the settings describe). `env` adds settings on top of the test
- * defaults.
+ * The real app over a freshly migrated database of its own (see `openTestDatabase`), with a
+ * recording mailer (or, with `mailerFromSettings`, the mailer the settings describe). `env` adds
+ * settings on top of the test defaults. `database` opens another database instead (closed with
+ * the app), such as a SQLite file whatever the suite runs on.
  */
 export async function createTestApp(
   env: Record<string, string> = {},
-  options: { mailerFromSettings?: boolean; onRoute?: BuildOptions['onRoute'] } = {},
+  options: {
+    mailerFromSettings?: boolean;
+    onRoute?: BuildOptions['onRoute'];
+    database?: (dataDir: string) => DatabaseHandle;
+  } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-test-'));
   const config: Config = loadConfig({
@@ -47,7 +53,7 @@ export async function createTestApp(
     SIGN_IN_VERIFICATIONS_PER_CLIENT: '1000',
     ...env,
   });
-  const database = await openTestDatabase(dataDir);
+  const database = options.database ? options.database(dataDir) : await openTestDatabase(dataDir);
   const mailer = recordingMailer();
   const { app, ctx } = await buildApp({
     config,
