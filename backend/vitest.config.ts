@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // Every query is a round trip to another process here, and both suites run side by side.
+          testTimeout: 60000,
           globalSetup: ['test/postgres.setup.ts'],
         },
       },
