@@ -8,6 +8,7 @@ import { createMailer, type Mailer } from './auth/mailer.js';
 import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import { isDatabaseUp } from './db/database.js';
+import { RateLimiter } from './limits/limiter.js';
 import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { normaliseUrl } from './http/paths.js';
@@ -32,6 +33,7 @@ export interface AppContext {
   admin: AdminService;
   /** Market answers prepared once per refresh; cleared when stored figures change between refreshes. */
   marketAnswers: PreparedCache;
+  limiter: RateLimiter;
 }
 
 export interface BuildOptions {
@@ -72,12 +74,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     tickMs: config.market.refreshMs,
   });
   const admin = new AdminService({ config, db, log: app.log });
-  const ctx: AppContext = { config, db, auth, mailer, market, admin, marketAnswers: new PreparedCache() };
+  const limiter = new RateLimiter(db);
+  const ctx: AppContext = { config, db, auth, mailer, market, admin, marketAnswers: new PreparedCache(), limiter };
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
   installAccessControl(app, auth);
-  await authRoutes(app, { auth, config });
+  await authRoutes(app, { auth, config, limiter });
 
   app.get('/api/status', { config: { access: 'public' } }, async () => ({
     database: (await isDatabaseUp(db)) ? 'up' : 'down',

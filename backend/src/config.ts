@@ -27,9 +27,12 @@ const settingsSchema = z.object({
   MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
-  /** Sign-in codes that may be requested, and codes tried, per 10 minutes: per address and per client address. */
+  /**
+   * Sign-in codes that may be requested, and codes tried, per 10 minutes: per address (from networks
+   * where it has not signed in, with escalating locks; and from each network) and per client address.
+   */
   SIGN_IN_SENDS_PER_ADDRESS: z.coerce.number().int().min(1).default(3),
-  SIGN_IN_VERIFICATIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
+  SIGN_IN_VERIFICATIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(6),
   SIGN_IN_SENDS_PER_CLIENT: z.coerce.number().int().min(1).default(20),
   SIGN_IN_VERIFICATIONS_PER_CLIENT: z.coerce.number().int().min(1).default(50),
   /** Folder of the web export of the app, served with a fallback to its index page. */

@@ -175,14 +175,15 @@ describe('sign-in limits, however the step is written', () => {
     expect([...statuses].every((status) => [200, 400, 404, 429].includes(status))).toBe(true);
   });
 
-  it('counts ten tries of a code for one address, whichever spellings try', async () => {
+  it('counts every try of a code for one address, whichever spellings try', async () => {
     const email = 'spelled-verify@example.com';
     expect((await post(SEND, { email, type: 'sign-in' })).statusCode).toBe(200);
     const { same } = spellings(VERIFY);
     const statuses: number[] = [];
     for (const url of same) statuses.push((await post(url, { email, otp: '000000' })).statusCode);
-    expect(statuses.slice(0, 10)).not.toContain(429);
-    expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
+    const allowed = t.config.signInLimits.verificationsPerAddress;
+    expect(statuses.slice(0, allowed)).not.toContain(429);
+    expect(new Set(statuses.slice(allowed))).toEqual(new Set([429]));
     expect(statuses.length).toBeGreaterThan(20);
   });
 

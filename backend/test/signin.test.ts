@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SlidingWindowLimiter } from '../src/auth/limits.js';
 import { clientNetwork } from '../src/auth/signInGuard.js';
 import { createTestApp, TEST_ORIGIN, type TestApp } from './helpers.js';
 
@@ -181,17 +180,56 @@ describe('sign-in rate limits', () => {
     expect((await steps.send(email, '10.0.0.4')).statusCode).toBe(200);
   });
 
-  it('admits ten code checks per address in ten minutes', async () => {
+  it('admits six code checks per address in ten minutes', async () => {
     const email = freshEmail('checks');
     await steps.send(email, '10.1.0.1');
     const code = t.mailer.lastCode(email);
-    for (let attempt = 0; attempt < 10; attempt++) {
+    for (let attempt = 0; attempt < 6; attempt++) {
       const response = await steps.verify(email, wrong(code), `10.1.0.${attempt + 2}`);
       expect(response.statusCode).not.toBe(429);
     }
     const refused = await steps.verify(email, code, '10.1.0.99');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error.message).toMatch(/^Too many sign-in attempts for this address\./);
+  });
+
+  it('keeps a stranger on other networks from locking the owner out of a network they signed in from', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00Z') });
+    const owner = freshEmail('owner');
+    const home = '203.0.113.10';
+    await steps.send(owner, home);
+    expect((await steps.verify(owner, t.mailer.lastCode(owner), home)).statusCode).toBe(200);
+
+    // Hours of requests from many other networks, each time the limits allow one.
+    for (let minute = 0; minute < 180; minute += 5) {
+      vi.setSystemTime(new Date('2026-03-02T10:00:00Z').getTime() + minute * MINUTE);
+      for (let i = 0; i < 4; i++) {
+        await steps.send(owner, `198.18.${minute}.${i}`);
+        await steps.verify(owner, '000000', `198.18.${minute}.${i + 100}`);
+      }
+    }
+    const stranger = await steps.send(owner, '198.19.0.1');
+    expect(stranger.statusCode).toBe(429);
+    expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(60 * 60);
+
+    expect((await steps.send(owner, home)).statusCode).toBe(200);
+    expect((await steps.verify(owner, t.mailer.lastCode(owner), home)).statusCode).toBe(200);
+  });
+
+  it("never limits session reads, the app's heartbeat: neighbours behind one address stay signed in", async () => {
+    const cookie = await t.signIn(freshEmail('heartbeat'));
+    const statuses = new Set<number>();
+    for (let i = 0; i < 150; i++) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: '/api/auth/get-session',
+        remoteAddress: '100.64.0.1',
+        headers: { cookie },
+      });
+      statuses.add(response.statusCode);
+      expect(response.json()?.user).toBeDefined();
+    }
+    expect([...statuses]).toEqual([200]);
   });
 
   it('limits each client address (an IPv6 client by its /64) across addresses', async () => {
@@ -213,36 +251,7 @@ describe('sign-in rate limits', () => {
   });
 });
 
-describe('SlidingWindowLimiter', () => {
-  it('slides: each event frees its place exactly one window after it, and refusals are not counted', () => {
-    let now = 0;
-    const limiter = new SlidingWindowLimiter(() => now);
-    const take = () => limiter.admit([{ key: 'k', limit: { max: 3, windowMs: 10 * MINUTE } }]);
-    for (const at of [0, 5 * MINUTE, 9 * MINUTE]) {
-      now = at;
-      expect(take()).toEqual({ admitted: true });
-    }
-    now = 9.5 * MINUTE;
-    expect(take()).toEqual({ admitted: false, retryAfterMs: 0.5 * MINUTE, refusedKey: 'k' });
-    now = 10 * MINUTE;
-    expect(take()).toEqual({ admitted: true });
-    expect(take()).toEqual({ admitted: false, retryAfterMs: 5 * MINUTE, refusedKey: 'k' });
-  });
-
-  it('counts an event against every key only when all of them have room', () => {
-    const limiter = new SlidingWindowLimiter(() => 0);
-    const one = { max: 1, windowMs: MINUTE };
-    const five = { max: 5, windowMs: MINUTE };
-    expect(limiter.admit([{ key: 'a', limit: one }]).admitted).toBe(true);
-    expect(
-      limiter.admit([
-        { key: 'b', limit: five },
-        { key: 'a', limit: one },
-      ]).admitted,
-    ).toBe(false);
-    for (let i = 0; i < 5; i++) expect(limiter.admit([{ key: 'b', limit: five }]).admitted).toBe(true);
-  });
-
+describe('clientNetwork', () => {
   it.each([
     ['192.0.2.1', '192.0.2.1'],
     ['::ffff:192.0.2.1', '::ffff:192.0.2.1'],

@@ -130,7 +130,7 @@ describe('the built-in analyst over HTTP', () => {
 
   it('limits each user to a number of questions a minute', async () => {
     const busy = await t.signIn('busy@example.com');
-    for (let i = 0; i < CHAT_RATE.limit; i += 1) {
+    for (let i = 0; i < CHAT_RATE.max; i += 1) {
       expect((await chat(t, busy, { messages: ask('hello'), locale: 'en' })).status).toBe(200);
     }
     const refused = await chat(t, busy, { messages: ask('hello'), locale: 'en' });

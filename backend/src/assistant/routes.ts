@@ -9,13 +9,12 @@ import { createBuiltinAnalyst } from './analyst.js';
 import { NEWS_IN_ANSWER, type GroundingSources } from './grounding.js';
 import { createModelEngine } from './modelEngine.js';
 import { createToolbox } from './modelTools.js';
-import { createRateLimiter } from './rateLimit.js';
 import { createAssistant } from './service.js';
 
 /** What one chat request may carry. */
 export const CHAT_LIMITS = { messages: 40, messageChars: 4000, totalChars: 24_000 } as const;
 /** Chat requests per user within a rolling minute. */
-export const CHAT_RATE = { limit: 20, windowMs: 60_000 } as const;
+export const CHAT_RATE = { max: 20, windowMs: 60_000 } as const;
 
 const chatSchema = z.object({
   messages: z
@@ -57,11 +56,10 @@ export async function assistantRoutes(app: FastifyInstance, ctx: AppContext): Pr
     ? createModelEngine(createChatCompletionsClient(ctx.config.model), createToolbox(sources))
     : createBuiltinAnalyst();
   const assistant = createAssistant({ engine, log: app.log, sources });
-  const limiter = createRateLimiter(CHAT_RATE);
 
   app.post('/api/ai/chat', async (request, reply) => {
-    const decision = limiter.take(request.user.id);
-    if (!decision.allowed) {
+    const decision = await ctx.limiter.admit([{ key: `chat:${request.user.id}`, limit: CHAT_RATE }]);
+    if (!decision.admitted) {
       reply.header('retry-after', String(Math.ceil(decision.retryAfterMs / 1000)));
       throw tooManyRequests('Too many questions at once; wait a moment and ask again');
     }

@@ -64,14 +64,9 @@ export function createAuth(options: { config: Config; db: Kysely<Database>; mail
       ? { google: { clientId: config.google.clientId, clientSecret: config.google.clientSecret } }
       : undefined,
     disabledPaths: UNUSED_CODE_PATHS,
-    rateLimit: {
-      enabled: true,
-      storage: 'database',
-      window: 60,
-      max: 100,
-      // The code steps are limited per address and per client address before they get here.
-      customRules: { [SEND_CODE_STEP]: false, [VERIFY_CODE_STEP]: false },
-    },
+    // Limits are the server's own (one limiter for every process, on the code steps): the library's
+    // per-client limit would also refuse session reads, the app's heartbeat.
+    rateLimit: { enabled: false },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       useSecureCookies: config.publicUrl.startsWith('https://'),

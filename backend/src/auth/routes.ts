@@ -4,14 +4,18 @@ import { HttpError, notFound, tooManyRequests } from '../http/errors.js';
 import { requestHeaders } from '../http/session.js';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, type Auth } from './auth.js';
 import { trackMailDelivery } from './mailDelivery.js';
-import { createSignInGuard } from './signInGuard.js';
+import type { RateLimiter } from '../limits/limiter.js';
+import { createSignInGuard, signInStep } from './signInGuard.js';
 
 /**
  * Mounts the sign-in service at /api/auth, handing each request to better-auth as a Fetch request.
  * The code sign-in steps pass the sign-in guard first (normalised address, rate limits).
  */
-export async function authRoutes(app: FastifyInstance, { auth, config }: { auth: Auth; config: Config }) {
-  const admitSignIn = createSignInGuard(config.signInLimits);
+export async function authRoutes(
+  app: FastifyInstance,
+  { auth, config, limiter }: { auth: Auth; config: Config; limiter: RateLimiter },
+) {
+  const admitSignIn = createSignInGuard(limiter, config.signInLimits);
   await app.register(async (scope) => {
     // The sign-in service reads the body itself: keep it as bytes.
     scope.removeAllContentTypeParsers();
@@ -27,13 +31,16 @@ export async function authRoutes(app: FastifyInstance, { auth, config }: { auth:
         const url = new URL(request.url, config.publicUrl);
         if (url.pathname.includes('%') || url.pathname.endsWith('/')) throw notFound();
         let body = request.body as Buffer | undefined;
-        if (request.method === 'POST') {
-          const admission = admitSignIn(url.pathname, request.ip, body);
+        const step = request.method === 'POST' ? signInStep(url.pathname) : undefined;
+        let signedIn: (() => Promise<void>) | undefined;
+        if (step) {
+          const admission = await admitSignIn(step, request.ip, body);
           if (!admission.admitted) {
             reply.header('retry-after', String(admission.retryAfterSeconds));
             throw tooManyRequests(admission.message);
           }
           body = admission.body;
+          if (step === 'verify') signedIn = admission.signedIn;
         }
         const headers = requestHeaders(request);
         headers.set(CLIENT_IP_HEADER, request.ip);
@@ -50,6 +57,7 @@ export async function authRoutes(app: FastifyInstance, { auth, config }: { auth:
         );
         if (mailFailed)
           throw new HttpError(503, 'mail_unavailable', 'The sign-in code could not be sent. Try again later.');
+        if (response.ok) await signedIn?.();
         reply.status(response.status);
         response.headers.forEach((value, name) => {
           if (name !== 'set-cookie') reply.header(name, value);
