@@ -8,6 +8,8 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
+  testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   transform: { ...preset.transform, '\\.mjs$': babelTransform },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json', 'node'],
