@@ -10,17 +10,23 @@ export const baseURL = () => {
   return url;
 };
 
-const outbox = () => path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+/** The server a journey talks to: the run's own, unless it starts one of its own. */
+export interface ServerAddress {
+  url: string;
+  dataDir: string;
+}
+const runServer = (): ServerAddress => ({ url: baseURL(), dataDir: process.env.E2E_DATA_DIR ?? '' });
 
 /** The newest sign-in code the server wrote to its outbox for `email` (no SMTP in the test server). */
-export async function readCodeFromOutbox(email: string, after = 0): Promise<string> {
+export async function readCodeFromOutbox(email: string, after = 0, server = runServer()): Promise<string> {
+  const outbox = path.join(server.dataDir, 'outbox');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    const files = fs.existsSync(outbox()) ? fs.readdirSync(outbox()) : [];
+    const files = fs.existsSync(outbox) ? fs.readdirSync(outbox) : [];
     const mine = files.filter((name) => name.endsWith(`-${email}.eml`) && Number(name.split('-')[0]) >= after).sort();
     const newest = mine[mine.length - 1];
     if (newest) {
-      const code = fs.readFileSync(path.join(outbox(), newest), 'utf8').match(/\b(\d{6})\b/)?.[1];
+      const code = fs.readFileSync(path.join(outbox, newest), 'utf8').match(/\b(\d{6})\b/)?.[1];
       if (code) return code;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -32,16 +38,16 @@ export async function readCodeFromOutbox(email: string, after = 0): Promise<stri
  * Signs in through the real code exchange over HTTP; the cookie lands in the request context, which
  * a page's context shares with the browser.
  */
-export async function signInOverHttp(request: APIRequestContext, email: string): Promise<void> {
-  const headers = { origin: baseURL() };
+export async function signInOverHttp(request: APIRequestContext, email: string, server = runServer()): Promise<void> {
+  const headers = { origin: server.url };
   const started = Date.now();
-  const send = await request.post(`${baseURL()}/api/auth/email-otp/send-verification-otp`, {
+  const send = await request.post(`${server.url}/api/auth/email-otp/send-verification-otp`, {
     headers,
     data: { email, type: 'sign-in' },
   });
   expect(send.ok(), await send.text()).toBeTruthy();
-  const otp = await readCodeFromOutbox(email, started);
-  const verify = await request.post(`${baseURL()}/api/auth/sign-in/email-otp`, { headers, data: { email, otp } });
+  const otp = await readCodeFromOutbox(email, started, server);
+  const verify = await request.post(`${server.url}/api/auth/sign-in/email-otp`, { headers, data: { email, otp } });
   expect(verify.ok(), await verify.text()).toBeTruthy();
 }
 

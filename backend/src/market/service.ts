@@ -178,6 +178,7 @@ class Market implements MarketService {
   private snapshot: Snapshot;
   private readonly sessionFacts = new Map<string, SessionFacts>();
   private readonly intraday = new Map<string, { key: string; bars: Promise<PriceBar[]> }>();
+  private readonly lastIntraday = new Map<string, { session: string; bars: PriceBar[] }>();
   private readonly figures = new Map<string, { day: string; figures: Promise<CompanyFigures | null> }>();
   private started: Promise<void> | null = null;
   private running: Promise<void> | null = null;
@@ -525,7 +526,10 @@ class Market implements MarketService {
     return facts;
   }
 
-  /** Five-minute bars of a session, fetched once per prepared tick. */
+  /**
+   * Five-minute bars of a session, fetched once per prepared tick. When the provider fails, the last
+   * bars it gave for the same session stand in.
+   */
   private intradayBars(listed: Listed, session: string, at: number): Promise<PriceBar[]> {
     const key = `${session}@${at}`;
     const known = this.intraday.get(listed.feed.ticker);
@@ -533,12 +537,14 @@ class Market implements MarketService {
     const bars = this.provider.intradayBars(listed.feed, session, at).then(
       (found) => {
         this.health.succeeded('history', at);
+        this.lastIntraday.set(listed.feed.ticker, { session, bars: found });
         return found;
       },
       (error: unknown) => {
         this.intraday.delete(listed.feed.ticker);
         this.health.failed('history', at, error);
-        return [];
+        const last = this.lastIntraday.get(listed.feed.ticker);
+        return last?.session === session ? last.bars : [];
       },
     );
     this.intraday.set(listed.feed.ticker, { key, bars });

@@ -267,6 +267,16 @@ describe('the live market against a loopback peer', () => {
     });
   });
 
+  it('keeps the session’s five-minute bars while the chart source fails', async () => {
+    const before = (await market.history('COMI', '1D'))?.data;
+    expect(before?.length).toBeGreaterThan(0);
+    await peer.fault('yahoo', { kind: 'answer', status: 503, body: '' });
+    now += MINUTE_MS;
+    await market.refresh();
+    expect((await market.history('COMI', '1D'))?.data).toEqual(before);
+    expect(market.status().lastError).toMatchObject({ kind: 'server_error' });
+  });
+
   it.each<[string, PeerFault, string]>([
     ['an answer that never comes', { kind: 'hang' }, 'timeout'],
     // A kept-alive connection that the peer dropped fails as a network error rather than a refusal.
