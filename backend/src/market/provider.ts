@@ -15,6 +15,8 @@ export interface PriceProvider {
   readonly graceMs: number;
   /** How long after a session's close its daily bar is final at the source; at once when not given. */
   readonly settleMs?: number;
+  /** Whether fetching missing sessions is slow (remote and paced), so the first start does not wait for it. */
+  readonly slowHistory?: boolean;
 
   /** Daily bars of the complete sessions from `from` to `to`, both included, oldest first. */
   dailyBars(instrument: ProviderInstrument, from: string, to: string): Promise<ProviderBar[]>;

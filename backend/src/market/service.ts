@@ -204,7 +204,15 @@ class Market implements MarketService {
     this.started ??= (async () => {
       await storeListing(this.db, this.seedListing);
       this.useListing(await loadListing(this.db));
-      await this.refresh();
+      if (this.provider.slowHistory) {
+        // A remote, paced backfill can take minutes: serve once the first quotes are in.
+        await new Promise<void>((resolve) => {
+          this.enqueueTick(resolve).then(resolve, (error: unknown) => {
+            this.log?.error({ err: error }, 'market tick failed');
+            resolve();
+          });
+        });
+      } else await this.refresh();
       if (this.runTicker) this.schedule();
     })();
     return this.started;
@@ -217,8 +225,12 @@ class Market implements MarketService {
   }
 
   refresh(): Promise<void> {
-    // Ticks never overlap: a refresh asked for while one runs waits for it and then runs anew.
-    const run = (this.running ?? Promise.resolve()).then(() => this.tick());
+    return this.enqueueTick();
+  }
+
+  /** Ticks never overlap: a tick asked for while one runs waits for it and then runs anew. */
+  private enqueueTick(quotesReady?: () => void): Promise<void> {
+    const run = (this.running ?? Promise.resolve()).then(() => this.tick(quotesReady));
     this.running = run.finally(() => {
       if (this.running === run) this.running = null;
     });
@@ -380,7 +392,8 @@ class Market implements MarketService {
     );
   }
 
-  private async tick(): Promise<void> {
+  /** Quotes, world prices, then the sessions to store; `quotesReady` is told once the first two are served. */
+  private async tick(quotesReady?: () => void): Promise<void> {
     const now = this.now();
     const feeds = [...this.listed.values()].map((listed) => listed.feed);
     // A failing feed leaves the last good values in place; the snapshot marks them stale.
@@ -395,6 +408,10 @@ class Market implements MarketService {
       this.health.succeeded('macro', now);
     } catch (error) {
       this.health.failed('macro', now, error);
+    }
+    if (quotesReady) {
+      this.snapshot = this.prepare(now);
+      quotesReady();
     }
     try {
       await this.storeCompleteSessions(now);

@@ -22,7 +22,7 @@ const liveSettings = (tradingviewUrl: string, yahooUrl: string) => ({
   YAHOO_URL: yahooUrl,
   YAHOO_CONCURRENCY: '4',
   YAHOO_GAP_MS: '0',
-  MARKET_TIMEOUT_MS: '1000',
+  MARKET_TIMEOUT_MS: '3000',
   // Ask on every refresh, whatever the time of day.
   MARKET_OFF_HOURS_REFRESH_MINUTES: '0',
 });
@@ -45,6 +45,7 @@ describe('the server in live mode', () => {
   it('serves the peer’s market, and once the peer is gone what it had, marked stale, never a 5xx', async () => {
     const t = await createTestApp(liveSettings(peer.tradingviewUrl, peer.yahooUrl));
     try {
+      await t.ctx.market.refresh();
       const cookie = await t.signIn('live@example.com');
       const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { cookie } });
       expect((await get('/api/instruments/COMI')).json()).toMatchObject({

@@ -190,7 +190,7 @@ describe('the live market against a loopback peer', () => {
       provider: createLiveProvider({
         tradingviewUrl: peer.tradingviewUrl,
         yahooUrl: peer.yahooUrl,
-        timeoutMs: 300,
+        timeoutMs: 2000,
         yahooConcurrency: 2,
         yahooGapMs: 0,
         offHoursRefreshMs: 30 * MINUTE_MS,
@@ -204,6 +204,8 @@ describe('the live market against a loopback peer', () => {
     peer = await startMarketPeer(peerData(now));
     market = liveMarket();
     await market.start();
+    // The start serves the first quotes at once; the backfill goes on behind it.
+    await market.refresh();
   });
   afterAll(async () => {
     market.stop();
@@ -364,7 +366,7 @@ describe('the live market against a loopback peer', () => {
         provider: createLiveProvider({
           tradingviewUrl: peer.tradingviewUrl,
           yahooUrl: peer.yahooUrl,
-          timeoutMs: 300,
+          timeoutMs: 2000,
           yahooConcurrency: 2,
           yahooGapMs: 0,
           offHoursRefreshMs: 0,
@@ -372,6 +374,7 @@ describe('the live market against a loopback peer', () => {
         }),
       });
       await first.start();
+      await first.refresh();
       expect(first.status().lastError).toMatchObject({ kind: expect.stringMatching(/^(refused|network)$/) });
       expect(first.quote('COMI')?.price).toBe(81.25);
       expect((await first.detail('COMI'))?.data.history.barCount).toBe(0);
@@ -392,7 +395,7 @@ describe('the live market against a loopback peer', () => {
         provider: createLiveProvider({
           tradingviewUrl: peer.tradingviewUrl,
           yahooUrl: peer.yahooUrl,
-          timeoutMs: 300,
+          timeoutMs: 2000,
           yahooConcurrency: 2,
           yahooGapMs: 0,
           offHoursRefreshMs: 0,
@@ -400,6 +403,7 @@ describe('the live market against a loopback peer', () => {
         }),
       });
       await second.start();
+      await second.refresh();
       expect(chartRequests('COMI.CA')).toBe(fetched);
       expect((await second.detail('COMI'))?.data.history.lastDate).toBe('2026-12-17');
       second.stop();

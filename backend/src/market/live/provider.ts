@@ -69,6 +69,7 @@ export function createLiveProvider(options: LiveProviderOptions): PriceProvider 
     graceMs: QUOTE_DELAY_MS + 5 * MINUTE_MS,
     // Yahoo's daily bar of a session is final a while after the close, once its delayed feed is past it.
     settleMs: 60 * MINUTE_MS,
+    slowHistory: true,
 
     async quotes(instruments: readonly ProviderInstrument[], at: number): Promise<ProviderQuote[]> {
       if (!sessionWindow(at) && !due(lastScan, at, options.offHoursRefreshMs)) return [];
