@@ -7,8 +7,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     pool: 'forks',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Both suites run side by side and share the machine's cores; the bounds catch hangs, not speed.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] } },
       {
@@ -16,8 +17,6 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          // Every query is a round trip to another process here, and both suites run side by side.
-          testTimeout: 60000,
           globalSetup: ['test/postgres.setup.ts'],
         },
       },
