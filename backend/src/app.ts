@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { statusAnswer } from '@egx/contract';
 import type { Kysely } from 'kysely';
 import { createAuth, type Auth } from './auth/auth.js';
 import { createMailer, type Mailer } from './auth/mailer.js';
@@ -13,6 +14,7 @@ import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { normaliseUrl } from './http/paths.js';
 import { PreparedCache } from './http/preparedCache.js';
+import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js';
 import { installAccessControl, registerAdministratorRoutes } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { AdminService } from './admin/service.js';
@@ -79,13 +81,17 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
+  installSchemaCompilers(app);
   installAccessControl(app, auth);
   await authRoutes(app, { auth, config, limiter });
 
-  app.get('/api/status', { config: { access: 'public' } }, async () => ({
-    database: (await isDatabaseUp(db)) ? 'up' : 'down',
-    market: market.status(),
-  }));
+  const statusSchema = { response: { 200: statusAnswer } };
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get('/api/status', { config: { access: 'public' }, schema: statusSchema }, async () => ({
+      database: (await isDatabaseUp(db)) ? ('up' as const) : ('down' as const),
+      market: market.status(),
+    }));
 
   await marketRoutes(app, ctx);
   await watchlistsRoutes(app, ctx);

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { AdminJobClaimsTable, JobKind } from './tables.js';
+import type { JobKind } from '@egx/contract';
+import type { AdminJobClaimsTable } from './tables.js';
 
 /**
  * Claims on document jobs, kept in the database so that several server processes share them. A

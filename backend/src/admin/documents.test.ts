@@ -304,18 +304,14 @@ describe('the pipeline on the sample report', () => {
       });
       expect(row.instrumentId).toBe(written.listedTicker);
 
-      // The note as the detail screen reads it: "code: detail" pieces and the method's JSON fragment.
+      // The note is the findings in words, without codes or the method: those are fields.
       const note = row.reviewNote as string | null;
-      if (method === 'exact_ticker' && checks.length === 0) {
+      if (checks.length === 0) {
         expect(note).toBeNull();
         return;
       }
-      const codes = note!
-        .split(';')
-        .map((piece) => (piece.includes(':') ? piece.slice(0, piece.indexOf(':')) : piece).trim())
-        .filter(Boolean);
-      expect(codes).toEqual(checks);
-      expect(/method":"([^"]+)"/.exec(note!)?.[1]).toBe(method);
+      expect(note?.split('; ')).toHaveLength(checks.length);
+      for (const word of [...checks, method]) expect(note).not.toContain(word);
     });
   });
 

@@ -1,4 +1,4 @@
-import type { DocumentStatus, JobKind } from './tables.js';
+import type { DocumentStatus, JobKind } from '@egx/contract';
 
 /** A change of a document's status. */
 export interface StatusEvent {

@@ -1,41 +1,11 @@
-import { officialFigures, type OfficialFigures } from './snapshots.js';
-import type { AdminDocumentRowsTable, AdminDocumentsTable, DocumentStatus, JobKind } from './tables.js';
+import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
+import { officialFigures } from './snapshots.js';
+import type { AdminDocumentRowsTable, AdminDocumentsTable } from './tables.js';
 
 /** A report as the list and the detail answer carry it. */
-export interface DocumentRecord {
-  id: string;
-  filename: string;
-  status: DocumentStatus;
-  /** Why the document failed, while it is in "failed". */
-  statusReason: string | null;
-  /** The job running on it, if any. */
-  job: JobKind | null;
-  pages: number;
-  periodStart: string | null;
-  periodEnd: string | null;
-  uploadedBy: string;
-  uploadedAt: string;
-  updatedAt: string;
-  publishedAt: string | null;
-  source: 'upload' | 'incoming';
-  size: number;
-}
-
+export type DocumentRecord = AdminDocument;
 /** A row of a report as the detail answer carries it. */
-export interface RowRecord extends OfficialFigures {
-  id: string;
-  /** Ticker of the listed stock the row was matched to; null while unmatched. */
-  instrumentId: string | null;
-  ticker: string | null;
-  nameAr: string | null;
-  nameEn: string | null;
-  page: number;
-  matchMethod: string | null;
-  matchScore: number | null;
-  /** Codes of the failed checks; empty before staging. */
-  checks: string[];
-  reviewNote: string | null;
-}
+export type RowRecord = AdminDocumentRow;
 
 export function toDocumentRecord(row: AdminDocumentsTable): DocumentRecord {
   return {
@@ -67,7 +37,7 @@ export function toRowRecord(row: AdminDocumentRowsTable): RowRecord {
     page: row.page,
     matchMethod: row.match_method,
     matchScore: row.match_score,
-    checks: row.checks ? (JSON.parse(row.checks) as string[]) : [],
+    checks: row.checks ? (JSON.parse(row.checks) as RowRecord['checks']) : [],
     reviewNote: row.review_note,
   };
 }

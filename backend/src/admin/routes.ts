@@ -1,10 +1,25 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
+import {
+  adminDocumentAnswer,
+  adminDocumentDetailAnswer,
+  adminDocumentsAnswer,
+  deletedAnswer,
+  documentPagesAnswer,
+  documentParams,
+  documentSearchQuery,
+  importBody,
+  incomingFilesAnswer,
+  publishAnswer,
+  searchAnswer,
+  type JobKind,
+} from '@egx/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
-import { badRequest, parseInput } from '../http/errors.js';
+import { badRequest } from '../http/errors.js';
+import type { ZodTypeProvider } from '../http/schemas.js';
 import type { DocumentEvent } from './events.js';
 import {
   ABANDONED_PARTIAL_MS,
@@ -15,22 +30,9 @@ import {
   type StoredFile,
 } from './files.js';
 import { checkPeriod } from './service.js';
-import type { JobKind } from './tables.js';
 
-const idParams = z.object({ id: z.string().min(1).max(200) });
-const searchQuery = z.object({
-  q: z.string().trim().min(1).max(500),
-  limit: z.coerce.number().int().min(1).max(20).default(5),
-});
-const importBody = z
-  .object({
-    name: z.string().min(1).max(255),
-    periodStart: z.string().optional(),
-    periodEnd: z.string().optional(),
-  })
-  .refine((body) => (body.periodStart === undefined) === (body.periodEnd === undefined), {
-    message: 'give both periodStart and periodEnd, or neither',
-  });
+/** An import sent without a body is checked as an empty one, so the answer names the missing field. */
+const importRequest = z.preprocess((body) => body ?? {}, importBody);
 
 const brokenMultipart = () =>
   badRequest('The upload is not well-formed multipart/form-data, or was cut short', 'bad_multipart');
@@ -77,14 +79,17 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   await app.register(
-    async (scope) => {
+    async (untyped) => {
+      const scope = untyped.withTypeProvider<ZodTypeProvider>();
       await scope.register(multipart, {
         limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
 
-      scope.get('/', async () => ({ data: await service.list() }));
+      scope.get('/', { schema: { response: { 200: adminDocumentsAnswer } } }, async () => ({
+        data: await service.list(),
+      }));
 
-      scope.post('/', async (request, reply) => {
+      scope.post('/', { schema: { response: { 201: adminDocumentAnswer } } }, async (request, reply) => {
         if (!request.isMultipart()) {
           throw badRequest(
             'Send the report as multipart/form-data with file, periodStart and periodEnd',
@@ -138,10 +143,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         }
       });
 
-      scope.get('/scan', async () => ({ data: await service.scanIncoming() }));
+      scope.get('/scan', { schema: { response: { 200: incomingFilesAnswer } } }, async () => ({
+        data: await service.scanIncoming(),
+      }));
 
-      scope.post('/import', async (request, reply) => {
-        const body = parseInput(importBody, request.body ?? {});
+      const importSchema = { body: importRequest, response: { 201: adminDocumentAnswer } };
+      scope.post('/import', { schema: importSchema }, async (request, reply) => {
+        const body = request.body;
         const period =
           body.periodStart !== undefined && body.periodEnd !== undefined
             ? checkPeriod(body.periodStart, body.periodEnd)
@@ -151,43 +159,44 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         return { data: document };
       });
 
-      scope.get('/:id', async (request) => {
-        const { id } = parseInput(idParams, request.params);
-        return { data: await service.detail(id) };
+      const answering = <Answer extends z.ZodType>(answer: Answer, status = 200) => ({
+        params: documentParams,
+        response: { [status]: answer } as Record<200 | 202, Answer>,
       });
 
-      scope.delete('/:id', async (request) => {
-        const { id } = parseInput(idParams, request.params);
+      scope.get('/:id', { schema: answering(adminDocumentDetailAnswer) }, async (request) => ({
+        data: await service.detail(request.params.id),
+      }));
+
+      scope.delete('/:id', { schema: answering(deletedAnswer) }, async (request) => {
+        const { id } = request.params;
         await service.remove(id);
-        return { data: { id, deleted: true } };
+        return { data: { id, deleted: true as const } };
       });
 
       for (const [action, kind] of Object.entries(JOB_ROUTES)) {
-        scope.post(`/:id/${action}`, async (request, reply) => {
-          const { id } = parseInput(idParams, request.params);
-          const document = await service.startJob(id, kind);
+        scope.post(`/:id/${action}`, { schema: answering(adminDocumentAnswer, 202) }, async (request, reply) => {
+          const document = await service.startJob(request.params.id, kind);
           reply.status(202);
           return { data: document };
         });
       }
 
-      scope.post('/:id/publish', async (request) => {
-        const { id } = parseInput(idParams, request.params);
-        const published = await service.publish(id);
+      scope.post('/:id/publish', { schema: answering(publishAnswer) }, async (request) => {
+        const published = await service.publish(request.params.id);
         // The published figures show on the stocks' detail at once, not at the next refresh.
         ctx.marketAnswers.clear();
         return { data: published };
       });
 
-      scope.get('/:id/pages', async (request) => {
-        const { id } = parseInput(idParams, request.params);
-        return { data: await service.pages(id) };
-      });
+      scope.get('/:id/pages', { schema: answering(documentPagesAnswer) }, async (request) => ({
+        data: await service.pages(request.params.id),
+      }));
 
-      scope.get('/:id/search', async (request) => {
-        const { id } = parseInput(idParams, request.params);
-        const { q, limit } = parseInput(searchQuery, request.query);
-        return { data: await service.search(id, q, limit) };
+      const searchSchema = { ...answering(searchAnswer), querystring: documentSearchQuery };
+      scope.get('/:id/search', { schema: searchSchema }, async (request) => {
+        const { q, limit } = request.query;
+        return { data: await service.search(request.params.id, q, limit) };
       });
 
       /**
@@ -195,8 +204,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
        * so far, then every status change and log line as they happen, with a heartbeat comment
        * between. Status changes come as `event: status`, log lines as `event: log`.
        */
-      scope.get('/:id/events', async (request, reply) => {
-        const { id } = parseInput(idParams, request.params);
+      scope.get('/:id/events', { schema: { params: documentParams } }, async (request, reply) => {
+        const { id } = request.params;
         const document = await service.record(id);
         reply.hijack();
         const response: ServerResponse = reply.raw;

@@ -17,13 +17,8 @@ import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } fr
 import { officialFigures, upsertEgxSnapshot } from './snapshots.js';
 import { documentStorage, type DocumentStorage } from './storage.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
-import {
-  PROCESSING_STATUSES,
-  type AdminDocumentRowsTable,
-  type AdminDocumentsTable,
-  type AdminJobClaimsTable,
-  type JobKind,
-} from './tables.js';
+import { PROCESSING_STATUSES, type JobKind } from '@egx/contract';
+import type { AdminDocumentRowsTable, AdminDocumentsTable, AdminJobClaimsTable } from './tables.js';
 
 export interface Period {
   periodStart: string;
@@ -467,7 +462,7 @@ export class AdminService {
             match_method: found.method,
             match_score: found.score,
             checks: JSON.stringify(findings.map((finding) => finding.code)),
-            review_note: reviewNote(findings, found),
+            review_note: reviewNote(findings),
             staged_at: at,
           })
           .where('id', '=', row.id)

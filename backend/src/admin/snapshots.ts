@@ -1,19 +1,10 @@
+import type { EgxSnapshot } from '@egx/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { EgxSnapshotsTable } from './tables.js';
 
 /** The figures a disclosure report prints for one stock, as the app's records carry them. */
-export interface OfficialFigures {
-  close: number | null;
-  listedShares: number | null;
-  marketCap: number | null;
-  paidCapital: number | null;
-  peTrailing: number | null;
-  dividendYield: number | null;
-  netProfit: number | null;
-  /** YYYY-MM-DD when the printed date is a real date, else the text as printed. */
-  netProfitPeriodEnd: string | null;
-}
+export type OfficialFigures = Omit<EgxSnapshot, 'periodEnd'>;
 
 /** The same figures as the report tables store them (extracted rows and published snapshots). */
 export type OfficialFigureColumns = Pick<
@@ -39,11 +30,6 @@ export function officialFigures(row: OfficialFigureColumns): OfficialFigures {
     netProfit: row.net_profit,
     netProfitPeriodEnd: row.net_profit_period_end,
   };
-}
-
-/** The official disclosure figures of one stock, as the instrument detail carries them. */
-export interface EgxSnapshot extends OfficialFigures {
-  periodEnd: string;
 }
 
 /** The stock's published figures of the latest report period, or null when none were published. */

@@ -115,28 +115,15 @@ describe('rows of one report that match the same stock', () => {
 });
 
 describe('the review note', () => {
-  const exact: Match = { ticker: 'COMI', method: 'exact_ticker', score: 1 };
-
-  it('is left out for a row matched by its ticker with every check passed', () => {
-    expect(reviewNote([], exact)).toBeNull();
+  it('is left out when every check passed, whatever the match', () => {
+    expect(reviewNote([])).toBeNull();
   });
 
-  it('lists the failed checks as "code: detail" pieces and names the method in a piece without a code', () => {
-    const note = reviewNote(
-      [
-        { code: 'market_cap_mismatch', detail: 'a; b' },
-        { code: 'pe_mismatch', detail: 'c' },
-      ],
-      { ticker: 'COMI', method: 'fuzzy_ar', score: 0.91 },
-    )!;
-    expect(note).toBe('market_cap_mismatch: a, b; pe_mismatch: c; :{"method":"fuzzy_ar","ticker":"COMI","score":0.91}');
-    const codes = note
-      .split(';')
-      .map((piece) => piece.split(':')[0]!.trim())
-      .filter(Boolean);
-    expect(codes).toEqual(['market_cap_mismatch', 'pe_mismatch']);
-    expect(reviewNote([], { ticker: 'COMI', method: 'exact_ar', score: 1 })).toBe(
-      ':{"method":"exact_ar","ticker":"COMI","score":1}',
-    );
+  it("holds the failed checks' findings in words only", () => {
+    const note = reviewNote([
+      { code: 'market_cap_mismatch', detail: 'market cap 10 is not close × shares 12' },
+      { code: 'pe_mismatch', detail: 'P/E 4 is not 7' },
+    ]);
+    expect(note).toBe('market cap 10 is not close × shares 12; P/E 4 is not 7');
   });
 });

@@ -1,13 +1,8 @@
+import type { CheckCode, MatchMethod } from '@egx/contract';
 import type { ExtractedRow } from './extract.js';
 import { isCalendarDate } from './extract.js';
 import type { ListedStock } from './listed.js';
 import { normaliseArabic, normaliseEnglish, similarity } from './text.js';
-
-export type CheckCode =
-  'market_cap_mismatch' | 'pe_mismatch' | 'dy_out_of_range' | 'net_profit_date_invalid' | 'instrument_unmatched';
-
-export type MatchMethod =
-  'exact_ticker' | 'exact_ar' | 'exact_en' | 'fuzzy_ar' | 'fuzzy_ar_contain' | 'fuzzy_en_contain' | 'unmatched';
 
 export interface Finding {
   code: CheckCode;
@@ -211,14 +206,9 @@ export function resolveDuplicates<T extends { row: { position: number; page: num
 }
 
 /**
- * The review note of a staged row, or null for a row that needs no review (matched by its ticker
- * with every check passed). Pieces are "code: detail" joined by "; "; the match method closes the
- * note as a JSON fragment in a piece without a code, so that it names no check.
+ * The review note of a staged row: what its failed checks found, in words, one sentence each, or
+ * null when every check passed. The codes and the match method travel as fields of their own.
  */
-export function reviewNote(findings: Finding[], match: Match): string | null {
-  if (findings.length === 0 && match.method === 'exact_ticker') return null;
-  const clean = (text: string) => text.replace(/;/g, ',');
-  const pieces = findings.map((finding) => `${finding.code}: ${clean(finding.detail)}`);
-  pieces.push(`:${JSON.stringify({ method: match.method, ticker: match.ticker, score: match.score })}`);
-  return pieces.join('; ');
+export function reviewNote(findings: Finding[]): string | null {
+  return findings.length === 0 ? null : findings.map((finding) => finding.detail).join('; ');
 }

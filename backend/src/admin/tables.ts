@@ -1,18 +1,4 @@
-/** Statuses a report moves through; the three in `PROCESSING_STATUSES` mean a job is working on it. */
-export const DOCUMENT_STATUSES = [
-  'uploaded',
-  'extracting',
-  'extracted',
-  'validating',
-  'validated',
-  'failed',
-  'published',
-] as const;
-export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
-export const PROCESSING_STATUSES: readonly DocumentStatus[] = ['extracting', 'extracted', 'validating'];
-
-/** The background jobs of the pipeline; publish runs in the request and is not a job. */
-export type JobKind = 'extract' | 'stage' | 'parse' | 'embed';
+import type { DocumentStatus, JobKind, MatchMethod } from '@egx/contract';
 
 /** An uploaded or imported earnings-report PDF. Times are ISO texts, dates YYYY-MM-DD. */
 export interface AdminDocumentsTable {
@@ -63,7 +49,7 @@ export interface AdminDocumentRowsTable {
   net_profit_period_end: string | null;
   /** Ticker of the listed stock the row was matched to, or null. */
   instrument_id: string | null;
-  match_method: string | null;
+  match_method: MatchMethod | null;
   match_score: number | null;
   /** JSON array of the failed check codes. */
   checks: string | null;

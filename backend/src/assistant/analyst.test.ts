@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fundamentals, MacroQuote, PriceBar } from '../market/types.js';
+import type { Fundamentals, MacroQuote, PriceBar } from '@egx/contract';
 import { levelZone, writeAnswer } from './analyst.js';
 import type { QuestionReading, Topic } from './question.js';
 import type { Grounding, MarketFacts, StockFacts } from './types.js';

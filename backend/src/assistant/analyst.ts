@@ -1,4 +1,4 @@
-import type { MacroKey, MacroQuote, MarketMeta, PriceBar } from '../market/types.js';
+import type { MacroKey, MacroQuote, MarketMeta, PriceBar } from '@egx/contract';
 import {
   MISSING,
   cairoDate,

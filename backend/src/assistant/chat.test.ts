@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Levels, MacroQuote } from '../market/types.js';
+import { CHAT_LIMITS, type Levels, type MacroQuote } from '@egx/contract';
 import { completionBody, startModelPeer, type ModelPeer, type PeerReply } from '../model/modelPeer.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
-import { CHAT_LIMITS, CHAT_RATE } from './routes.js';
+import { CHAT_RATE } from './routes.js';
 
 const formatPrice = (value: number | null) =>
   new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value as number);

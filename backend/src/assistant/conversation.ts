@@ -1,6 +1,6 @@
 import type { StockFinder } from './mentions.js';
 import { readQuestion, STOCK_TOPICS, type QuestionReading } from './question.js';
-import type { ChatMessage } from './types.js';
+import type { ChatMessage } from '@egx/contract';
 
 /** Stocks one answer compares at most. */
 export const MAX_COMPARED = 4;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InstrumentDetail, Levels, MarketOverview } from '../market/types.js';
+import type { InstrumentDetail, Levels, MarketOverview } from '@egx/contract';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { PHRASES } from './phrases.js';
 

@@ -1,12 +1,11 @@
 import { egxCalendar } from '../market/calendar.js';
 import type { MarketService } from '../market/service.js';
-import type { HistoryRange, Instrument } from '../market/types.js';
-import type { StockNewsItem } from '../news/queries.js';
+import type { ChatMessage, HistoryRange, Instrument, StockNewsItem } from '@egx/contract';
 import { readConversation } from './conversation.js';
 import { createStockFinder, type StockFinder } from './mentions.js';
 import { MARKET_TOPICS, STOCK_TOPICS } from './question.js';
 import { groupStocks, sectorGroup } from './sectors.js';
-import type { AnswerLocale, ChatMessage, Grounding, StockFacts } from './types.js';
+import type { AnswerLocale, Grounding, StockFacts } from './types.js';
 
 export type MarketReads = Pick<
   MarketService,

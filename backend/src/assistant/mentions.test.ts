@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Instrument } from '../market/types.js';
+import type { Instrument } from '@egx/contract';
 import { createStockFinder } from './mentions.js';
 
 const stock = (ticker: string, nameEn: string, nameAr: string | null): Instrument => ({

@@ -1,5 +1,5 @@
 import { MIN_SOUND_LENGTH, soundKey } from '../market/names.js';
-import type { Instrument } from '../market/types.js';
+import type { Instrument } from '@egx/contract';
 import { nameForms, readAliases, type CompanyAlias } from '../news/linker.js';
 import { createPhraseIndex, foldText, tokenForms, tokens } from '../news/text.js';
 import { topicWords } from './question.js';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { egxCalendar } from '../market/calendar.js';
-import { HISTORY_RANGES, type Instrument, type PriceBar } from '../market/types.js';
+import { HISTORY_RANGES, type Instrument, type PriceBar } from '@egx/contract';
 import type { ToolDefinition } from '../model/chatCompletions.js';
 import { cairoDate, cairoTime } from './figures.js';
 import type { GroundingSources } from './grounding.js';

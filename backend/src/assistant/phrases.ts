@@ -1,4 +1,4 @@
-import type { Fundamentals, HistoryRange, MacroKey } from '../market/types.js';
+import type { Fundamentals, HistoryRange, MacroKey } from '@egx/contract';
 import type { FiguresUsed } from './modelTools.js';
 import type { Caveat, Field, Term } from './question.js';
 import type { AnswerLocale } from './types.js';

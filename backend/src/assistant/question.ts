@@ -1,4 +1,4 @@
-import type { HistoryRange } from '../market/types.js';
+import type { HistoryRange } from '@egx/contract';
 import { createPhraseIndex, normaliseText, tokens } from '../news/text.js';
 import { SECTOR_GROUPS } from './sectors.js';
 

@@ -1,4 +1,4 @@
-import type { Instrument } from '../market/types.js';
+import type { Instrument } from '@egx/contract';
 
 /**
  * Groups of stocks a question can name by their line of business: each sector of the listing by its

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { ModelError } from '../model/chatCompletions.js';
 import { createGrounder, type GroundingSources } from './grounding.js';
-import type { AnswerLocale, AssistantEngine, ChatMessage } from './types.js';
+import type { ChatMessage, ChatReply } from '@egx/contract';
+import type { AnswerLocale, AssistantEngine } from './types.js';
 
 export interface ChatRequest {
   /** The conversation, oldest first; the last message is the user's. */
@@ -10,12 +11,6 @@ export interface ChatRequest {
   /** The stock the chat is about, in capitals, if any. */
   ticker: string | null;
   locale: AnswerLocale;
-}
-
-export interface ChatReply {
-  message: { role: 'assistant'; content: string };
-  /** The stock the answer is about, when it is about one. */
-  groundedTicker: string | null;
 }
 
 export interface Assistant {

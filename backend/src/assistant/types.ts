@@ -1,26 +1,24 @@
 import type {
+  ChatMessage,
   EgxSnapshot,
   Fundamentals,
   HistoryRange,
   HistoryStats,
   Instrument,
   InstrumentKind,
+  Language,
   Levels,
   MacroQuote,
   MarketMeta,
   MarketOverview,
   PriceBar,
   Quote,
-} from '../market/types.js';
-import type { StockNewsItem } from '../news/queries.js';
+  StockNewsItem,
+} from '@egx/contract';
 import type { QuestionReading } from './question.js';
 
-export type AnswerLocale = 'ar' | 'en';
-
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
+/** The language an answer is written in. */
+export type AnswerLocale = Language;
 
 /** What the app knows about one stock, as its screen shows it. */
 export interface StockFacts {

@@ -1,5 +1,5 @@
 import type { CompanyFigures } from './provider.js';
-import type { Fundamentals } from './types.js';
+import type { Fundamentals } from '@egx/contract';
 
 const ratio = (top: number | null, bottom: number | null, digits = 2) =>
   top === null || bottom === null || bottom <= 0 ? null : round(top / bottom, digits);

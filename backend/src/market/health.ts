@@ -1,6 +1,5 @@
+import type { MarketFeed as Feed, MarketStatus } from '@egx/contract';
 import { failureKind } from './live/errors.js';
-
-export type Feed = 'quotes' | 'macro' | 'history' | 'figures';
 
 interface Failure {
   at: number;
@@ -14,13 +13,7 @@ interface FeedState {
   failing: Failure | null;
 }
 
-export interface ProviderStatus {
-  source: string;
-  /** Last time quotes were fetched. */
-  lastSuccess: string | null;
-  /** The latest failure of any feed, kept after it has recovered; null when none since the start. */
-  lastError: { at: string; feed: Feed; kind: string } | null;
-}
+export type ProviderStatus = MarketStatus;
 
 type Log = { warn(obj: object, message: string): void; info(obj: object, message: string): void };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { floorPivots, historyStats } from './levels.js';
-import type { PriceBar } from './types.js';
+import type { PriceBar } from '@egx/contract';
 
 const bar = (date: string, low: number, high: number, close: number, volume: number | null = 100): PriceBar => ({
   date,

@@ -1,5 +1,5 @@
 import { addDays } from './calendar.js';
-import type { HistoryStats, Levels, PriceBar } from './types.js';
+import type { HistoryStats, Levels, PriceBar } from '@egx/contract';
 
 const round3 = (value: number) => Math.round(value * 1000) / 1000;
 

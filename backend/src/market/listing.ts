@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { InstrumentKind } from './types.js';
+import type { InstrumentKind } from '@egx/contract';
 
 /** An instrument as the exchange lists it. */
 export interface ListedInstrument {

@@ -1,6 +1,6 @@
 import { globalCalendar, isStale } from './calendar.js';
 import type { MacroReading, MacroSymbol } from './provider.js';
-import { MACRO_KEYS, type MacroKey, type MacroQuote } from './types.js';
+import { MACRO_KEYS, type MacroKey, type MacroQuote } from '@egx/contract';
 
 export const TROY_OUNCE_GRAMS = 31.1034768;
 

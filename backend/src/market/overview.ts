@@ -1,4 +1,4 @@
-import type { Breadth, Instrument, MarketOverview, SectorSummary } from './types.js';
+import type { Breadth, Instrument, MarketOverview, SectorSummary } from '@egx/contract';
 
 export const MOVERS_COUNT = 5;
 

@@ -1,4 +1,4 @@
-import type { Fundamentals, InstrumentKind } from './types.js';
+import type { Fundamentals, InstrumentKind } from '@egx/contract';
 
 /**
  * A source of prices. The market service asks it for daily bars of complete sessions (stored once),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { upsertEgxSnapshot } from '../admin/snapshots.js';
 import { encodeCursor } from './routes.js';
-import { HISTORY_RANGES, MACRO_KEYS } from './types.js';
+import { HISTORY_RANGES, MACRO_KEYS } from '@egx/contract';
 
 describe('market endpoints', () => {
   let t: TestApp;

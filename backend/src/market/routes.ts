@@ -1,24 +1,25 @@
+import {
+  INSTRUMENT_LIMITS,
+  historyQuery,
+  instrumentAnswer,
+  instrumentListQuery,
+  instrumentsAnswer,
+  macroAnswer,
+  overviewAnswer,
+  priceHistory,
+  tickerParams,
+} from '@egx/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { AppContext } from '../app.js';
-import { badRequest, notFound, parseInput } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { REVALIDATE, sendPrepared } from '../http/prepared.js';
-import { HISTORY_RANGES } from './types.js';
+import type { ZodTypeProvider } from '../http/schemas.js';
 
-const KINDS = ['stock', 'index'] as const;
 export const PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = INSTRUMENT_LIMITS.maxPage;
 export const SEARCH_SIZE = 10;
-export const MAX_SEARCH_SIZE = 50;
-
-const listQuery = z.object({
-  q: z.string().max(100).optional(),
-  kind: z.enum(KINDS).optional(),
-  limit: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).optional(),
-  cursor: z.string().max(200).optional(),
-});
-const tickerParams = z.object({ ticker: z.string().trim().min(1).max(20) });
-const historyQuery = z.object({ range: z.enum(HISTORY_RANGES).default('1D') });
+export const MAX_SEARCH_SIZE = INSTRUMENT_LIMITS.maxSearch;
 
 /** Page cursors are opaque to clients: the last ticker of the page, wrapped so it can evolve. */
 export function encodeCursor(after: string): string {
@@ -36,17 +37,19 @@ export function decodeCursor(cursor: string): string {
   throw badRequest('cursor: not a cursor this server gave out', 'invalid_cursor');
 }
 
-export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function marketRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
   const { market, marketAnswers } = ctx;
+  const app = server.withTypeProvider<ZodTypeProvider>();
   app.addHook('onClose', async () => market.stop());
 
   // Every answer here is prepared once per market refresh (the meta record is new on each refresh)
-  // and sent as prepared bytes.
-  const answer = async (
+  // and sent as prepared bytes; `make` gives the value of the route's declared answer, or null.
+  const answer = async <Answer extends z.ZodType>(
     request: FastifyRequest,
     reply: FastifyReply,
+    _answer: Answer,
     key: string,
-    make: () => unknown,
+    make: () => z.input<Answer> | null | Promise<z.input<Answer> | null>,
     missing?: () => Error,
   ) => {
     const prepared = await marketAnswers.get(market.meta(), key, make);
@@ -54,48 +57,57 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return sendPrepared(request, reply, prepared, REVALIDATE);
   };
 
-  app.get('/api/market/overview', (request, reply) => answer(request, reply, 'overview', () => market.overview()));
+  app.get('/api/market/overview', { schema: { response: { 200: overviewAnswer } } }, (request, reply) =>
+    answer(request, reply, overviewAnswer, 'overview', () => market.overview()),
+  );
 
-  app.get('/api/macro', (request, reply) => answer(request, reply, 'macro', () => ({ data: market.macro() })));
+  app.get('/api/macro', { schema: { response: { 200: macroAnswer } } }, (request, reply) =>
+    answer(request, reply, macroAnswer, 'macro', () => ({ data: [...market.macro()] })),
+  );
 
-  app.get('/api/instruments', (request, reply) => {
-    const query = parseInput(listQuery, request.query);
+  const instrumentsSchema = { querystring: instrumentListQuery, response: { 200: instrumentsAnswer } };
+  app.get('/api/instruments', { schema: instrumentsSchema }, (request, reply) => {
+    const query = request.query;
     const kind = query.kind ?? 'stock';
     if (query.q !== undefined) {
       if (query.cursor !== undefined) throw badRequest('cursor: search results come in one page');
       const q = query.q;
       const limit = Math.min(query.limit ?? SEARCH_SIZE, MAX_SEARCH_SIZE);
-      return answer(request, reply, `search ${kind} ${limit} ${q}`, () => ({
+      return answer(request, reply, instrumentsAnswer, `search ${kind} ${limit} ${q}`, () => ({
         data: market.search(q, { kind, limit }),
       }));
     }
     const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor);
     const limit = query.limit ?? PAGE_SIZE;
-    return answer(request, reply, `page ${kind} ${limit} ${after ?? ''}`, () => {
+    return answer(request, reply, instrumentsAnswer, `page ${kind} ${limit} ${after ?? ''}`, () => {
       const page = market.page({ kind, limit, after });
       return { data: page.data, meta: { nextCursor: page.nextAfter === null ? null : encodeCursor(page.nextAfter) } };
     });
   });
 
-  app.get('/api/instruments/:ticker', (request, reply) => {
-    const { ticker } = parseInput(tickerParams, request.params);
+  const detailSchema = { params: tickerParams, response: { 200: instrumentAnswer } };
+  app.get('/api/instruments/:ticker', { schema: detailSchema }, (request, reply) => {
+    const { ticker } = request.params;
     const key = ticker.toUpperCase();
     return answer(
       request,
       reply,
+      instrumentAnswer,
       `detail ${key}`,
       () => market.detail(ticker),
       () => notFound(`No instrument ${key}`),
     );
   });
 
-  app.get('/api/instruments/:ticker/history', (request, reply) => {
-    const { ticker } = parseInput(tickerParams, request.params);
-    const { range } = parseInput(historyQuery, request.query);
+  const historySchema = { params: tickerParams, querystring: historyQuery, response: { 200: priceHistory } };
+  app.get('/api/instruments/:ticker/history', { schema: historySchema }, (request, reply) => {
+    const { ticker } = request.params;
+    const { range } = request.query;
     const key = ticker.toUpperCase();
     return answer(
       request,
       reply,
+      priceHistory,
       `history ${key} ${range}`,
       () => market.history(ticker, range),
       () => notFound(`No instrument ${key}`),

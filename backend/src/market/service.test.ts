@@ -5,7 +5,7 @@ import { TROY_OUNCE_GRAMS } from './macro.js';
 import type { MacroReading, ProviderBar, ProviderQuote } from './provider.js';
 import { createMarketService, type MarketService } from './service.js';
 import { cairo, openMarketDatabase, stock, tableProvider } from './testing.js';
-import { MACRO_KEYS } from './types.js';
+import { MACRO_KEYS } from '@egx/contract';
 
 // Sunday 20 December 2026, during the session; the last complete session is Thursday the 17th.
 const SUNDAY = '2026-12-20';

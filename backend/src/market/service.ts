@@ -36,7 +36,7 @@ import type {
   PriceHistory,
   Quote,
   SessionFigures,
-} from './types.js';
+} from '@egx/contract';
 
 /**
  * The market as the rest of the server sees it. Tickers are matched in any letter case. Records

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ProviderBar } from './provider.js';
-import type { HistoryCoverage, PriceBar } from './types.js';
+import type { HistoryCoverage, PriceBar } from '@egx/contract';
 
 /** Stored daily sessions per ticker: how many, and the last. */
 export async function readCoverage(db: Kysely<Database>): Promise<Map<string, HistoryCoverage>> {

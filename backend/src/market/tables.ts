@@ -1,4 +1,4 @@
-import type { InstrumentKind } from './types.js';
+import type { InstrumentKind } from '@egx/contract';
 
 /** Kysely types of this capability's tables (created by ./migration.ts). */
 export interface MarketTables {

@@ -1,14 +1,7 @@
 import { CATEGORIES, MACRO, MATERIAL_EVENTS, SIGNALS, SIGNAL_WEIGHT, TONE } from './lexicon.js';
 import { createPhraseIndex, normaliseText, sentences, tokens } from './text.js';
-import {
-  TRADING_SIGNALS,
-  type Analyser,
-  type Analysis,
-  type AnalysisInput,
-  type ImpactLevel,
-  type Sentiment,
-  type TradingSignal,
-} from './vocabulary.js';
+import { TRADING_SIGNALS, type ImpactLevel, type Sentiment, type TradingSignal } from '@egx/contract';
+import type { Analyser, Analysis, AnalysisInput } from './vocabulary.js';
 
 /**
  * The analyser that needs no model: word lists in English and Arabic score the tone, name the

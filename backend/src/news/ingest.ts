@@ -4,7 +4,8 @@ import { newNewsId } from './ids.js';
 import type { StockLinker } from './linker.js';
 import { existingUrls, insertNewsItem } from './queries.js';
 import { isMostlyArabic, normaliseText, plainText, tokenForms, tokens } from './text.js';
-import type { Analyser, Language } from './vocabulary.js';
+import type { Language } from '@egx/contract';
+import type { Analyser } from './vocabulary.js';
 
 /** A news item as a feed reader or the seed hands it over, before linking and analysis. */
 export interface RawNewsItem {

@@ -1,4 +1,4 @@
-import type { TradingSignal } from './vocabulary.js';
+import type { TradingSignal } from '@egx/contract';
 
 /**
  * Word lists of the built-in analyser, in English and Arabic. Phrases are compared in the normal

@@ -1,15 +1,8 @@
 import { z } from 'zod';
 import { createChatCompletionsClient, type ModelSettings } from '../model/chatCompletions.js';
 import { analyseBuiltin } from './analyser.js';
-import {
-  IMPACT_LEVELS,
-  SENTIMENTS,
-  TRADING_SIGNALS,
-  type Analyser,
-  type Analysis,
-  type AnalysisInput,
-  type TradingSignal,
-} from './vocabulary.js';
+import { IMPACT_LEVELS, SENTIMENTS, TRADING_SIGNALS, type TradingSignal } from '@egx/contract';
+import type { Analyser, Analysis, AnalysisInput } from './vocabulary.js';
 
 /** The analysis a model must answer with. Unknown signal codes are dropped rather than failing it. */
 const modelAnswerSchema = z.object({

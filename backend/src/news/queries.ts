@@ -3,54 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import type { NewsItemTable } from './tables.js';
-import type { Feed, ImpactLevel, Language, Sentiment } from './vocabulary.js';
-
-/** One item of the feed as the app receives it. */
-export interface NewsItem {
-  id: string;
-  url: string;
-  source: string;
-  lang: string;
-  title: string;
-  translatedTitle: string | null;
-  summary: string | null;
-  translatedSummary: string | null;
-  publishedAt: string;
-  sourceRegion: string | null;
-  category: string | null;
-  aiSummary: string | null;
-  aiKeyPoints: string[];
-  sentiment: string | null;
-  impactLevel: string | null;
-  entities: { tickers: string[] };
-  tradingSignals: string[];
-}
-
-/** One article on a stock's screen. */
-export interface StockNewsItem {
-  id: string;
-  url: string;
-  title: string;
-  source: string;
-  lang: string;
-  publishedAt: string;
-}
-
-export interface NewsPage {
-  data: NewsItem[];
-  meta: { nextCursor: string | null };
-}
-
-export interface FeedQuery {
-  limit: number;
-  cursor?: string | undefined;
-  /** "market": items linked to a listed stock; "economy": the others; both when not given. */
-  feed?: Feed | undefined;
-  sentiment?: Sentiment | undefined;
-  impactLevel?: ImpactLevel | undefined;
-  /** true: only analysed items; false: only items without an AI summary. */
-  hasAI?: boolean | undefined;
-}
+import type { FeedQuery, Language, NewsItem, NewsPage, StockNewsItem } from '@egx/contract';
 
 /**
  * The feed's cursor: the position of the last item served (publication time and id) and the

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { builtinAnalyser } from './analyser.js';
 import { ingestItems } from './ingest.js';
-import type { NewsItem, NewsPage, StockNewsItem } from './queries.js';
+import type { NewsItem, NewsPage, StockNewsItem } from '@egx/contract';
 import { createStockLinker } from './linker.js';
 
 let t: TestApp;

@@ -8,7 +8,7 @@ import { BACKEND_DATA_DIR, loadListedCompanies } from './companies.js';
 import { ingestItems, type RawNewsItem } from './ingest.js';
 import { createStockLinker, readAliases } from './linker.js';
 import { countNews } from './queries.js';
-import { LANGUAGES } from './vocabulary.js';
+import { LANGUAGES } from '@egx/contract';
 
 /** A few weeks of demo news in English and Arabic, so the feed is full on a fresh machine. */
 export const NEWS_SEED_FILE = path.join(BACKEND_DATA_DIR, 'news', 'seed.json');

@@ -1,34 +1,4 @@
-/** The closed vocabularies of an analysed news item, as the server stores and serves them. */
-
-export const SENTIMENTS = ['bullish', 'bearish', 'neutral', 'mixed'] as const;
-export type Sentiment = (typeof SENTIMENTS)[number];
-
-export const IMPACT_LEVELS = ['critical', 'high', 'medium', 'low'] as const;
-export type ImpactLevel = (typeof IMPACT_LEVELS)[number];
-
-export const TRADING_SIGNALS = [
-  'earnings',
-  'dividend',
-  'merger',
-  'regulatory',
-  'analyst_rating',
-  'guidance',
-  'buyback',
-  'split',
-  'default_risk',
-  'geopolitical',
-] as const;
-export type TradingSignal = (typeof TRADING_SIGNALS)[number];
-
-/** The feed's two halves: items about listed companies, and the economy (items linked to no stock). */
-export const FEEDS = ['market', 'economy'] as const;
-export type Feed = (typeof FEEDS)[number];
-
-export const LANGUAGES = ['ar', 'en'] as const;
-export type Language = (typeof LANGUAGES)[number];
-
-/** Where an item came from; the app names "google-news" and "arabfinance" and shows the publisher of "multi-source". */
-export const KNOWN_SOURCES = ['google-news', 'arabfinance', 'multi-source'] as const;
+import type { ImpactLevel, Language, Sentiment, TradingSignal } from '@egx/contract';
 
 /** What the analysis step fills in for one item. */
 export interface Analysis {

@@ -3,36 +3,19 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import type { MarketService } from '../market/service.js';
-import type { Instrument } from '../market/types.js';
+import { CUSTOM_KIND, CUSTOM_PREFIX, MAX_STOCKS_PER_LIST, isUuid, type Language, type Watchlist } from '@egx/contract';
 
 /** What the watchlists read from the market: instruments with their quotes, and the provided lists' contents. */
 export type WatchlistMarket = Pick<MarketService, 'instrument' | 'kindOf' | 'constituents' | 'mostActive'>;
 
-export interface Watchlist {
-  id: string;
-  name: string;
-  kind: string;
-  editable: boolean;
-  instrumentCount: number;
-  instruments: Instrument[];
-}
-
-export const CUSTOM_PREFIX = 'custom:';
-export const MAX_NAME_LENGTH = 60;
 export const MAX_LISTS_PER_USER = 50;
-export const MAX_STOCKS_PER_LIST = 300;
 export const MOST_ACTIVE_COUNT = 10;
-
-export const LIST_LANGUAGES = ['ar', 'en'] as const;
-export type ListLanguage = (typeof LIST_LANGUAGES)[number];
 
 /** Lists the server provides to everyone, named in each language; nobody may change them. */
 export const PROVIDED_LISTS = [
   { id: 'index:egx30', names: { en: 'EGX 30', ar: 'EGX 30' }, kind: 'index' },
   { id: 'market:most-active', names: { en: 'Most active', ar: 'الأكثر تداولاً' }, kind: 'most_active' },
 ] as const;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A list named in a path: one of the user's own (by UUID) or a provided one. */
 export type ListRef = { kind: 'custom'; uuid: string } | { kind: 'provided'; id: string };
@@ -44,8 +27,8 @@ export type ListRef = { kind: 'custom'; uuid: string } | { kind: 'provided'; id:
 export function parseListId(raw: string): ListRef {
   if (PROVIDED_LISTS.some((list) => list.id === raw)) return { kind: 'provided', id: raw };
   const rest = raw.startsWith(CUSTOM_PREFIX) ? raw.slice(CUSTOM_PREFIX.length) : raw;
-  if (!UUID.test(rest)) throw listNotFound();
-  return { kind: 'custom', uuid: rest.toLowerCase() };
+  if (!isUuid(rest)) throw listNotFound();
+  return { kind: CUSTOM_KIND, uuid: rest.toLowerCase() };
 }
 
 const listNotFound = () => notFound('No such watchlist', 'watchlist_not_found');
@@ -66,7 +49,7 @@ export class WatchlistService {
   ) {}
 
   /** The provided lists, named in `language`, then the user's lists in the order they were created. */
-  async listAll(userId: string, language: ListLanguage): Promise<Watchlist[]> {
+  async listAll(userId: string, language: Language): Promise<Watchlist[]> {
     const lists = await this.db
       .selectFrom('watchlist')
       .select(['id', 'name'])
@@ -208,7 +191,7 @@ export class WatchlistService {
     return this.customList(list, await listTickers(this.db, uuid));
   }
 
-  private providedLists(language: ListLanguage): Watchlist[] {
+  private providedLists(language: Language): Watchlist[] {
     const contents = [this.market.constituents(), this.market.mostActive(MOST_ACTIVE_COUNT)];
     return PROVIDED_LISTS.map(({ id, names, kind }, index) => {
       const instruments = [...(contents[index] ?? [])];
@@ -224,7 +207,7 @@ export class WatchlistService {
     return {
       id: CUSTOM_PREFIX + list.id,
       name: list.name,
-      kind: 'custom',
+      kind: CUSTOM_KIND,
       editable: true,
       instrumentCount: tickers.length,
       instruments: tickers.map(
