@@ -1,3 +1,4 @@
+import type { DocumentStatus } from '@egx/contract';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
@@ -62,8 +63,10 @@ describe('AdminDocumentDetailScreen', () => {
             nameEn: 'EFG Holding',
             close: 21.35,
             page: 3,
-            reviewNote:
-              'market_cap_mismatch: 1.2bn vs 1.5bn; pe_mismatch: 8 vs 9; :{"method":"fuzzy_ar","ticker":"HRHO"}',
+            matchMethod: 'fuzzy_ar',
+            matchScore: 0.91,
+            checks: ['market_cap_mismatch', 'pe_mismatch'],
+            reviewNote: 'market cap 1.2bn vs close × listed shares 1.5bn; P/E 8 vs 9',
           }),
           rowRecord({
             id: 'r3',
@@ -72,7 +75,10 @@ describe('AdminDocumentDetailScreen', () => {
             nameAr: null,
             nameEn: null,
             close: null,
-            reviewNote: 'instrument_unmatched: no listed stock matches; :{"method":"unmatched"}',
+            matchMethod: 'unmatched',
+            matchScore: null,
+            checks: ['instrument_unmatched'],
+            reviewNote: 'no listed stock matches',
           }),
         ]),
     });
@@ -100,9 +106,9 @@ describe('AdminDocumentDetailScreen', () => {
     expect(screen.getByText('Close: —')).toBeTruthy();
     expect(screen.getByText('Fuzzy (Arabic)')).toBeTruthy();
     expect(colorOf('Fuzzy (Arabic)')).toBe(colors.up);
-    // The count labels come first; the rows' method labels follow.
+    expect(colorOf('Ticker match')).toBe(colors.up);
+    // The count label comes first; the unmatched row's method label follows.
     expect(StyleSheet.flatten(screen.getAllByText('Unmatched')[1].props.style).color).toBe(colors.down);
-    expect(StyleSheet.flatten(screen.getAllByText('Matched')[1].props.style).color).toBe(colors.up);
     const chips = ['Market cap mismatch', 'P/E mismatch', 'Stock not matched'];
     for (const chip of chips) expect(colorOf(chip)).toBe(colors.warning);
     expect(button('Publish data')).toBeTruthy();
@@ -116,8 +122,8 @@ describe('AdminDocumentDetailScreen', () => {
   });
 
   it.each([
-    ['validated with no matched row', { status: 'validated' }, [rowRecord({ instrumentId: null })]],
-    ['published', { status: 'published' }, [rowRecord()]],
+    ['validated with no matched row', { status: 'validated' as const }, [rowRecord({ instrumentId: null })]],
+    ['published', { status: 'published' as const }, [rowRecord()]],
   ])('offers no publishing when %s, and every other action', async (_case, document, rows) => {
     fakeAdminServer({ [DETAIL]: () => detailBody(document, rows) });
     renderAdmin('/admin/documents/doc-1');
@@ -247,7 +253,7 @@ describe('AdminDocumentDetailScreen actions', () => {
 describe('AdminDocumentDetailScreen while processing', () => {
   it('polls every 3 s only while the report is processing', async () => {
     jest.useFakeTimers();
-    const statuses = ['extracting', 'extracting', 'validated'];
+    const statuses: DocumentStatus[] = ['extracting', 'extracting', 'validated'];
     const server = fakeAdminServer({
       [DETAIL]: () => detailBody({ status: statuses.shift() ?? 'validated' }),
       [EVENTS]: (request: SentRequest) => eventStream(request.signal).response,
@@ -272,7 +278,7 @@ describe('AdminDocumentDetailScreen while processing', () => {
       'egx_cookie',
       JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }),
     );
-    let status = 'extracting';
+    let status: DocumentStatus = 'extracting';
     const streams: ReturnType<typeof eventStream>[] = [];
     const server = fakeAdminServer({
       [DETAIL]: () => detailBody({ status }, []),

@@ -8,9 +8,8 @@ import { useConfirmController } from './confirmController';
 import { DOCUMENT_ACTIONS, type DocumentActionName } from './documentActions';
 import { ExtractionProgressPanel } from './ExtractionProgressPanel';
 import {
-  checkCodes,
   checkLabel,
-  hasNote,
+  needsReview,
   isMatched,
   methodLabel,
   quarterTitle,
@@ -20,7 +19,8 @@ import {
 } from './labels';
 import { adminDocumentKeys, useAdminDocument } from './queries';
 import { useDocumentEvents } from './useDocumentEvents';
-import { errorMessage, isProcessing, type AdminDocument, type AdminDocumentRow } from '../server/adminApi';
+import { isProcessing, type AdminDocument, type AdminDocumentRow } from '@egx/contract';
+import { errorMessage } from '../server/adminApi';
 import { Button } from '../shell/Button';
 import { formatDateWithYear, formatPrice, MISSING } from '../shell/format';
 import { useLocaleStore, useT } from '../shell/prefs';
@@ -296,7 +296,7 @@ function CountCell({ label, value, color }: { label: string; value: number; colo
 function RowCard({ row }: { row: AdminDocumentRow }) {
   const t = useT();
   const matched = isMatched(row);
-  const noted = hasNote(row);
+  const noted = needsReview(row);
   const tone = matched ? colors.up : colors.down;
   return (
     <View style={[styles.row, noted && styles.rowNoted]}>
@@ -318,8 +318,8 @@ function RowCard({ row }: { row: AdminDocumentRow }) {
         </View>
         {noted ? (
           <View style={styles.checks}>
-            {checkCodes(row.reviewNote).map((code, index) => (
-              <View key={`${index}-${code}`} style={styles.check}>
+            {row.checks.map((code) => (
+              <View key={code} style={styles.check}>
                 <Text style={styles.checkText}>{checkLabel(t, code)}</Text>
               </View>
             ))}

@@ -1,3 +1,4 @@
+import type { DocumentStatus } from '@egx/contract';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as DocumentPicker from 'expo-document-picker';
 import { Alert, StyleSheet } from 'react-native';
@@ -50,7 +51,8 @@ describe('AdminDocumentsScreen', () => {
           documentRecord({ id: 'a', filename: 'ready.pdf', status: 'validated' }),
           documentRecord({ id: 'b', filename: 'live.pdf', status: 'published', pages: 17 }),
           documentRecord({ id: 'c', filename: 'broken.pdf', status: 'failed', periodEnd: null }),
-          documentRecord({ id: 'd', filename: 'odd.pdf', status: 'archived' }),
+          // A status a newer server may send is shown as it comes.
+          documentRecord({ id: 'd', filename: 'odd.pdf', status: 'archived' as DocumentStatus }),
         ],
       }),
     });

@@ -17,7 +17,8 @@ import {
 import { documentCounts, periodLine, statusColor, statusLabel } from './labels';
 import { datesFromFilename, isDateText } from './period';
 import { adminDocumentKeys, useAdminDocuments } from './queries';
-import { adminApi, errorMessage, type AdminDocument, type PickedFile } from '../server/adminApi';
+import type { AdminDocument } from '@egx/contract';
+import { adminApi, errorMessage, type PickedFile } from '../server/adminApi';
 import { Button } from '../shell/Button';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';

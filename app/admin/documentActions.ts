@@ -1,4 +1,5 @@
-import { adminApi, type Envelope, type PublishResult } from '../server/adminApi';
+import type { PublishResult } from '@egx/contract';
+import { adminApi } from '../server/adminApi';
 import type { CatalogKey, t as translate } from '../shell/i18n';
 import { MISSING } from '../shell/format';
 
@@ -25,7 +26,7 @@ export const DOCUMENT_ACTIONS: Record<DocumentActionName, DocumentAction> = {
     destructive: false,
     request: adminApi.publish,
     result: (t, answer) => {
-      const counts = (answer as Envelope<PublishResult> | undefined)?.data;
+      const counts = (answer as { data?: PublishResult } | undefined)?.data;
       return t('admin.documents.publishResult', {
         published: counts?.published ?? MISSING,
         skipped: counts?.skippedUnmatched ?? MISSING,

@@ -1,6 +1,8 @@
 import { setCatalogLanguage, t } from '../shell/i18n';
 import { colors } from '../shell/theme';
-import { checkCodes, checkLabel, methodLabel, periodLine, quarterTitle, statusColor, statusLabel } from './labels';
+import type { AdminDocumentRow } from '@egx/contract';
+import { checkLabel, methodLabel, needsReview, periodLine, quarterTitle, statusColor, statusLabel } from './labels';
+import { rowRecord } from './testSupport';
 
 beforeAll(() => setCatalogLanguage('en'));
 
@@ -18,16 +20,19 @@ describe('status look', () => {
   });
 });
 
-describe('review notes', () => {
+describe('rows', () => {
   it.each([
-    ['market_cap_mismatch: 1.2bn vs 1.5bn; pe_mismatch: 8.1 vs 9', ['market_cap_mismatch', 'pe_mismatch']],
-    ['instrument_unmatched', ['instrument_unmatched']],
-    ['  dy_out_of_range : 45% ;   ; :no code; custom_check: x:y', ['dy_out_of_range', 'custom_check']],
-    ['match {"method":"fuzzy_ar","score":0.91}', ['match {"method"']],
-    ['', []],
-    [null, []],
-  ])('%j gives the chips %j', (note, codes) => {
-    expect(checkCodes(note)).toEqual(codes);
+    ['matched by its ticker, every check passed', {}, false],
+    ['matched by its ticker, a check failed', { checks: ['pe_mismatch' as const] }, true],
+    ['matched by its Arabic name', { matchMethod: 'exact_ar' as const }, true],
+    [
+      'unmatched',
+      { instrumentId: null, matchMethod: 'unmatched' as const, checks: ['instrument_unmatched' as const] },
+      true,
+    ],
+    ['not staged yet', { instrumentId: null, matchMethod: null, matchScore: null }, false],
+  ])('a row %s needs review: %s', (_case, overrides, expected) => {
+    expect(needsReview(rowRecord(overrides))).toBe(expected);
   });
 
   it.each([
@@ -39,27 +44,15 @@ describe('review notes', () => {
   });
 
   it.each([
-    [
-      "the method a matched row's note names",
-      { instrumentId: 'COMI', reviewNote: 'match: {"method":"fuzzy_ar","score":0.9}' },
-      'Fuzzy (Arabic)',
-    ],
-    ['a method the catalog lacks, raw', { instrumentId: 'COMI', reviewNote: 'match: {"method":"by_isin"}' }, 'by_isin'],
-    [
-      '"Matched" for a matched row whose note names none',
-      { instrumentId: 'COMI', reviewNote: 'pe_mismatch: x' },
-      'Matched',
-    ],
-    ['"Matched" for a matched row without a note', { instrumentId: 'COMI', reviewNote: null }, 'Matched'],
-    [
-      "the method an unmatched row's note names",
-      { instrumentId: null, reviewNote: 'match: {"method":"unmatched"}' },
-      'Unmatched',
-    ],
-    ['"Unmatched" for a row not staged yet', { instrumentId: null, reviewNote: null }, 'Unmatched'],
-    ['nothing from an empty method', { instrumentId: 'COMI', reviewNote: '{"method":""}' }, 'Matched'],
-  ])('shows %s', (_case, row, label) => {
-    expect(methodLabel(t, { id: 'r', page: 2, ...row })).toBe(label);
+    ['the staging method of a matched row', { matchMethod: 'fuzzy_ar' }, 'Fuzzy (Arabic)'],
+    ['a method the catalog lacks, raw', { matchMethod: 'by_isin' }, 'by_isin'],
+    ['the method of an unmatched row', { instrumentId: null, matchMethod: 'unmatched' }, 'Unmatched'],
+    ['"Matched" for a matched row not staged yet', { matchMethod: null }, 'Matched'],
+    ['"Unmatched" for a row not staged yet', { instrumentId: null, matchMethod: null }, 'Unmatched'],
+  ])('shows %s', (_case, overrides, label) => {
+    // A method a newer server may send is shown as it comes.
+    const row = rowRecord(overrides as Partial<AdminDocumentRow>);
+    expect(methodLabel(t, row)).toBe(label);
   });
 });
 
@@ -69,7 +62,7 @@ describe('period texts', () => {
     ['2025-07-01', '2025-09-30', 'Q3 2025', '2025-07-01 → 2025-09-30'],
     ['2024-01-15', '2024-03-31', 'Q1 2024', '2024-01-15 → 2024-03-31'],
     ['2025-07-01', null, '—', '—'],
-    [undefined, '2025-09-30', '—', '—'],
+    [null, '2025-09-30', '—', '—'],
     ['2025-13-01', '2025-12-31', '—', '2025-13-01 → 2025-12-31'],
     ['2025-02-30', '2025-03-31', '—', '2025-02-30 → 2025-03-31'],
     ['soon', 'later', '—', 'soon → later'],

@@ -1,4 +1,4 @@
-import type { AdminDocument, AdminDocumentRow } from '../server/adminApi';
+import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
 import type { t as translate } from '../shell/i18n';
 import { MISSING } from '../shell/format';
 import { colors } from '../shell/theme';
@@ -32,32 +32,18 @@ export function checkLabel(t: Translate, code: string): string {
   return t(`admin.check.${code}`, undefined, code);
 }
 
-/** The codes of a review note's pieces ("code: detail; code: detail"), in note order, empty ones dropped. */
-export function checkCodes(note: string | null | undefined): string[] {
-  if (!note) return [];
-  return note
-    .split(';')
-    .map((piece) => {
-      const colon = piece.indexOf(':');
-      return (colon < 0 ? piece : piece.slice(0, colon)).trim();
-    })
-    .filter((code) => code.length > 0);
-}
-
-/** The match method a review note names in its JSON fragment (`"method":"exact_ticker"`), if any. */
-export function noteMethod(note: string | null | undefined): string | undefined {
-  return note ? /method":"([^"]+)"/.exec(note)?.[1] : undefined;
-}
-
 export const isMatched = (row: AdminDocumentRow) => Boolean(row.instrumentId);
-export const hasNote = (row: AdminDocumentRow) => Boolean(row.reviewNote);
+
+/** A staged row a reviewer should look at: a check failed, or it was matched by anything but its ticker. */
+export const needsReview = (row: AdminDocumentRow) =>
+  row.checks.length > 0 || (row.matchMethod !== null && row.matchMethod !== 'exact_ticker');
 
 /**
- * How a row was matched: the method its note names, else "Matched" for a matched row; an unmatched row
- * whose note names no method (not staged yet) reads "Unmatched".
+ * How a row was matched: its staging method, else "Matched" for a matched row; an unmatched row not
+ * staged yet reads "Unmatched".
  */
 export function methodLabel(t: Translate, row: AdminDocumentRow): string {
-  const method = noteMethod(row.reviewNote);
+  const method = row.matchMethod;
   if (method) return t(`admin.method.${method}`, undefined, method);
   return t(isMatched(row) ? 'admin.method.matched' : 'admin.method.unmatched');
 }
@@ -73,10 +59,10 @@ export function documentCounts(documents: readonly AdminDocument[]) {
   };
 }
 
-/** Counts over a report's rows: matched to a listed stock, not matched, and with review notes. */
+/** Counts over a report's rows: matched to a listed stock, not matched, and those needing review. */
 export function rowCounts(rows: readonly AdminDocumentRow[]) {
   const matched = rows.filter(isMatched).length;
-  return { matched, unmatched: rows.length - matched, noted: rows.filter(hasNote).length };
+  return { matched, unmatched: rows.length - matched, noted: rows.filter(needsReview).length };
 }
 
 /** A "YYYY-MM-DD…" text's calendar date, when it is a real one. */

@@ -1,11 +1,6 @@
+import { isProcessing, type AnswerOf } from '@egx/contract';
 import { useQuery } from '@tanstack/react-query';
-import {
-  adminApi,
-  isProcessing,
-  type AdminDocument,
-  type AdminDocumentDetail,
-  type Envelope,
-} from '../server/adminApi';
+import { adminApi } from '../server/adminApi';
 
 /** How long the reports list counts as fresh; it is never polled. */
 export const DOCUMENTS_STALE_MS = 15_000;
@@ -21,8 +16,8 @@ export const adminDocumentKeys = {
 };
 
 // The cache holds no `undefined`: an empty answer body is kept as null.
-export type DocumentsAnswer = Envelope<AdminDocument[]> | null;
-export type DocumentAnswer = Envelope<AdminDocumentDetail> | null;
+export type DocumentsAnswer = AnswerOf<'GET', '/api/admin/documents'> | null;
+export type DocumentAnswer = AnswerOf<'GET', '/api/admin/documents/{id}'> | null;
 
 export function useAdminDocuments() {
   return useQuery({

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AdminDocumentsScreen from './AdminDocumentsScreen';
 import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
-import type { AdminDocument, AdminDocumentRow } from '../server/adminApi';
+import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
 import { setCatalogLanguage } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 
@@ -102,6 +102,12 @@ export function documentRecord(overrides: Partial<AdminDocument> = {}): AdminDoc
     periodEnd: '2025-12-31',
     uploadedBy: 'admin@example.com',
     uploadedAt: '2026-01-10T09:30:00.000Z',
+    statusReason: null,
+    job: null,
+    updatedAt: '2026-01-10T09:31:00.000Z',
+    publishedAt: null,
+    source: 'upload',
+    size: 48_000,
     ...overrides,
   };
 }
@@ -114,7 +120,17 @@ export function rowRecord(overrides: Partial<AdminDocumentRow> = {}): AdminDocum
     nameAr: 'البنك التجاري الدولي',
     nameEn: 'Commercial International Bank',
     close: 80.5,
+    listedShares: null,
+    marketCap: null,
+    paidCapital: null,
+    peTrailing: null,
+    dividendYield: null,
+    netProfit: null,
+    netProfitPeriodEnd: null,
     page: 2,
+    matchMethod: 'exact_ticker',
+    matchScore: 1,
+    checks: [],
     reviewNote: null,
     ...overrides,
   };

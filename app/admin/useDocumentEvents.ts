@@ -1,7 +1,8 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-import { documentEventsUrl, isProcessing } from '../server/adminApi';
+import { isProcessing } from '@egx/contract';
+import { documentEventsUrl } from '../server/adminApi';
 import { getSessionCookie } from '../server/authClient';
 import { createEventStreamReader, type LogEntry } from './eventStream';
 

@@ -1,67 +1,7 @@
+import type { AnswerOf } from '@egx/contract';
 import { Platform } from 'react-native';
 import { fetchWithSession } from './authClient';
 import { apiBaseUrl } from './config';
-
-/** The statuses a report moves through in the server's pipeline. */
-export const DOCUMENT_STATUSES = [
-  'uploaded',
-  'extracting',
-  'extracted',
-  'validating',
-  'validated',
-  'failed',
-  'published',
-] as const;
-export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
-
-/** While a report is in one of these, a job is working on it: its screen polls and follows its events. */
-export const PROCESSING_STATUSES: readonly string[] = ['extracting', 'extracted', 'validating'];
-
-export function isProcessing(status: string | null | undefined): boolean {
-  return typeof status === 'string' && PROCESSING_STATUSES.includes(status);
-}
-
-/** A report as the list and the detail answer carry it (the fields the screens read). */
-export interface AdminDocument {
-  id: string;
-  filename: string;
-  /** One of `DOCUMENT_STATUSES`; anything else is shown as it comes. */
-  status: string;
-  pages: number;
-  periodStart?: string | null;
-  periodEnd?: string | null;
-  uploadedBy?: string;
-  uploadedAt?: string;
-}
-
-/** One stock's line of a report, as extracted and staged. */
-export interface AdminDocumentRow {
-  id: string;
-  /** Set once staging matched the row to a listed stock. */
-  instrumentId?: unknown;
-  ticker?: string | null;
-  nameAr?: string | null;
-  nameEn?: string | null;
-  close?: number | null;
-  page: number;
-  /** "code: detail" pieces joined by ";", with the match as a JSON fragment naming its `method`. */
-  reviewNote?: string | null;
-}
-
-export interface AdminDocumentDetail {
-  document: AdminDocument;
-  rows: AdminDocumentRow[];
-}
-
-/** The server's answer envelope: the payload under `data`. */
-export interface Envelope<T> {
-  data?: T;
-}
-
-export interface PublishResult {
-  published?: number;
-  skippedUnmatched?: number;
-}
 
 /** A PDF picked on the device: `uri` where it lies; on the web also the browser's `File`. */
 export interface PickedFile {
@@ -149,11 +89,13 @@ const post = <T = unknown>(path: string) => adminFetch<T>(path, { method: 'POST'
 
 /** The administrators' operations on earnings reports. */
 export const adminApi = {
-  list: (signal?: AbortSignal) => adminFetch<Envelope<AdminDocument[]>>('/api/admin/documents', { signal }),
-  detail: (id: string, signal?: AbortSignal) => adminFetch<Envelope<AdminDocumentDetail>>(documentPath(id), { signal }),
-  scan: () => adminFetch('/api/admin/documents/scan'),
+  list: (signal?: AbortSignal) =>
+    adminFetch<AnswerOf<'GET', '/api/admin/documents'>>('/api/admin/documents', { signal }),
+  detail: (id: string, signal?: AbortSignal) =>
+    adminFetch<AnswerOf<'GET', '/api/admin/documents/{id}'>>(documentPath(id), { signal }),
+  scan: () => adminFetch<AnswerOf<'GET', '/api/admin/documents/scan'>>('/api/admin/documents/scan'),
   importFile: (request: { name: string; periodStart?: string; periodEnd?: string }) =>
-    adminFetch('/api/admin/documents/import', {
+    adminFetch<AnswerOf<'POST', '/api/admin/documents/import'>>('/api/admin/documents/import', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(request),
@@ -166,13 +108,13 @@ export const adminApi = {
     form.append('periodStart', period.periodStart);
     form.append('periodEnd', period.periodEnd);
     const response = await fetchWithSession(`${apiBaseUrl}/api/admin/documents`, { method: 'POST', body: form });
-    return readAnswer<Envelope<{ id?: string }>>(response);
+    return readAnswer<AnswerOf<'POST', '/api/admin/documents'>>(response);
   },
   extract: (id: string) => post(documentPath(id, '/extract')),
   parsePages: (id: string) => post(documentPath(id, '/parse')),
   stage: (id: string) => post(documentPath(id, '/stage')),
   embed: (id: string) => post(documentPath(id, '/embed')),
-  publish: (id: string) => post<Envelope<PublishResult>>(documentPath(id, '/publish')),
+  publish: (id: string) => post<AnswerOf<'POST', '/api/admin/documents/{id}/publish'>>(documentPath(id, '/publish')),
   remove: (id: string) => adminFetch(documentPath(id), { method: 'DELETE' }),
 };
 

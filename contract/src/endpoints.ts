@@ -52,6 +52,8 @@ export interface Endpoints {
     '/api/watchlists': Endpoint<typeof watchlistAnswer, typeof watchlistNameBody>;
     '/api/watchlists/{id}/items': Endpoint<typeof watchlistAnswer, typeof watchlistAddBody>;
     '/api/ai/chat': Endpoint<typeof chatAnswer, typeof chatRequest>;
+    /** The report PDF with its period, sent as multipart/form-data (file, periodStart, periodEnd). */
+    '/api/admin/documents': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/import': Endpoint<typeof adminDocumentAnswer, typeof importBody>;
     '/api/admin/documents/{id}/extract': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/{id}/parse': Endpoint<typeof adminDocumentAnswer>;
