@@ -58,6 +58,7 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
       DATA_DIR: dataDir,
       ADMIN_EMAILS: ADMIN,
       JOB_LEASE_MS: String(LEASE_MS),
+      SIGN_IN_SENDS_PER_ADDRESS: '3',
       MODEL_BASE_URL: `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}`,
       MODEL_NAME: 'chat-model',
       EMBEDDING_MODEL: 'tiny-embed',
@@ -97,6 +98,19 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
       REVOCATION_BOUND_MS,
     );
     expect(refused).toBe(true);
+  });
+
+  it('counts the sign-in codes sent to one address on either process against one limit', async () => {
+    const send = (server: ServerProcess) =>
+      server.request('POST', '/api/auth/email-otp/send-verification-otp', {
+        json: { email: 'limited@example.com', type: 'sign-in' },
+      });
+    // Three codes per address: two sends on one process and one on the other fill the window.
+    expect([(await send(first)).status, (await send(second)).status, (await send(first)).status]).toEqual([
+      200, 200, 200,
+    ]);
+    expect((await send(second)).status).toBe(429);
+    expect((await send(first)).status).toBe(429);
   });
 
   it('records as failed, from the other process, the job of a process killed mid-way, and runs it again there', async () => {
