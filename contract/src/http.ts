@@ -26,7 +26,7 @@ export const LANGUAGES = ['ar', 'en'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 /** What the market data source fetches. */
-export const MARKET_FEEDS = ['quotes', 'macro', 'history', 'figures'] as const;
+export const MARKET_FEEDS = ['quotes', 'macro', 'history', 'intraday', 'figures'] as const;
 export type MarketFeed = (typeof MARKET_FEEDS)[number];
 
 /** How the market data source fares. */

@@ -553,13 +553,13 @@ class Market implements MarketService {
     if (known?.key === key) return known.bars;
     const bars = this.provider.intradayBars(listed.feed, session, at).then(
       (found) => {
-        this.health.succeeded('history', at);
+        this.health.succeeded('intraday', at);
         this.lastIntraday.set(listed.feed.ticker, { session, bars: found });
         return found;
       },
       (error: unknown) => {
         this.intraday.delete(listed.feed.ticker);
-        this.health.failed('history', at, error);
+        this.health.failed('intraday', at, error);
         const last = this.lastIntraday.get(listed.feed.ticker);
         return last?.session === session ? last.bars : [];
       },

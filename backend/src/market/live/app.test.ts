@@ -71,7 +71,7 @@ describe('the server in live mode', () => {
       for (const bar of history.json().data) expect(closes).toContain(bar.close);
       const status = (await t.app.inject({ method: 'GET', url: '/api/status' })).json();
       expect(status.market.lastError).toMatchObject({
-        feed: expect.stringMatching(/^(quotes|history)$/),
+        feed: expect.stringMatching(/^(quotes|intraday)$/),
         kind: expect.stringMatching(/^(refused|network)$/),
       });
     } finally {
