@@ -52,7 +52,7 @@ const dateOrder: DateOrder | undefined = values['day-first']
   : values['month-first']
     ? 'month_first'
     : undefined;
-// npm runs workspace scripts in the workspace: file names are read from where the command was typed.
+// File names are read from where the command was typed, wherever npm runs the script.
 const base = process.env.INIT_CWD ?? process.cwd();
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' });
