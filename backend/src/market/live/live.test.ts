@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
@@ -113,6 +115,34 @@ describe('reading the screener and chart answers', () => {
     [null, null],
   ])('reads Retry-After %s', (header, expected) => {
     expect(retryAfter(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(expected);
+  });
+
+  it('keeps to its number of requests in flight and its pause between starts', async () => {
+    const starts: number[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const server = http.createServer((_req, res) => {
+      most = Math.max(most, ++inFlight);
+      setTimeout(() => {
+        inFlight -= 1;
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      }, 60);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const sending: typeof fetch = (input, init) => {
+        starts.push(performance.now());
+        return fetch(input, init);
+      };
+      const service = new JsonService({ name: 'yahoo', timeoutMs: 5000, concurrency: 2, gapMs: 40, fetch: sending });
+      await Promise.all(Array.from({ length: 6 }, () => service.request(url)));
+      expect(most).toBe(2);
+      const gaps = starts.slice(1).map((at, i) => at - (starts[i] as number));
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(35);
+    } finally {
+      server.close();
+    }
   });
 
   it('asks for the columns it reads, in one place', () => {
