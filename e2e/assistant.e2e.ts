@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
+import { CHAT_LIMITS } from '../app/assistant/chatRules';
 import { formatPrice } from '../app/shell/format';
 import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
 
@@ -8,6 +9,10 @@ const catalogs = { ar, en };
 const TICKER = 'COMI';
 /** How the answers mark Egyptian pounds, as the economy strip does. */
 const POUND = { ar: 'ج.م', en: 'E£' };
+
+/** A question about two stocks, and how the answer comparing them opens. */
+const COMPARE = { ar: 'قارن COMI بهيرميس', en: 'Compare COMI and HRHO' };
+const SIDE_BY_SIDE = { ar: 'مقارنة جنب بعض:', en: 'Side by side:' };
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -87,5 +92,25 @@ for (const language of ['ar', 'en'] as Language[]) {
         .some((figure) => shown.includes(figure)),
     ).toBe(true);
     await screenshot(page, `assistant-${language}-dollar-answer`);
+
+    // Two stocks in one question are answered side by side.
+    const field = page.getByPlaceholder(text.ai.inputPlaceholder);
+    await field.fill(COMPARE[language]);
+    await page.getByRole('button', { name: text.ai.send }).click();
+    const comparison = page.getByText(new RegExp(`^${escape(SIDE_BY_SIDE[language])}`));
+    await expect(comparison).toBeVisible();
+    await expect(comparison).toContainText('(COMI)');
+    await expect(comparison).toContainText('(HRHO)');
+
+    // The input holds at most one message's worth, and says so as it nears the limit.
+    await field.fill('x'.repeat(CHAT_LIMITS.messageChars));
+    await expect(page.getByTestId('ai-char-count')).toHaveText(
+      text.ai.charCount
+        .replace('{{count}}', String(CHAT_LIMITS.messageChars))
+        .replace('{{max}}', String(CHAT_LIMITS.messageChars)),
+    );
+    await field.pressSequentially('y');
+    await expect(field).toHaveValue('x'.repeat(CHAT_LIMITS.messageChars));
+    await screenshot(page, `assistant-${language}-input-limit`);
   });
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { DeviceEventEmitter, Dimensions, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AiScreen from './AiScreen';
+import { CHAT_LIMITS, COUNTER_FROM } from './chatRules';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
@@ -212,6 +213,104 @@ describe('sending', () => {
     expect(await screen.findByText('Here it is.')).toBeOnTheScreen();
     expect(screen.queryByText('The assistant is unavailable right now. Try again.')).toBeNull();
     expect(server.bodies[2]).toEqual(server.bodies[0]);
+  });
+
+  it('takes a refused question back into the input, without a retry, and goes on with the conversation', async () => {
+    const server = fakeAssistant();
+    server.answer(
+      { content: 'COMI is up.' },
+      json({ error: { code: 'bad_request', message: 'at most 4000 characters per message' } }, 400),
+      { content: 'Fine.' },
+    );
+    renderAssistant('/ai');
+    fireEvent.changeText(await screen.findByPlaceholderText('Ask about a stock or the index…'), 'How is COMI?');
+    fireEvent.press(button('Send'));
+    await screen.findByText('COMI is up.');
+
+    fireEvent.changeText(input(), 'And its news?');
+    fireEvent.press(button('Send'));
+    expect(
+      await screen.findByText("The assistant couldn't take this question. Change it and send it again."),
+    ).toBeOnTheScreen();
+    expect(queryButton('Try again')).toBeNull();
+    expect(screen.queryByText('And its news?')).toBeNull();
+    expect(input().props.value).toBe('And its news?');
+
+    fireEvent.changeText(input(), 'And its levels?');
+    fireEvent.press(button('Send'));
+    expect(await screen.findByText('Fine.')).toBeOnTheScreen();
+    expect(screen.queryByText("The assistant couldn't take this question. Change it and send it again.")).toBeNull();
+    expect(server.bodies[2]?.messages).toEqual([
+      { role: 'user', content: 'How is COMI?' },
+      { role: 'assistant', content: 'COMI is up.' },
+      { role: 'user', content: 'And its levels?' },
+    ]);
+  });
+
+  it('says when to ask again after too many questions, and asks again only once the wait is over', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-05T10:00:00Z') });
+    const server = fakeAssistant();
+    server.answer(
+      new Response(JSON.stringify({ error: { code: 'rate_limited', message: 'Too many questions' } }), {
+        status: 429,
+        headers: { 'Content-Type': 'application/json', 'Retry-After': '3' },
+      }),
+      { content: 'Here it is.' },
+    );
+    renderAssistant('/ai?q=How%20is%20COMI%3F');
+    expect(await screen.findByText('Too many questions at once. You can ask again in 3 s.')).toBeOnTheScreen();
+    expect(button('Try again')).toBeDisabled();
+    fireEvent.changeText(input(), 'Another question');
+    expect(button('Send')).toBeDisabled();
+    fireEvent(input(), 'submitEditing');
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Too many questions at once. You can ask again in 2 s.')).toBeOnTheScreen();
+    expect(server.bodies).toHaveLength(1);
+
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('You can ask again now.')).toBeOnTheScreen();
+    expect(button('Send')).toBeEnabled();
+    fireEvent.press(button('Try again'));
+    expect(await screen.findByText('Here it is.')).toBeOnTheScreen();
+    expect(server.bodies).toHaveLength(2);
+    expect(server.bodies[1]).toEqual(server.bodies[0]);
+  });
+
+  it('limits the input to what one message may hold, and shows the count as it nears the limit', async () => {
+    fakeAssistant();
+    renderAssistant('/ai');
+    const field = await screen.findByPlaceholderText('Ask about a stock or the index…');
+    expect(field.props.maxLength).toBe(CHAT_LIMITS.messageChars);
+    fireEvent.changeText(field, 'x'.repeat(COUNTER_FROM - 1));
+    expect(screen.queryByTestId('ai-char-count')).toBeNull();
+    fireEvent.changeText(field, 'x'.repeat(COUNTER_FROM));
+    expect(screen.getByTestId('ai-char-count')).toHaveTextContent(
+      `${COUNTER_FROM} of ${CHAT_LIMITS.messageChars} characters`,
+    );
+  });
+
+  it('sends a long conversation trimmed to what the server accepts, keeping the stock', async () => {
+    const server = fakeAssistant();
+    const answer = 'a'.repeat(CHAT_LIMITS.messageChars);
+    for (let i = 0; i < 30; i += 1) server.answer({ content: answer });
+    renderAssistant('/ai?ticker=COMI');
+    const field = await screen.findByPlaceholderText('Ask about a stock or the index…');
+    for (let i = 0; i < 7; i += 1) {
+      fireEvent.changeText(field, `question ${i} ${'q'.repeat(CHAT_LIMITS.messageChars - 12)}`);
+      fireEvent.press(button('Send'));
+      await waitFor(() => expect(server.bodies).toHaveLength(i + 1));
+      await waitFor(() => expect(button('Send')).toBeDisabled());
+      await waitFor(() => expect(screen.queryByText('Assistant is typing…')).toBeNull());
+    }
+    const last = server.bodies.at(-1);
+    const total = last?.messages.reduce((sum, message) => sum + message.content.length, 0) ?? 0;
+    expect(total).toBeLessThanOrEqual(CHAT_LIMITS.totalChars);
+    expect(last?.messages[0]?.role).toBe('user');
+    expect(last?.messages.at(-1)?.content).toMatch(/^question 6 /);
+    expect(last?.ticker).toBe('COMI');
+    // Every question and answer is still on the screen.
+    expect(screen.getAllByText(answer)).toHaveLength(7);
   });
 
   it('asks in Arabic when the app is in Arabic', async () => {

@@ -4,24 +4,33 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage } from './chatApi';
-import { COPY_LONG_PRESS_MS, SCROLL_DELAY_MS, firstParam, inputBarBottom, suggestions } from './chatRules';
-import { useAssistantChat } from './useAssistantChat';
+import {
+  CHAT_LIMITS,
+  COPY_LONG_PRESS_MS,
+  COUNTER_FROM,
+  SCROLL_DELAY_MS,
+  firstParam,
+  inputBarBottom,
+  suggestions,
+} from './chatRules';
+import { useAssistantChat, type ChatFailure } from './useAssistantChat';
 import { useCopiedNotice } from './useCopiedNotice';
 import { useKeyboardInset } from './useKeyboardInset';
 import { useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
-import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 
 export default function AiScreen() {
   const t = useT();
   const params = useLocalSearchParams<{ ticker?: string | string[]; q?: string | string[] }>();
   const tickerParam = firstParam(params.ticker);
   const questionParam = firstParam(params.q);
-  const chat = useAssistantChat(tickerParam);
+  const [input, setInput] = useState('');
+  // A question the server refused comes back to the input, to be changed and sent again.
+  const chat = useAssistantChat(tickerParam, setInput);
   const { openWith } = chat;
   const { copied, copy } = useCopiedNotice();
-  const [input, setInput] = useState('');
   const list = useRef<ScrollView>(null);
   const insets = useSafeAreaInsets();
 
@@ -41,7 +50,7 @@ export default function AiScreen() {
   };
 
   const empty = chat.messages.length === 0 && !chat.pending;
-  const canSend = input.trim() !== '' && !chat.pending;
+  const canSend = input.trim() !== '' && !chat.pending && chat.waitSeconds === 0;
 
   return (
     <Screen>
@@ -85,8 +94,16 @@ export default function AiScreen() {
         {copied ? <CopiedNotice /> : null}
       </View>
 
-      {chat.failed ? <ErrorBanner onRetry={chat.retry} /> : null}
+      {chat.failure ? <ErrorBanner failure={chat.failure} waitSeconds={chat.waitSeconds} onRetry={chat.retry} /> : null}
 
+      {input.length >= COUNTER_FROM ? (
+        <Text
+          testID="ai-char-count"
+          style={[styles.counter, input.length >= CHAT_LIMITS.messageChars ? styles.counterFull : null]}
+        >
+          {t('ai.charCount', { count: String(input.length), max: String(CHAT_LIMITS.messageChars) })}
+        </Text>
+      ) : null}
       <View
         testID="ai-input-bar"
         style={[styles.inputBar, { paddingBottom: inputBarBottom(keyboardInset, insets.bottom) }]}
@@ -100,6 +117,7 @@ export default function AiScreen() {
           submitBehavior="submit"
           blurOnSubmit={false}
           onSubmitEditing={() => submit(input)}
+          maxLength={CHAT_LIMITS.messageChars}
           style={styles.input}
         />
         <Pressable
@@ -200,18 +218,47 @@ function TypingRow() {
   );
 }
 
-function ErrorBanner({ onRetry }: { onRetry: () => void }) {
+/**
+ * Why the question got no answer. "Try again" asks again unchanged only where that can succeed: not
+ * for a refused question (it is back in the input), and after a refusal for too many questions only
+ * once the wait is over.
+ */
+function ErrorBanner({
+  failure,
+  waitSeconds,
+  onRetry,
+}: {
+  failure: ChatFailure;
+  waitSeconds: number;
+  onRetry: () => void;
+}) {
   const t = useT();
+  const text =
+    failure.kind === 'rejected'
+      ? t('ai.errorRejected')
+      : failure.kind === 'busy'
+        ? waitSeconds > 0
+          ? t('ai.errorBusy', { seconds: String(waitSeconds) })
+          : t('ai.errorBusyOver')
+        : t('ai.error');
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <Text style={styles.bannerText}>{t('ai.error')}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.bannerButton, pressed ? styles.pressed : null]}
-      >
-        <Text style={styles.bannerButtonText}>{t('common.retry')}</Text>
-      </Pressable>
+      <Text style={styles.bannerText}>{text}</Text>
+      {failure.kind === 'rejected' ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: waitSeconds > 0 }}
+          disabled={waitSeconds > 0}
+          onPress={onRetry}
+          style={({ pressed }) => [
+            styles.bannerButton,
+            waitSeconds > 0 ? styles.sendDisabled : null,
+            pressed ? styles.pressed : null,
+          ]}
+        >
+          <Text style={styles.bannerButtonText}>{t('common.retry')}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -383,4 +430,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.gold,
   },
   sendDisabled: { opacity: 0.4 },
+  // At the trailing end in either direction.
+  counter: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xs,
+    fontFamily: fonts.body,
+    fontSize: 11,
+    color: colors.textMuted,
+    ...tabular,
+  },
+  counterFull: { color: colors.down },
 });

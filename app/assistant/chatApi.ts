@@ -1,4 +1,5 @@
 import { api } from '../server/api';
+import { retryAfterMs } from './chatRules';
 import type { Locale } from '../shell/i18n';
 
 export interface ChatMessage {
@@ -23,9 +24,22 @@ interface ChatResponse {
 }
 
 /**
- * Sends the conversation to the assistant. A failed answer rejects with the server's error code,
- * or "request failed" when it gave none; the text is for logs, never shown.
+ * A refused or failed question: `status` 0 when no answer came. The message is the server's error
+ * code, or "request failed" when it gave none; it is for logs, never shown.
  */
+export class ChatError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    /** For a 429: how long to wait before asking again. */
+    readonly retryAfterMs: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ChatError';
+  }
+}
+
+/** Sends the conversation to the assistant; a failed answer rejects with a `ChatError`. */
 export async function sendChat({ messages, ticker, locale, signal }: ChatRequest): Promise<ChatAnswer> {
   const result = await api.POST<ChatResponse>('/api/ai/chat', {
     body: {
@@ -37,7 +51,12 @@ export async function sendChat({ messages, ticker, locale, signal }: ChatRequest
   });
   if (result.error) {
     const code = result.error.error?.code;
-    throw new Error(code ? String(code) : 'request failed');
+    const { status, headers } = result.response;
+    throw new ChatError(
+      code ? String(code) : 'request failed',
+      status,
+      status === 429 ? retryAfterMs(headers.get('retry-after'), Date.now()) : null,
+    );
   }
   const data = result.data?.data;
   return { content: data?.message?.content ?? '', groundedTicker: data?.groundedTicker ?? null };

@@ -1,5 +1,10 @@
 import { t as translate, setCatalogLanguage } from '../shell/i18n';
+import type { ChatMessage } from './chatApi';
 import {
+  CHAT_LIMITS,
+  DEFAULT_RETRY_AFTER_MS,
+  fitToLimits,
+  retryAfterMs,
   inputBarBottom,
   keyboardInset,
   requestLocale,
@@ -81,5 +86,59 @@ describe('layout rules', () => {
     [0, 0, 8],
   ])('an inset of %s with a safe area of %s puts the input bar %s from the bottom', (inset, safe, bottom) => {
     expect(inputBarBottom(inset, safe)).toBe(bottom);
+  });
+});
+
+describe('fitToLimits', () => {
+  const limits = { messages: 4, messageChars: 10, totalChars: 25 };
+  const user = (content: string): ChatMessage => ({ role: 'user', content });
+  const bot = (content: string): ChatMessage => ({ role: 'assistant', content });
+  const sizes = (messages: ChatMessage[]) => messages.map((m) => `${m.role[0]}${m.content.length}`);
+
+  it.each<[string, ChatMessage[], string[]]>([
+    ['a conversation that fits goes whole', [user('aaaa'), bot('bbbb'), user('cc')], ['u4', 'a4', 'u2']],
+    [
+      'too many messages: the oldest go, and it opens with a question',
+      [user('a'), bot('b'), user('c'), bot('d'), user('e')],
+      ['u1', 'a1', 'u1'],
+    ],
+    [
+      'too long in all: the oldest go first',
+      [user('aaaaaaaaaa'), bot('bbbbbbbbbb'), user('cccccccccc'), bot('dd'), user('e')],
+      ['u10', 'a2', 'u1'],
+    ],
+    ['an answer longer than a message is cut to one', [user('a'), bot('b'.repeat(30)), user('c')], ['u1', 'a10', 'u1']],
+    ['the question is always kept', [bot('b'), user('c')], ['u1']],
+  ])('%s', (_name, messages, expected) => {
+    const fitted = fitToLimits(messages, limits);
+    expect(sizes(fitted)).toEqual(expected);
+    expect(fitted.at(-1)).toEqual(messages.at(-1));
+  });
+
+  it('fits the longest conversation the screen can hold into what the server accepts', () => {
+    const long = Array.from({ length: 60 }, (_, at): ChatMessage =>
+      at % 2 ? bot('x'.repeat(CHAT_LIMITS.messageChars * 2)) : user('y'.repeat(CHAT_LIMITS.messageChars)),
+    );
+    long.push(user('z'.repeat(CHAT_LIMITS.messageChars)));
+    const fitted = fitToLimits(long);
+    expect(fitted.length).toBeLessThanOrEqual(CHAT_LIMITS.messages);
+    expect(fitted.every((m) => m.content.length <= CHAT_LIMITS.messageChars)).toBe(true);
+    expect(fitted.reduce((sum, m) => sum + m.content.length, 0)).toBeLessThanOrEqual(CHAT_LIMITS.totalChars);
+    expect(fitted[0]?.role).toBe('user');
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-03-05T10:00:00Z');
+  it.each<[string | null, number]>([
+    ['12', 12_000],
+    [' 0 ', 0],
+    ['Thu, 05 Mar 2026 10:00:30 GMT', 30_000],
+    ['Thu, 05 Mar 2026 09:00:00 GMT', 0],
+    ['soon', DEFAULT_RETRY_AFTER_MS],
+    ['-5', DEFAULT_RETRY_AFTER_MS],
+    [null, DEFAULT_RETRY_AFTER_MS],
+  ])('%j → %d ms', (header, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
   });
 });

@@ -1,4 +1,8 @@
+import { CHAT_LIMITS } from '@egx/contract';
 import type { Locale } from '../shell/i18n';
+import type { ChatMessage } from './chatApi';
+
+export { CHAT_LIMITS };
 
 /** How long the "Copied" notice shows. */
 export const COPIED_NOTICE_MS = 1400;
@@ -59,3 +63,43 @@ export function keyboardInset(heightAtMount: number, heightNow: number, keyboard
 export function inputBarBottom(inset: number, safeAreaBottom: number): number {
   return inset > 0 ? inset : Math.max(safeAreaBottom, INPUT_BAR_GAP);
 }
+
+/**
+ * The conversation as the server accepts it: the oldest messages dropped first until the count and
+ * the total length fit, an answer longer than a message may be cut to that length, and the part
+ * sent always opening with a question. The last message, the question being asked, is always kept
+ * (the input never holds more than one message may). The stock the chat is about travels beside
+ * the messages, so dropping the turn that named it loses nothing.
+ */
+export function fitToLimits(
+  messages: readonly ChatMessage[],
+  limits: { messages: number; messageChars: number; totalChars: number } = CHAT_LIMITS,
+): ChatMessage[] {
+  const fitted = messages.map((message) =>
+    message.content.length > limits.messageChars
+      ? { ...message, content: message.content.slice(0, limits.messageChars) }
+      : message,
+  );
+  let start = Math.max(0, fitted.length - limits.messages);
+  let total = fitted.slice(start).reduce((sum, message) => sum + message.content.length, 0);
+  while (start < fitted.length - 1 && (total > limits.totalChars || fitted[start]?.role !== 'user')) {
+    total -= fitted[start]?.content.length ?? 0;
+    start += 1;
+  }
+  return fitted.slice(start);
+}
+
+/** Wait before asking again after a refusal for too many questions, when the server does not say. */
+export const DEFAULT_RETRY_AFTER_MS = 30_000;
+
+/** The wait a Retry-After header asks for, in seconds or as a date; the default without a usable one. */
+export function retryAfterMs(header: string | null, now: number): number {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  // An HTTP date names its weekday and month; anything else is no date, whatever Date.parse makes of it.
+  const at = /[a-z]/i.test(value) ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(at) ? DEFAULT_RETRY_AFTER_MS : Math.max(0, at - now);
+}
+
+/** Characters typed from which the input shows how many more it takes. */
+export const COUNTER_FROM = Math.floor(CHAT_LIMITS.messageChars * 0.8);

@@ -25,7 +25,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['sectors', 21],
   ['stocks', 3],
   ['news', 3],
-  ['ai', 21],
+  ['ai', 25],
   ['profile', 19],
   ['admin', 95],
   ['newsTab', 50],
@@ -45,8 +45,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 404 keys in the same order, grouped in the 14 namespaces', () => {
-    expect(enEntries).toHaveLength(404);
+  it('have the same 408 keys in the same order, grouped in the 14 namespaces', () => {
+    expect(enEntries).toHaveLength(408);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
