@@ -1,11 +1,9 @@
+import type { ChatAnswer as ChatResponse, ChatMessage } from '@egx/contract';
 import { api } from '../server/api';
 import { retryAfterMs } from './chatRules';
 import type { Locale } from '../shell/i18n';
 
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
+export type { ChatMessage };
 
 export interface ChatRequest {
   messages: readonly ChatMessage[];
@@ -17,10 +15,6 @@ export interface ChatRequest {
 export interface ChatAnswer {
   content: string;
   groundedTicker: string | null;
-}
-
-interface ChatResponse {
-  data: { message: { content: string }; groundedTicker?: string | null };
 }
 
 /**

@@ -65,46 +65,49 @@ export function useAssistantChat(
 
   useEffect(() => cancel, [cancel]);
 
-  const request = useCallback((conversation: ChatMessage[], context: string | null) => {
-    const controller = new AbortController();
-    inFlight.current = controller;
-    setFailure(null);
-    setPending(true);
-    const settle = (apply: () => void) => {
-      if (inFlight.current !== controller) return;
-      inFlight.current = null;
-      setPending(false);
-      apply();
-    };
-    sendChat({
-      messages: fitToLimits(conversation),
-      ticker: context,
-      locale: requestLocale(catalogLanguage()),
-      signal: controller.signal,
-    }).then(
-      (answer) =>
-        settle(() => {
-          setMessages((current) => [...current, { role: 'assistant', content: stripAsteriskPairs(answer.content) }]);
-          const grounded = answer.groundedTicker;
-          if (grounded) setTicker((current) => current ?? grounded.toUpperCase());
-        }),
-      (error: unknown) =>
-        settle(() => {
-          const status = error instanceof ChatError ? error.status : 0;
-          if (status === 429) {
-            const wait = error instanceof ChatError ? (error.retryAfterMs ?? 0) : 0;
-            const at = Date.now();
-            setNow(at);
-            setFailure({ kind: 'busy', retryAt: at + wait });
-          } else if (status === 400) {
-            // Sending it again would be refused again: the question goes back to the input.
-            setFailure({ kind: 'rejected' });
-            setMessages((current) => (current.at(-1)?.role === 'user' ? current.slice(0, -1) : current));
-            onRefused(conversation.at(-1)?.content ?? '');
-          } else setFailure({ kind: 'unavailable' });
-        }),
-    );
-  }, [onRefused]);
+  const request = useCallback(
+    (conversation: ChatMessage[], context: string | null) => {
+      const controller = new AbortController();
+      inFlight.current = controller;
+      setFailure(null);
+      setPending(true);
+      const settle = (apply: () => void) => {
+        if (inFlight.current !== controller) return;
+        inFlight.current = null;
+        setPending(false);
+        apply();
+      };
+      sendChat({
+        messages: fitToLimits(conversation),
+        ticker: context,
+        locale: requestLocale(catalogLanguage()),
+        signal: controller.signal,
+      }).then(
+        (answer) =>
+          settle(() => {
+            setMessages((current) => [...current, { role: 'assistant', content: stripAsteriskPairs(answer.content) }]);
+            const grounded = answer.groundedTicker;
+            if (grounded) setTicker((current) => current ?? grounded.toUpperCase());
+          }),
+        (error: unknown) =>
+          settle(() => {
+            const status = error instanceof ChatError ? error.status : 0;
+            if (status === 429) {
+              const wait = error instanceof ChatError ? (error.retryAfterMs ?? 0) : 0;
+              const at = Date.now();
+              setNow(at);
+              setFailure({ kind: 'busy', retryAt: at + wait });
+            } else if (status === 400) {
+              // Sending it again would be refused again: the question goes back to the input.
+              setFailure({ kind: 'rejected' });
+              setMessages((current) => (current.at(-1)?.role === 'user' ? current.slice(0, -1) : current));
+              onRefused(conversation.at(-1)?.content ?? '');
+            } else setFailure({ kind: 'unavailable' });
+          }),
+      );
+    },
+    [onRefused],
+  );
 
   const waiting = failure?.kind === 'busy' && waitSeconds > 0;
 
