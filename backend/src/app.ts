@@ -52,7 +52,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const { config, db } = options;
   const app = Fastify({
     logger: { level: config.logLevel },
-    trustProxy: false,
+    // The client's address (for limits, the session record and logs) comes from X-Forwarded-For only
+    // when the connection is from one of these proxies.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     // One line per request drowns what matters (the outbox codes, warnings); errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

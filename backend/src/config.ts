@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -23,6 +24,16 @@ const settingsSchema = z.object({
   /** Extra origins allowed to use the sign-in service (comma separated), besides the app scheme. */
   TRUSTED_ORIGINS: z.string().default(''),
   ADMIN_EMAILS: z.string().default(''),
+  /**
+   * Reverse proxies whose X-Forwarded-For is believed (comma-separated addresses or CIDR ranges, or
+   * loopback, linklocal, uniquelocal); none by default, so the socket's address is the client's.
+   */
+  TRUSTED_PROXIES: z
+    .string()
+    .default('')
+    .refine((value) => list(value).every(isProxyEntry), {
+      message: 'comma-separated addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
+    }),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
   GOOGLE_CLIENT_ID: z.string().optional(),
@@ -100,6 +111,7 @@ export interface Config {
   authSecret: string;
   trustedOrigins: string[];
   adminEmails: Set<string>;
+  trustedProxies: string[];
   smtpUrl: string | undefined;
   mailFrom: string;
   google: { clientId: string; clientSecret: string } | undefined;
@@ -144,6 +156,14 @@ const list = (value: string) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
+function isProxyEntry(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
 /** The address normalisation shared by sign-in and the admin list: trimmed and lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
@@ -186,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authSecret: s.AUTH_SECRET ?? DEVELOPMENT_SECRET,
     trustedOrigins: [publicUrl, ...list(s.TRUSTED_ORIGINS)],
     adminEmails: new Set(list(s.ADMIN_EMAILS).map(normaliseEmail)),
+    trustedProxies: list(s.TRUSTED_PROXIES),
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,
     google:

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientNetwork } from '../src/auth/signInGuard.js';
+import { loadConfig } from '../src/config.js';
 import { createTestApp, TEST_ORIGIN, type TestApp } from './helpers.js';
 
 const SEND = '/api/auth/email-otp/send-verification-otp';
@@ -261,5 +262,69 @@ describe('clientNetwork', () => {
     ['::1', '0:0:0:0::/64'],
   ])('counts the client %s as %s', (address, network) => {
     expect(clientNetwork(address)).toBe(network);
+  });
+});
+
+describe('client addresses behind a reverse proxy', () => {
+  const PROXY = '10.0.0.5';
+  const sessionAddress = async (t: TestApp, email: string) => {
+    const rows = (await t.db
+      .selectFrom('session' as never)
+      .innerJoin('user' as never, 'user.id' as never, 'session.userId' as never)
+      .select(['session.ipAddress as ip', 'user.email as email'] as never[])
+      .execute()) as { ip: string; email: string }[];
+    return rows.find((row) => row.email === email)?.ip;
+  };
+  const sendVia = (t: TestApp, forwardedFor: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: SEND,
+      remoteAddress: PROXY,
+      headers: { origin: TEST_ORIGIN, 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: { email: freshEmail('proxied'), type: 'sign-in' },
+    });
+  const signInVia = async (t: TestApp, email: string, forwardedFor: string) => {
+    const headers = { origin: TEST_ORIGIN, 'content-type': 'application/json', 'x-forwarded-for': forwardedFor };
+    await t.app.inject({
+      method: 'POST',
+      url: SEND,
+      remoteAddress: PROXY,
+      headers,
+      payload: { email, type: 'sign-in' },
+    });
+    const verify = await t.app.inject({
+      method: 'POST',
+      url: VERIFY,
+      remoteAddress: PROXY,
+      headers,
+      payload: { email, otp: t.mailer.lastCode(email) },
+    });
+    expect(verify.statusCode).toBe(200);
+  };
+
+  it.each([
+    ['a trusted proxy: each forwarded client is counted and recorded on its own', '10.0.0.0/8', true],
+    ['an untrusted forwarder: its header is ignored, the connection is the client', '', false],
+  ])('%s', async (_case, trusted, believed) => {
+    const t = await createTestApp({ TRUSTED_PROXIES: trusted, SIGN_IN_SENDS_PER_CLIENT: '3' });
+    try {
+      await signInVia(t, 'recorded@example.com', '203.0.113.1, 198.51.100.9');
+      expect(await sessionAddress(t, 'recorded@example.com')).toBe(believed ? '198.51.100.9' : PROXY);
+
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await sendVia(t, '198.51.100.1')).statusCode);
+      expect(statuses).toEqual(believed ? [200, 200, 200, 429] : [200, 200, 429, 429]);
+      // Another client behind the same proxy, and a chain whose left part the client wrote itself.
+      expect((await sendVia(t, '198.51.100.2')).statusCode).toBe(believed ? 200 : 429);
+      expect((await sendVia(t, '198.51.100.1, 198.51.100.3')).statusCode).toBe(believed ? 200 : 429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses a setting that is not a list of addresses or ranges', () => {
+    expect(() => loadConfig({ TRUSTED_PROXIES: '10.0.0.0/8, proxy.example.com' })).toThrow(/TRUSTED_PROXIES/);
+    expect(() => loadConfig({ TRUSTED_PROXIES: '10.0.0.0/33' })).toThrow(/TRUSTED_PROXIES/);
+    expect(loadConfig({ TRUSTED_PROXIES: 'loopback, 10.0.0.0/8, fd00::/8, 192.0.2.1' }).trustedProxies).toHaveLength(4);
   });
 });
