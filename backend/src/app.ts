@@ -13,6 +13,7 @@ import { RateLimiter } from './limits/limiter.js';
 import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { normaliseUrl } from './http/paths.js';
+import { installOriginCheck, installSecurityHeaders } from './http/protection.js';
 import { PreparedCache } from './http/preparedCache.js';
 import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js';
 import { installAccessControl, registerAdministratorRoutes } from './http/session.js';
@@ -84,6 +85,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
   installSchemaCompilers(app);
+  installSecurityHeaders(app, config);
+  // Before the session guard and the sign-in limits: a refused origin counts against nobody.
+  installOriginCheck(app, config);
   installAccessControl(app, auth);
   await authRoutes(app, { auth, config, limiter });
 

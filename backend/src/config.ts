@@ -164,6 +164,21 @@ function isProxyEntry(entry: string): boolean {
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The public origin, and when it is a loopback address, its other spellings with the same scheme
+ * and port: a browser opened at http://127.0.0.1:8080 is the same server as http://localhost:8080.
+ */
+function loopbackSpellings(publicUrl: string): string[] {
+  const url = new URL(publicUrl);
+  if (!LOOPBACK_HOSTS.includes(url.hostname)) return [url.origin];
+  const port = url.port ? `:${url.port}` : '';
+  return [url.origin, ...LOOPBACK_HOSTS.map((host) => `${url.protocol}//${host}${port}`)].filter(
+    (origin, index, all) => all.indexOf(origin) === index,
+  );
+}
+
 /** The address normalisation shared by sign-in and the admin list: trimmed and lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
@@ -204,7 +219,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: s.DATABASE_URL || undefined,
     publicUrl,
     authSecret: s.AUTH_SECRET ?? DEVELOPMENT_SECRET,
-    trustedOrigins: [publicUrl, ...list(s.TRUSTED_ORIGINS)],
+    trustedOrigins: [
+      ...loopbackSpellings(publicUrl),
+      ...list(s.TRUSTED_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
+    ],
     adminEmails: new Set(list(s.ADMIN_EMAILS).map(normaliseEmail)),
     trustedProxies: list(s.TRUSTED_PROXIES),
     smtpUrl: s.SMTP_URL || undefined,

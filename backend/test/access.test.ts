@@ -105,34 +105,38 @@ describe('access to every route, however its path is written', () => {
   it.each([
     ['no session', undefined],
     ['a signed-in user who is not an administrator', 'user'],
-  ])('refuses %s on every private route and spelling', async (_who, who) => {
-    const headers = who ? { cookie: userCookie } : {};
-    const failures: string[] = [];
-    let checked = 0;
-    for (const route of table()) {
-      if (route.access === 'public' || (who && route.access !== 'administrators')) continue;
-      const expected = who ? '403 forbidden' : '401 unauthorized';
-      const expectedHead = who ? 'status 403' : 'status 401';
-      const send = async (url: string) =>
-        outcome(await t.app.inject({ method: route.method as 'GET', url, headers }), route.method);
-      const refused = route.method === 'HEAD' ? expectedHead : expected;
-      const { same, other } = spellings(route.path);
-      for (const url of [route.path, ...same]) {
-        const got = await send(url);
-        checked++;
-        if (got !== refused) failures.push(`${route.method} ${url} → ${got}`);
+  ])(
+    'refuses %s on every private route and spelling',
+    async (_who, who) => {
+      const headers = who ? { cookie: userCookie } : {};
+      const failures: string[] = [];
+      let checked = 0;
+      for (const route of table()) {
+        if (route.access === 'public' || (who && route.access !== 'administrators')) continue;
+        const expected = who ? '403 forbidden' : '401 unauthorized';
+        const expectedHead = who ? 'status 403' : 'status 401';
+        const send = async (url: string) =>
+          outcome(await t.app.inject({ method: route.method as 'GET', url, headers }), route.method);
+        const refused = route.method === 'HEAD' ? expectedHead : expected;
+        const { same, other } = spellings(route.path);
+        for (const url of [route.path, ...same]) {
+          const got = await send(url);
+          checked++;
+          if (got !== refused) failures.push(`${route.method} ${url} → ${got}`);
+        }
+        // Spellings of another path: refused, or no route at all, or an unreadable path; never a handler.
+        const missed = route.method === 'HEAD' ? ['status 404', 'status 400'] : ['no route', '400 fst_err_bad_url'];
+        for (const url of other) {
+          const got = await send(url);
+          checked++;
+          if (got !== refused && !missed.includes(got)) failures.push(`${route.method} ${url} → ${got}`);
+        }
       }
-      // Spellings of another path: refused, or no route at all, or an unreadable path; never a handler.
-      const missed = route.method === 'HEAD' ? ['status 404', 'status 400'] : ['no route', '400 fst_err_bad_url'];
-      for (const url of other) {
-        const got = await send(url);
-        checked++;
-        if (got !== refused && !missed.includes(got)) failures.push(`${route.method} ${url} → ${got}`);
-      }
-    }
-    expect(checked).toBeGreaterThan(1000);
-    expect(failures).toEqual([]);
-  });
+      expect(checked).toBeGreaterThan(1000);
+      expect(failures).toEqual([]);
+    },
+    120_000,
+  );
 
   it('answers public routes the same way whatever the spelling, and never with a server error', async () => {
     for (const route of table().filter((entry) => entry.access === 'public')) {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientNetwork } from '../src/auth/signInGuard.js';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { createTestApp, TEST_ORIGIN, type TestApp } from './helpers.js';
 
@@ -268,12 +269,10 @@ describe('clientNetwork', () => {
 describe('client addresses behind a reverse proxy', () => {
   const PROXY = '10.0.0.5';
   const sessionAddress = async (t: TestApp, email: string) => {
-    const rows = (await t.db
-      .selectFrom('session' as never)
-      .innerJoin('user' as never, 'user.id' as never, 'session.userId' as never)
-      .select(['session.ipAddress as ip', 'user.email as email'] as never[])
-      .execute()) as { ip: string; email: string }[];
-    return rows.find((row) => row.email === email)?.ip;
+    const { rows } = await sql<{ ip: string }>`
+      select s."ipAddress" as ip from "session" s join "user" u on u.id = s."userId" where u.email = ${email}
+    `.execute(t.db);
+    return rows[0]?.ip;
   };
   const sendVia = (t: TestApp, forwardedFor: string) =>
     t.app.inject({
