@@ -210,9 +210,10 @@ describe('the live market against a loopback peer', () => {
     'warn' | 'info' | 'error'
   >;
 
-  const liveMarket = () =>
+  /** A live market over the peer, on the shared database unless given another. */
+  const liveMarket = (db = database.db) =>
     createMarketService({
-      db: database.db,
+      db,
       listing: LISTING,
       now: () => now,
       ticker: false,
@@ -388,21 +389,7 @@ describe('the live market against a loopback peer', () => {
       ).length;
     try {
       await peer.fault('yahoo', { kind: 'refuse' });
-      const first = createMarketService({
-        db: other.db,
-        listing: LISTING,
-        now: () => now,
-        ticker: false,
-        provider: createLiveProvider({
-          tradingviewUrl: peer.tradingviewUrl,
-          yahooUrl: peer.yahooUrl,
-          timeoutMs: 2000,
-          yahooConcurrency: 2,
-          yahooGapMs: 0,
-          offHoursRefreshMs: 0,
-          now: () => now,
-        }),
-      });
+      const first = liveMarket(other.db);
       await first.start();
       await first.refresh();
       expect(first.status().lastError).toMatchObject({ kind: expect.stringMatching(/^(refused|network)$/) });
@@ -417,21 +404,7 @@ describe('the live market against a loopback peer', () => {
 
       // A restart finds the sessions stored and asks only for what it lacks.
       const fetched = chartRequests('COMI.CA');
-      const second = createMarketService({
-        db: other.db,
-        listing: LISTING,
-        now: () => now,
-        ticker: false,
-        provider: createLiveProvider({
-          tradingviewUrl: peer.tradingviewUrl,
-          yahooUrl: peer.yahooUrl,
-          timeoutMs: 2000,
-          yahooConcurrency: 2,
-          yahooGapMs: 0,
-          offHoursRefreshMs: 0,
-          now: () => now,
-        }),
-      });
+      const second = liveMarket(other.db);
       await second.start();
       await second.refresh();
       expect(chartRequests('COMI.CA')).toBe(fetched);
