@@ -107,6 +107,9 @@ test('the live market from the peer in both languages, and its stale state once 
     await expect(mover.getByText('81.25', { exact: true })).toBeVisible();
     await expect(page.getByTestId('macro-card-usd_egp').getByText('50.50')).toBeVisible();
     await screenshot(page, `live-markets-${language}`);
+    // No demo articles in a live installation: only what its feeds gave (the peer's gave none).
+    const news = await page.request.get(`${server.url}/api/news`);
+    expect((await news.json()).data).toEqual([]);
 
     // The stock screen: the peer's quote and financials, its source chip, and its five-minute bars
     // drawn from the session's open.

@@ -9,7 +9,8 @@ const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config
 const { app, ctx } = await buildApp({ config, db: database.db });
 await migrateAll(database.db, ctx.auth);
 await ctx.market.start();
-await seedNews(database.db);
+// The demo news belongs to the demo market: a live installation shows only news it has read.
+if (config.market.source === 'demo') await seedNews(database.db);
 
 let closing = false;
 async function shutdown(signal: string) {
