@@ -58,7 +58,7 @@ export function createAuth(options: { config: Config; db: Kysely<Database>; mail
     baseURL: config.publicUrl,
     basePath: AUTH_BASE_PATH,
     secret: config.authSecret,
-    database: { db: db as Kysely<unknown>, type: dialectOf(db as Kysely<unknown>) },
+    database: { db: db as Kysely<unknown>, type: dialectOf(db) },
     trustedOrigins: [...config.trustedOrigins, `${APP_SCHEME}://`],
     socialProviders: config.google
       ? { google: { clientId: config.google.clientId, clientSecret: config.google.clientSecret } }

@@ -68,7 +68,7 @@ function openPostgres(url: string): DatabaseHandle {
 }
 
 /** Which database a Kysely instance speaks to. */
-export function dialectOf(db: Kysely<unknown>): Dialect {
+export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

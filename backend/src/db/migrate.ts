@@ -19,7 +19,7 @@ export async function migrateAll(db: Kysely<Database>, auth: Auth): Promise<void
     await runMigrations();
     await migrateToLatest(db as Kysely<unknown>);
   };
-  if (dialectOf(db as Kysely<unknown>) === 'sqlite') return migrate();
+  if (dialectOf(db) === 'sqlite') return migrate();
   await db.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
