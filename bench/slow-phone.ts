@@ -1,0 +1,577 @@
+// The web app on a slow phone, next to a bare expo-router app built here from the same installed
+// packages, in the same run.
+//
+// Builds the web export of the app when stale (scripts/build-web.mjs) and exports a one-screen
+// expo-router app from a temporary folder; serves each through the real server (backend/src/main.ts,
+// WEB_DIR pointing at it) and drives Debian's Chromium at 390x844 with touch, 4x CPU slow-down and
+// Fast 3G (562 ms latency, 180 KB/s down, 84 KB/s up) through the DevTools protocol. Prints:
+//   - signed-in "/" to the markets numbers, cold and warm cache (median of --runs), beside the bare
+//     app's first contentful paint;
+//   - web JS raw, gzip and brotli; requests and bytes of the first load of the sign-in screen;
+//   - main-thread work per move of a finger across the chart on 1Y (p50, p95);
+//   - long tasks while scrolling the markets list to its end;
+//   - export folder and Android assets (the Android export is skipped with --skip-android).
+//
+// Run: npm run bench:phone [-- --runs 5 --skip-android]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumExecutable } from '../e2e/support/browser';
+
+const { values: flags } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    moves: { type: 'string', default: '40' },
+    'skip-android': { type: 'boolean', default: false },
+  },
+});
+const RUNS = Number(flags.runs);
+const MOVES = Number(flags.moves);
+const root = path.resolve(__dirname, '..');
+const EMAIL = 'slow-phone@example.com';
+const NUMBER = /^\d{1,3}(,\d{3})*\.\d{2}$/;
+
+const FAST_3G = { offline: false, latency: 562, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
+const CPU_SLOWDOWN = 4;
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+/** A one-screen expo-router app in a temporary folder, resolving packages from this repository. */
+function createBareApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bare-app-'));
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+    'app.json': JSON.stringify({
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        android: { package: 'com.example.bare' },
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
+    // The packages live outside the folder: let the bundler see them.
+    'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(path.join(root, 'node_modules'))}];
+module.exports = config;
+`,
+    'app/_layout.tsx': `import { Stack } from 'expo-router';
+export default function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+`,
+    'app/index.tsx': `import { Text, View } from 'react-native';
+export default function Index() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="bare-text">Bare app</Text>
+    </View>
+  );
+}
+`,
+  };
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  return dir;
+}
+
+function expoExport(projectDir: string, platform: 'web' | 'android', outputDir: string): void {
+  execFileSync(process.execPath, [expoCli, 'export', '--platform', platform, '--output-dir', outputDir], {
+    cwd: projectDir,
+    env: expoEnv,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sizes
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .flatMap((entry) => (entry.isFile() ? [path.join(entry.parentPath, entry.name)] : []));
+}
+
+const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+
+/** The web export's own files: precompressed copies beside them are the server's, not the app's. */
+const ownFiles = (dir: string) => filesUnder(dir).filter((file) => !/\.(br|gz)$/.test(file));
+
+function webJs(dist: string) {
+  const scripts = ownFiles(path.join(dist, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
+  const bytes = scripts.map((file) => fs.readFileSync(file));
+  return {
+    files: scripts.length,
+    raw: bytes.reduce((sum, b) => sum + b.length, 0),
+    gzip: bytes.reduce((sum, b) => sum + zlib.gzipSync(b, { level: 9 }).length, 0),
+    brotli: bytes.reduce((sum, b) => sum + zlib.brotliCompressSync(b).length, 0),
+  };
+}
+
+const FONT = /\.(ttf|otf|woff2?)$/;
+
+function exportSizes(dist: string) {
+  const files = ownFiles(dist);
+  return { total: sizeOf(files), fonts: files.filter((file) => FONT.test(file)).length };
+}
+
+function androidSizes(dist: string) {
+  const assets = filesUnder(path.join(dist, 'assets'));
+  const bundle = filesUnder(path.join(dist, '_expo', 'static', 'js', 'android'));
+  return { assets: sizeOf(assets), files: assets.length, bundle: sizeOf(bundle) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Servers
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+interface Served {
+  url: string;
+  dataDir: string;
+  child: ChildProcess;
+}
+
+async function serve(webDir: string): Promise<Served> {
+  const port = await freePort();
+  const url = `http://localhost:${port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bench-phone-'));
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'backend'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      SMTP_URL: '',
+      GOOGLE_CLIENT_ID: '',
+      GOOGLE_CLIENT_SECRET: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The server for ${webDir} exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error(`The server for ${webDir} did not come up`);
+    try {
+      if ((await fetch(`${url}/api/status`)).ok) return { url, dataDir, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function stop(served: Served): Promise<void> {
+  served.child.kill('SIGTERM');
+  if (served.child.exitCode === null) await new Promise((resolve) => served.child.once('exit', resolve));
+  fs.rmSync(served.dataDir, { recursive: true, force: true });
+}
+
+/** A session cookie from the real one-time-code exchange, the code read from the outbox. */
+async function sessionCookie(served: Served): Promise<string> {
+  const headers = { origin: served.url, 'content-type': 'application/json' };
+  const started = Date.now();
+  const send = await fetch(`${served.url}/api/auth/email-otp/send-verification-otp`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: EMAIL, type: 'sign-in' }),
+  });
+  if (!send.ok) throw new Error(`Sending the code failed: ${send.status} ${await send.text()}`);
+  const outbox = path.join(served.dataDir, 'outbox');
+  let otp: string | undefined;
+  while (!otp && Date.now() < started + 20_000) {
+    const mail = (fs.existsSync(outbox) ? fs.readdirSync(outbox) : []).find((name) => name.endsWith(`-${EMAIL}.eml`));
+    otp = mail && fs.readFileSync(path.join(outbox, mail), 'utf8').match(/\b(\d{6})\b/)?.[1];
+    if (!otp) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (!otp) throw new Error('No sign-in code reached the outbox');
+  const verify = await fetch(`${served.url}/api/auth/sign-in/email-otp`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: EMAIL, otp }),
+  });
+  if (!verify.ok) throw new Error(`Signing in failed: ${verify.status} ${await verify.text()}`);
+  return verify.headers
+    .getSetCookie()
+    .map((cookie) => cookie.split(';')[0])
+    .join('; ');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+async function phoneContext(browser: Browser, served: Served, cookie?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    baseURL: served.url,
+  });
+  if (cookie) {
+    await context.addCookies(
+      cookie.split('; ').map((pair) => {
+        const at = pair.indexOf('=');
+        return { name: pair.slice(0, at), value: pair.slice(at + 1), url: served.url };
+      }),
+    );
+  }
+  return context;
+}
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+}
+
+/** Throttles the page like a slow phone on Fast 3G and counts what crosses the network. */
+async function throttle(page: Page, { network = true } = {}): Promise<{ cdp: CDPSession; traffic: Traffic }> {
+  const cdp = await page.context().newCDPSession(page);
+  const traffic: Traffic = { requests: 0, bytes: 0 };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!event.request.url.startsWith('data:')) traffic.requests++;
+  });
+  cdp.on('Network.loadingFinished', (event) => (traffic.bytes += event.encodedDataLength));
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { cdp, traffic };
+}
+
+/** Milliseconds from the start of the navigation until the index card shows its value. */
+async function untilMarketNumbers(page: Page): Promise<number> {
+  await page.goto('/', { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (source) => {
+      const pattern = new RegExp(source);
+      const card = document.querySelector('[data-testid="index-card"]');
+      if (!card) return null;
+      const texts = Array.from(card.querySelectorAll('div'), (node) => node.textContent?.trim() ?? '');
+      return texts.some((text) => pattern.test(text)) ? performance.now() : null;
+    },
+    NUMBER.source,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Milliseconds from the start of the navigation until the first contentful paint. */
+async function untilFirstContent(page: Page): Promise<number> {
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByTestId('bare-text').waitFor({ timeout: 120_000 });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
+          if (paint) resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/** Cold then warm (the same context, its cache filled) time to `reached`, median of RUNS each. */
+async function coldAndWarm(
+  browser: Browser,
+  served: Served,
+  cookie: string | undefined,
+  reached: (page: Page) => Promise<number>,
+) {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await phoneContext(browser, served, cookie);
+    const first = await context.newPage();
+    await throttle(first);
+    cold.push(await reached(first));
+    await first.close();
+    const second = await context.newPage();
+    const { traffic } = await throttle(second);
+    warm.push(await reached(second));
+    warmRequests.push(traffic.requests);
+    await context.close();
+  }
+  return { cold: median(cold), warm: median(warm) };
+}
+const warmRequests: number[] = [];
+
+/** Waits until no request has been under way for `quiet` ms. */
+async function networkIdle(cdp: CDPSession, quiet = 2_000): Promise<void> {
+  let open = 0;
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', () => ((open += 1), (last = Date.now())));
+  const settle = () => ((open = Math.max(0, open - 1)), (last = Date.now()));
+  cdp.on('Network.loadingFinished', settle);
+  cdp.on('Network.loadingFailed', settle);
+  while (open > 0 || Date.now() - last < quiet) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/** Requests and bytes of a first visit until the network is quiet. */
+async function firstLoad(browser: Browser, served: Served, shown: (page: Page) => Promise<void>): Promise<Traffic> {
+  const context = await phoneContext(browser, served);
+  const page = await context.newPage();
+  const { cdp, traffic } = await throttle(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await shown(page);
+  await networkIdle(cdp);
+  await context.close();
+  return traffic;
+}
+
+/** Main-thread work (ms) per move of a finger across the chart on the one-year range. */
+async function chartMoves(browser: Browser, served: Served, cookie: string) {
+  const context = await phoneContext(browser, served, cookie);
+  const page = await context.newPage();
+  const list = (await (await page.request.get('/api/instruments?limit=1')).json()) as { data: { ticker: string }[] };
+  await page.goto(`/stock/${list.data[0]!.ticker}`);
+  const chart = page.getByRole('img', { name: /^(Price chart |رسم بياني للسعر )/ });
+  await chart.waitFor({ timeout: 60_000 });
+  const before = await chart.getAttribute('aria-label');
+  await page.getByRole('button', { name: '1Y', exact: true }).click();
+  await page.waitForFunction(
+    (label) => {
+      const node = document.querySelector('[role="img"][aria-label]');
+      return node && node.getAttribute('aria-label') !== label;
+    },
+    before,
+    { timeout: 60_000 },
+  );
+  await chart.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  const box = (await chart.boundingBox())!;
+  const { cdp } = await throttle(page, { network: false });
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
+  };
+  const nextFrame = () =>
+    page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const y = box.y + box.height * 0.4;
+  const at = (step: number) => [{ x: box.x + box.width * (0.1 + (0.8 * step) / MOVES), y, id: 1 }];
+
+  // What measuring itself costs: a frame without a move.
+  const floor: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const start = await taskTime();
+    await nextFrame();
+    floor.push((await taskTime()) - start);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  await nextFrame();
+  const work: number[] = [];
+  for (let step = 1; step <= MOVES; step++) {
+    const start = await taskTime();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+    await nextFrame();
+    work.push((await taskTime()) - start);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await context.close();
+  return { p50: percentile(work, 50), p95: percentile(work, 95), floor: median(floor) };
+}
+
+/** Long tasks while the markets list is scrolled to its end, every page loaded. */
+async function listScroll(browser: Browser, served: Served, cookie: string) {
+  const context = await phoneContext(browser, served, cookie);
+  const page = await context.newPage();
+  await page.goto('/');
+  const list = page.getByTestId('instrument-list');
+  await list.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1_000);
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    (window as unknown as { benchLongTasks: number[] }).benchLongTasks = tasks;
+    new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({
+      type: 'longtask',
+    });
+  });
+  await throttle(page, { network: false });
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let atEndFor = 0;
+  let steps = 0;
+  while (atEndFor < 5 && steps < 2_000) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(120);
+    steps++;
+    const atEnd = await list.evaluate(
+      (node) =>
+        node.scrollTop + node.clientHeight >= node.scrollHeight - 2 &&
+        !document.querySelector('[data-testid="next-page-spinner"]'),
+    );
+    atEndFor = atEnd ? atEndFor + 1 : 0;
+  }
+  const height = await list.evaluate((node) => node.scrollHeight);
+  const tasks = await page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
+  await context.close();
+  return {
+    count: tasks.length,
+    over50: tasks.filter((ms) => ms > 50).length,
+    total: tasks.reduce((sum, ms) => sum + ms, 0),
+    longest: Math.max(0, ...tasks),
+    steps,
+    height,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function table(rows: [string, string, string][]): void {
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((row) => row[i]!.length)));
+  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  '));
+}
+
+async function main() {
+  console.log(
+    `Load average before: ${os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
+  const { buildWebIfStale } = (await import(path.join(root, 'scripts', 'build-web.mjs'))) as {
+    buildWebIfStale(options?: { force?: boolean }): boolean;
+  };
+  buildWebIfStale();
+  const appDist = path.join(root, 'app', 'dist');
+  const bareDir = createBareApp();
+  const bareDist = path.join(bareDir, 'dist');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bench-android-'));
+  let android: { app: ReturnType<typeof androidSizes>; bare: ReturnType<typeof androidSizes> } | null = null;
+  const servers: Served[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    console.log('Exporting the bare app for the web…');
+    expoExport(bareDir, 'web', bareDist);
+    if (!flags['skip-android']) {
+      console.log('Exporting both for Android…');
+      expoExport(path.join(root, 'app'), 'android', path.join(work, 'app'));
+      expoExport(bareDir, 'android', path.join(work, 'bare'));
+      android = { app: androidSizes(path.join(work, 'app')), bare: androidSizes(path.join(work, 'bare')) };
+    }
+    const app = await serve(appDist);
+    const bare = await serve(bareDist);
+    servers.push(app, bare);
+    const cookie = await sessionCookie(app);
+
+    console.log(`Driving Chromium (${RUNS} runs each)…`);
+    const appTimes = await coldAndWarm(browser, app, cookie, untilMarketNumbers);
+    const appWarmRequests = median(warmRequests.splice(0));
+    const bareTimes = await coldAndWarm(browser, bare, undefined, untilFirstContent);
+    const bareWarmRequests = median(warmRequests.splice(0));
+    const signIn = await firstLoad(browser, app, (page) =>
+      page.getByRole('textbox').first().waitFor({ timeout: 120_000 }),
+    );
+    const bareLoad = await firstLoad(browser, bare, (page) =>
+      page.getByTestId('bare-text').waitFor({ timeout: 120_000 }),
+    );
+    const chart = await chartMoves(browser, app, cookie);
+    const scroll = await listScroll(browser, app, cookie);
+    const appJs = webJs(appDist);
+    const bareJs = webJs(bareDist);
+    const appExport = exportSizes(appDist);
+    const bareExport = exportSizes(bareDist);
+
+    console.log(
+      `\nLoad average after: ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(`390x844, ${CPU_SLOWDOWN}x CPU slow-down, Fast 3G; medians of ${RUNS}\n`);
+    table([
+      ['figure', 'app', 'bare expo-router app'],
+      ['"/" to the markets numbers, cold', seconds(appTimes.cold), `first paint ${seconds(bareTimes.cold)}`],
+      [
+        '… warm cache (requests)',
+        `${seconds(appTimes.warm)} (${appWarmRequests})`,
+        `first paint ${seconds(bareTimes.warm)} (${bareWarmRequests})`,
+      ],
+      ['web JS raw', `${appJs.raw} B (${appJs.files} files)`, `${bareJs.raw} B (${bareJs.files} files)`],
+      [
+        'web JS gzip -9 / brotli',
+        `${appJs.gzip} B / ${appJs.brotli} B`,
+        `${bareJs.gzip} B / ${bareJs.brotli} B (app ${(appJs.gzip / bareJs.gzip).toFixed(2)}x)`,
+      ],
+      [
+        'first load of sign-in',
+        `${signIn.requests} requests, ${kb(signIn.bytes)}`,
+        `${bareLoad.requests} requests, ${kb(bareLoad.bytes)}`,
+      ],
+      [
+        'chart move on 1Y, main thread',
+        `p50 ${ms(chart.p50)}, p95 ${ms(chart.p95)}`,
+        `(an idle frame measures ${ms(chart.floor)})`,
+      ],
+      [
+        'markets list to its end',
+        `${scroll.count} long tasks (${scroll.over50} > 50 ms), ${ms(scroll.total)} in all, longest ${ms(scroll.longest)}`,
+        `${scroll.height} px of list, ${scroll.steps} wheel steps`,
+      ],
+      [
+        'web export folder',
+        `${mb(appExport.total)} (${appExport.fonts} font files)`,
+        `${mb(bareExport.total)} (${bareExport.fonts} font files)`,
+      ],
+      android
+        ? [
+            'Android assets / bundle',
+            `${mb(android.app.assets)} (${android.app.files} files) / ${mb(android.app.bundle)}`,
+            `${mb(android.bare.assets)} (${android.bare.files} files) / ${mb(android.bare.bundle)}`,
+          ]
+        : ['Android assets', 'skipped', ''],
+    ]);
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map(stop));
+    fs.rmSync(bareDir, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
