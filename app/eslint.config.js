@@ -6,5 +6,23 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/**', 'dist-android/**', '.expo/**'] },
+  {
+    rules: {
+      // Package indexes that pull every member into the bundle: import the one member used.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: "Import the set itself: '@expo/vector-icons/Ionicons'." },
+            { name: '@expo-google-fonts/inter', message: 'Faces are registered in shell/fonts, one file each.' },
+            {
+              name: '@expo-google-fonts/ibm-plex-sans-arabic',
+              message: 'Faces are registered in shell/fonts, one file each.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'], languageOptions: { globals: globals.jest } },
 ]);
