@@ -1,4 +1,10 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useInfiniteQuery,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { api, dataOrThrow } from '../server/api';
 import type { InstrumentPage, MacroQuote, OverviewResponse, PageCursor } from './types';
 
@@ -41,27 +47,41 @@ export async function fetchMacroQuotes(signal?: AbortSignal): Promise<MacroQuote
   return body.data ?? [];
 }
 
+const overviewQuery = queryOptions({
+  queryKey: marketKeys.overview(),
+  queryFn: ({ signal }) => fetchOverview(signal),
+  refetchInterval: MARKET_REFRESH_MS,
+});
+
 /** The overview of the markets screen, polled every minute while the app is in the foreground. */
 export function useMarketOverview() {
-  return useQuery({
-    queryKey: marketKeys.overview(),
-    queryFn: ({ signal }) => fetchOverview(signal),
-    refetchInterval: MARKET_REFRESH_MS,
-  });
+  return useQuery(overviewQuery);
 }
+
+const instrumentListQuery = infiniteQueryOptions({
+  queryKey: marketKeys.instrumentList(),
+  queryFn: ({ pageParam, signal }) => fetchInstrumentPage(pageParam, signal),
+  initialPageParam: null as PageCursor | null,
+  getNextPageParam: (lastPage: InstrumentPage) => lastPage.meta?.nextCursor ?? null,
+  refetchInterval: MARKET_REFRESH_MS,
+});
 
 /**
  * The paged instrument list. A refetch asks for the loaded pages again in order, each with the cursor
  * of the page fetched just before it, and stops where a page has no next cursor.
  */
 export function useInstrumentList() {
-  return useInfiniteQuery({
-    queryKey: marketKeys.instrumentList(),
-    queryFn: ({ pageParam, signal }) => fetchInstrumentPage(pageParam, signal),
-    initialPageParam: null as PageCursor | null,
-    getNextPageParam: (lastPage) => lastPage.meta?.nextCursor ?? null,
-    refetchInterval: MARKET_REFRESH_MS,
-  });
+  return useInfiniteQuery(instrumentListQuery);
+}
+
+/**
+ * Asks for the first tab's overview and first list page as soon as a session is known, while the
+ * rest of the start-up (fonts, language, the tab screens) is still under way. Fresh entries are
+ * not asked for again; failures stay in the cache for the screen to show.
+ */
+export function prefetchMarkets(client: QueryClient): void {
+  void client.prefetchQuery(overviewQuery);
+  void client.prefetchInfiniteQuery(instrumentListQuery);
 }
 
 /** The economy quotes, in the server's order; asked for only once `enabled`. */

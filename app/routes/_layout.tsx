@@ -1,18 +1,14 @@
-import {
-  IBMPlexSansArabic_400Regular,
-  IBMPlexSansArabic_600SemiBold,
-  IBMPlexSansArabic_700Bold,
-} from '@expo-google-fonts/ibm-plex-sans-arabic';
-import { Inter_500Medium, Inter_600SemiBold } from '@expo-google-fonts/inter';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { prefetchMarkets } from '../markets/queries';
 import { onSessionEnded, useSessionState } from '../server/authClient';
+import { useFontsReady } from '../shell/fonts';
 import { useLocaleStore } from '../shell/prefs';
 import { queryClient, wireFocusToAppState } from '../shell/queryClient';
 import { webDirectionProps } from '../shell/direction';
@@ -27,16 +23,14 @@ wireFocusToAppState();
 onSessionEnded(() => queryClient.clear());
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts({
-    IBMPlexSansArabic_400Regular,
-    IBMPlexSansArabic_600SemiBold,
-    IBMPlexSansArabic_700Bold,
-    Inter_500Medium,
-    Inter_600SemiBold,
-  });
-  const { isPending } = useSessionState();
+  const fontsReady = useFontsReady();
+  const { isPending, session } = useSessionState();
+  const signedIn = session !== null;
+  useEffect(() => {
+    if (signedIn) prefetchMarkets(queryClient);
+  }, [signedIn]);
   const languageReady = usePreferenceHydration();
-  const ready = (fontsLoaded || fontError !== null) && !isPending && languageReady;
+  const ready = fontsReady && !isPending && languageReady;
   const locale = useLocaleStore((s) => s.locale);
 
   // Records and forces the platform direction for the language, then hides the splash.

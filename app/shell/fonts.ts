@@ -1,0 +1,24 @@
+import { IBMPlexSansArabic_400Regular } from '@expo-google-fonts/ibm-plex-sans-arabic/400Regular';
+import { IBMPlexSansArabic_600SemiBold } from '@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold';
+import { IBMPlexSansArabic_700Bold } from '@expo-google-fonts/ibm-plex-sans-arabic/700Bold';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { useFonts } from 'expo-font';
+
+/**
+ * The five faces the theme's font roles name, each imported from its own file so that the bundle
+ * carries these and no other weight of either family.
+ */
+export const FONT_FACES = {
+  IBMPlexSansArabic_400Regular,
+  IBMPlexSansArabic_600SemiBold,
+  IBMPlexSansArabic_700Bold,
+  Inter_500Medium,
+  Inter_600SemiBold,
+};
+
+/** Starts loading the faces; true once they have loaded or their loading has failed. */
+export function useFontsReady(): boolean {
+  const [loaded, error] = useFonts(FONT_FACES);
+  return loaded || error !== null;
+}
