@@ -111,10 +111,15 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
         accessibilityLabel={chartAccessibilityLabel(firstLabel, lastLabel, locale)}
       >
         {layout ? (
-          <Svg width={layout.width} height={CHART_HEIGHT}>
+          <>
             <Backdrop layout={layout} gradientId={gradientId} firstLabel={firstLabel} lastLabel={lastLabel} />
-            <Marker layout={layout} point={points[focused]} index={focused} active={inspected !== null} />
-          </Svg>
+            {/* A layer of its own: a move redraws the marker and leaves the backdrop's drawing alone. */}
+            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+              <Svg width={layout.width} height={CHART_HEIGHT}>
+                <Marker layout={layout} point={points[focused]} index={focused} active={inspected !== null} />
+              </Svg>
+            </View>
+          </>
         ) : null}
         <View
           style={[StyleSheet.absoluteFill, touchSurface]}
@@ -143,11 +148,11 @@ interface BackdropProps {
   lastLabel: string;
 }
 
-/** Everything behind the marker; it is redrawn only when the bars, levels, mode or width change. */
+/** Everything behind the marker, in its own drawing; redrawn only when the bars, levels, mode or width change. */
 const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLabel }: BackdropProps) {
   const right = layout.width - MARGIN.right;
   return (
-    <G>
+    <Svg width={layout.width} height={CHART_HEIGHT}>
       <Defs>
         <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor={layout.trendColor} stopOpacity={0.22} />
@@ -254,7 +259,7 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
       >
         {canvasLabel(lastLabel)}
       </SvgText>
-    </G>
+    </Svg>
   );
 });
 
