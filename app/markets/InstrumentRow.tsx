@@ -7,6 +7,13 @@ import { changeTone, instrumentName, sectorTextKey } from './display';
 import { openStock } from './openStock';
 import type { Instrument } from './types';
 
+const BADGE_SIZE = 44;
+/**
+ * Every row has this height (the badge, its padding and the dividing line), so that a list can place
+ * rows without measuring them.
+ */
+export const INSTRUMENT_ROW_HEIGHT = BADGE_SIZE + 2 * spacing.md + 1;
+
 export interface InstrumentRowProps extends Omit<PressableProps, 'children' | 'style'> {
   instrument: Instrument;
   /** Marks this row's quote as stale; callers leave it off when the whole market is stale. */
@@ -74,15 +81,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
+    height: INSTRUMENT_ROW_HEIGHT,
     paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: 1,
     borderBottomColor: colors.borderSoft,
   },
   pressed: { backgroundColor: colors.surface },
   badge: {
-    width: 44,
-    height: 44,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
     borderRadius: radii.chip,
     alignItems: 'center',
     justifyContent: 'center',
@@ -92,9 +99,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.4, color: colors.gold },
   names: { flex: 1, gap: 2 },
-  name: { fontFamily: fonts.title, fontSize: 15, color: colors.text },
+  name: { fontFamily: fonts.title, fontSize: 15, lineHeight: 20, color: colors.text },
   subline: { flexDirection: 'row', gap: spacing.xs },
-  sublineText: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted },
+  sublineText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, color: colors.textMuted },
   sector: { flexShrink: 1 },
   figures: { alignItems: 'flex-end', gap: 2 },
   price: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },

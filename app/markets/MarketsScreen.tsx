@@ -9,10 +9,11 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { changeTone, instrumentName, sectorTextKey, sourceName } from './display';
-import { InstrumentRow } from './InstrumentRow';
+import { INSTRUMENT_ROW_HEIGHT, InstrumentRow } from './InstrumentRow';
 import { MacroStrip } from './MacroStrip';
 import { openStock } from './openStock';
 import { useInstrumentList, useMarketOverview } from './queries';
@@ -65,6 +66,20 @@ export default function MarketsScreen() {
     // Two end signals before the next render must not ask for the page twice (or cancel the first ask).
     if (hasNextPage && !isFetchingNextPage) fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  // Rows have one height: the list places them below the header without measuring each one.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: INSTRUMENT_ROW_HEIGHT,
+      offset: headerHeight + INSTRUMENT_ROW_HEIGHT * index,
+      index,
+    }),
+    [headerHeight],
+  );
   const renderItem = useCallback<ListRenderItem<Instrument>>(
     ({ item }) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,
     [marketStale],
@@ -81,13 +96,16 @@ export default function MarketsScreen() {
             data={rows}
             keyExtractor={(item) => item.ticker}
             renderItem={renderItem}
+            getItemLayout={getItemLayout}
             ListHeaderComponent={
-              <MarketsHeader
-                overview={overview.data.data}
-                meta={overview.data.meta}
-                movers={movers}
-                onMoversChange={setMovers}
-              />
+              <View onLayout={onHeaderLayout}>
+                <MarketsHeader
+                  overview={overview.data.data}
+                  meta={overview.data.meta}
+                  movers={movers}
+                  onMoversChange={setMovers}
+                />
+              </View>
             }
             ListEmptyComponent={<ListEmpty list={list} />}
             ListFooterComponent={<ListFooter list={list} hasRows={rows.length > 0} />}
