@@ -4,11 +4,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { prefetchMarkets } from '../markets/queries';
 import { onSessionEnded, useSessionState } from '../server/authClient';
 import { useFontsReady } from '../shell/fonts';
+import { GestureRoot } from '../shell/GestureRoot';
 import { useLocaleStore } from '../shell/prefs';
 import { queryClient, wireFocusToAppState } from '../shell/queryClient';
 import { webDirectionProps } from '../shell/direction';
@@ -39,7 +39,7 @@ export default function RootLayout() {
   if (!ready) return null;
   const direction = locale === 'ar' ? 'rtl' : 'ltr';
   return (
-    <GestureHandlerRootView style={[styles.root, { direction }]} {...webDirectionProps(locale)}>
+    <GestureRoot style={[styles.root, { direction }]} {...webDirectionProps(locale)}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <StatusBar style="light" />
@@ -52,7 +52,7 @@ export default function RootLayout() {
           <SystemAlertHost />
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

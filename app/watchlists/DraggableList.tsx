@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent, type RefreshControlProps } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   scrollTo,
@@ -15,32 +15,15 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '../shell/theme';
 import { moveKey, slotAt } from './dragOrder';
+import {
+  AUTOSCROLL_MAX_STEP,
+  AUTOSCROLL_THRESHOLD,
+  DRAG_ACTIVATION_DELAY_MS,
+  DRAG_HIT_SLOP,
+  SETTLE_MS,
+  type DraggableListProps,
+} from './dragSettings';
 import { preventPageScrollWhileDragging } from './pageScrollLock';
-
-/** How long a row must be held before it lifts (ms). */
-export const DRAG_ACTIVATION_DELAY_MS = 280;
-/** The list scrolls by itself while the dragged row is this close to its top or bottom edge. */
-export const AUTOSCROLL_THRESHOLD = 80;
-/** The touch area of a drag reaches this far above and below the row. */
-export const DRAG_HIT_SLOP = 8;
-/** Fastest self-scroll, in points per 60 Hz frame, reached at the very edge. */
-const AUTOSCROLL_MAX_STEP = 14;
-const SETTLE_MS = 160;
-
-export interface DraggableListProps<T> {
-  data: readonly T[];
-  keyExtractor: (item: T) => string;
-  /** Every row has this height; rows are laid out by slot. */
-  rowHeight: number;
-  renderItem: (item: T, index: number) => ReactElement;
-  /** Called once per drop with the keys in their new order (also when nothing moved). */
-  onDragEnd: (keys: string[]) => void;
-  /** Called when a row lifts, so that the row's own tap can stand down for that press. */
-  onDragStart?: (key: string) => void;
-  header?: ReactNode;
-  footer?: ReactNode;
-  refreshControl?: ReactElement<RefreshControlProps>;
-}
 
 interface DragContext {
   order: SharedValue<string[]>;
