@@ -1,5 +1,5 @@
 import { ar } from './ar';
-import { en } from './en';
+import type { en } from './en';
 
 export type Locale = 'ar' | 'en';
 
@@ -32,12 +32,20 @@ function flatten(tree: Tree, prefix = '', into = new Map<string, string>()): Map
   return into;
 }
 
-const catalogs: Record<Locale, Map<string, string>> = {
-  ar: flatten(ar),
-  en: flatten(en),
+/**
+ * Each language's catalog. Arabic, the default and the fallback of every look-up, ships with the
+ * program; English is fetched when it is first chosen.
+ */
+const loaders: Record<Locale, () => Promise<Tree>> = {
+  ar: async () => ar,
+  en: async () => (await import('./en')).en,
 };
 
+const catalogs: Partial<Record<Locale, Map<string, string>>> = { ar: flatten(ar) };
+
 let current: Locale = DEFAULT_LOCALE;
+/** The language asked for last: a slower, earlier request never overrides it. */
+let requested: Locale = DEFAULT_LOCALE;
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 
@@ -62,16 +70,21 @@ function fill(text: string, params: TranslateParams | undefined): string {
  */
 export function t(key: CatalogKey | (string & {}), params?: TranslateParams, defaultText?: string): string {
   const text =
-    catalogs[current].get(key) ?? catalogs[DEFAULT_LOCALE].get(key) ?? defaultText ?? params?.defaultValue ?? key;
+    catalogs[current]?.get(key) ?? catalogs[DEFAULT_LOCALE]?.get(key) ?? defaultText ?? params?.defaultValue ?? key;
   return fill(text, params);
 }
 
-/** Makes `locale` the current catalog language. Rejects an unknown language and keeps the current one. */
+/**
+ * Makes `locale` the current catalog language once its catalog is at hand. Rejects an unknown
+ * language, or a catalog that cannot be fetched, and keeps the current one.
+ */
 export async function setCatalogLanguage(locale: Locale): Promise<void> {
-  if (!Object.prototype.hasOwnProperty.call(catalogs, locale)) {
+  if (!Object.prototype.hasOwnProperty.call(loaders, locale)) {
     throw new Error(`Unknown catalog language: ${String(locale)}`);
   }
-  current = locale;
+  requested = locale;
+  catalogs[locale] ??= flatten(await loaders[locale]());
+  if (requested === locale) current = locale;
 }
 
 /** The code of the current catalog language. */
