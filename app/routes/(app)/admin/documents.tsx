@@ -1,3 +1,4 @@
-import AdminDocumentsScreen from '../../../admin/AdminDocumentsScreen';
+import { lazyScreen } from '../../../shell/lazyScreen';
 
-export default AdminDocumentsScreen;
+// Administrators only: fetched on first use.
+export default lazyScreen(() => import('../../../admin/AdminDocumentsScreen'));

@@ -1,3 +1,4 @@
-import AiScreen from '../../../../assistant/AiScreen';
+import { lazyScreen } from '../../../../shell/lazyScreen';
 
-export default AiScreen;
+// Fetched when the assistant tab is first opened, not with the first screen.
+export default lazyScreen(() => import('../../../../assistant/AiScreen'));

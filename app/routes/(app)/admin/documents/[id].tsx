@@ -1,3 +1,4 @@
-import AdminDocumentDetailScreen from '../../../../admin/AdminDocumentDetailScreen';
+import { lazyScreen } from '../../../../shell/lazyScreen';
 
-export default AdminDocumentDetailScreen;
+// Administrators only: fetched on first use.
+export default lazyScreen(() => import('../../../../admin/AdminDocumentDetailScreen'));
