@@ -111,8 +111,14 @@ const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + fs.statSyn
 /** The web export's own files: precompressed copies beside them are the server's, not the app's. */
 const ownFiles = (dir: string) => filesUnder(dir).filter((file) => !/\.(br|gz)$/.test(file));
 
-function webJs(dist: string) {
-  const scripts = ownFiles(path.join(dist, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
+interface JsSizes {
+  files: number;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function jsSizes(scripts: string[]): JsSizes {
   const bytes = scripts.map((file) => fs.readFileSync(file));
   return {
     files: scripts.length,
@@ -120,6 +126,14 @@ function webJs(dist: string) {
     gzip: bytes.reduce((sum, b) => sum + zlib.gzipSync(b, { level: 9 }).length, 0),
     brotli: bytes.reduce((sum, b) => sum + zlib.brotliCompressSync(b).length, 0),
   };
+}
+
+/** Every script of the export, and those the index page loads before the first screen. */
+function webJs(dist: string): { all: JsSizes; first: JsSizes } {
+  const all = ownFiles(path.join(dist, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
+  const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const loaded = Array.from(index.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g), (match) => path.join(dist, match[1]!));
+  return { all: jsSizes(all), first: jsSizes(loaded) };
 }
 
 const FONT = /\.(ttf|otf|woff2?)$/;
@@ -529,12 +543,11 @@ async function main() {
         `${seconds(appTimes.warm)} (${appWarmRequests})`,
         `first paint ${seconds(bareTimes.warm)} (${bareWarmRequests})`,
       ],
-      ['web JS raw', `${appJs.raw} B (${appJs.files} files)`, `${bareJs.raw} B (${bareJs.files} files)`],
-      [
-        'web JS gzip -9 / brotli',
-        `${appJs.gzip} B / ${appJs.brotli} B`,
-        `${bareJs.gzip} B / ${bareJs.brotli} B (app ${(appJs.gzip / bareJs.gzip).toFixed(2)}x)`,
-      ],
+      ...(['first', 'all'] as const).map((which): [string, string, string] => [
+        which === 'first' ? 'web JS of the first load' : 'web JS, every chunk',
+        `${appJs[which].raw} B raw, ${appJs[which].gzip} B gzip -9, ${appJs[which].brotli} B br (${appJs[which].files} files)`,
+        `${bareJs[which].raw} B, ${bareJs[which].gzip} B, ${bareJs[which].brotli} B (gzip: app ${(appJs[which].gzip / bareJs[which].gzip).toFixed(2)}x)`,
+      ]),
       [
         'first load of sign-in',
         `${signIn.requests} requests, ${kb(signIn.bytes)}`,
