@@ -1,5 +1,6 @@
 import { ar } from './ar';
 import type { en } from './en';
+import { loadEnglish } from './loadEnglish';
 
 export type Locale = 'ar' | 'en';
 
@@ -34,11 +35,11 @@ function flatten(tree: Tree, prefix = '', into = new Map<string, string>()): Map
 
 /**
  * Each language's catalog. Arabic, the default and the fallback of every look-up, ships with the
- * program; English is fetched when it is first chosen.
+ * program; on the web English is fetched when it is first chosen.
  */
 const loaders: Record<Locale, () => Promise<Tree>> = {
   ar: async () => ar,
-  en: async () => (await import('./en')).en,
+  en: loadEnglish,
 };
 
 const catalogs: Partial<Record<Locale, Map<string, string>>> = { ar: flatten(ar) };
