@@ -13,7 +13,8 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: '@expo/vector-icons', message: "Import the set itself: '@expo/vector-icons/Ionicons'." },
+            { name: '@expo/vector-icons', message: 'Icons are drawn through shell/Icon.' },
+            { name: '@expo/vector-icons/Ionicons', message: 'Icons are drawn through shell/Icon.' },
             { name: '@expo-google-fonts/inter', message: 'Faces are registered in shell/fonts, one file each.' },
             {
               name: '@expo-google-fonts/ibm-plex-sans-arabic',
@@ -24,5 +25,6 @@ module.exports = defineConfig([
       ],
     },
   },
+  { files: ['shell/Icon.tsx'], rules: { 'no-restricted-imports': 'off' } },
   { files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'], languageOptions: { globals: globals.jest } },
 ]);

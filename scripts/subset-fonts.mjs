@@ -1,7 +1,10 @@
-// Writes the web forms of the app's five font faces to app/assets/fonts/: WOFF2, cut to the
-// characters of Latin and Arabic text (with the punctuation, currency and arrow signs the app
-// shows). Every layout feature stays, so Arabic joins and the tabular figures still work. Phones use
-// the packages' TrueType files as they are. Run after changing the faces or the ranges:
+// Writes the web forms of the app's fonts to app/assets/fonts/:
+//   - the five text faces as WOFF2, cut to the characters of Latin and Arabic text (with the
+//     punctuation, currency and arrow signs the app shows); every layout feature stays, so Arabic
+//     joins and the tabular figures still work;
+//   - Ionicons as WOFF2 cut to the glyphs named in app/shell/iconNames.ts, with their glyph map.
+// Phones use the packages' TrueType files as they are. Run after changing the faces, the ranges or
+// the icon names:
 //   node scripts/subset-fonts.mjs
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,3 +55,17 @@ for (const [family, faces] of Object.entries(FACES)) {
     console.log(`${face}: ${source.length} B TrueType -> ${woff2.length} B WOFF2`);
   }
 }
+
+const iconsDir = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const fullMap = JSON.parse(fs.readFileSync(path.join(iconsDir, 'glyphmaps', 'Ionicons.json'), 'utf8'));
+const iconNames = [...fs.readFileSync(path.join(appDir, 'shell', 'iconNames.ts'), 'utf8').matchAll(/^  '([a-z0-9-]+)',$/gm)].map(
+  (match) => match[1],
+);
+const unknown = iconNames.filter((name) => !(name in fullMap));
+if (unknown.length > 0) throw new Error(`Not Ionicons glyphs: ${unknown.join(', ')}`);
+const iconMap = Object.fromEntries(iconNames.map((name) => [name, fullMap[name]]));
+const iconSource = fs.readFileSync(path.join(iconsDir, 'Fonts', 'Ionicons.ttf'));
+const iconFont = await subsetFont(iconSource, String.fromCodePoint(...Object.values(iconMap)), { targetFormat: 'woff2' });
+fs.writeFileSync(path.join(out, 'Ionicons.woff2'), iconFont);
+fs.writeFileSync(path.join(out, 'Ionicons.json'), `${JSON.stringify(iconMap, null, 2)}\n`);
+console.log(`Ionicons, ${iconNames.length} glyphs: ${iconSource.length} B TrueType -> ${iconFont.length} B WOFF2`);

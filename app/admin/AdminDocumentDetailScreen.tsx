@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState, type ReactElement, type ReactNode } from 'react';
@@ -138,7 +138,7 @@ export default function AdminDocumentDetailScreen() {
         }
         ListEmptyComponent={
           <View style={styles.state}>
-            <Ionicons name="albums-outline" size={32} color={colors.textMuted} />
+            <Icon name="albums-outline" size={32} color={colors.textMuted} />
             <Text style={styles.stateText}>{t('admin.documents.noRows')}</Text>
           </View>
         }
@@ -167,7 +167,7 @@ export default function AdminDocumentDetailScreen() {
             style={styles.back}
           >
             {/* Drawn for the right-to-left layout, where going back points right; mirrored otherwise. */}
-            <Ionicons
+            <Icon
               name="chevron-forward"
               size={20}
               color={colors.text}
@@ -327,7 +327,7 @@ function RowCard({ row }: { row: AdminDocumentRow }) {
         ) : null}
       </View>
       <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.12) }]}>
-        <Ionicons name={matched ? 'checkmark' : 'close'} size={14} color={tone} />
+        <Icon name={matched ? 'checkmark' : 'close'} size={14} color={tone} />
       </View>
     </View>
   );

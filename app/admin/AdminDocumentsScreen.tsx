@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import * as DocumentPicker from 'expo-document-picker';
 import { router } from 'expo-router';
@@ -126,7 +126,7 @@ export default function AdminDocumentsScreen() {
   } else if (documents.length === 0) {
     body = (
       <View style={styles.state}>
-        <Ionicons name="document-text-outline" size={36} color={colors.textMuted} />
+        <Icon name="document-text-outline" size={36} color={colors.textMuted} />
         <Text style={styles.emptyTitle}>{t('admin.documents.empty')}</Text>
         <Text style={styles.stateText}>{t('admin.documents.emptyDesc')}</Text>
       </View>
@@ -159,7 +159,7 @@ export default function AdminDocumentsScreen() {
               style={styles.uploadControl}
               hitSlop={8}
             >
-              <Ionicons name="cloud-upload-outline" size={18} color={colors.gold} />
+              <Icon name="cloud-upload-outline" size={18} color={colors.gold} />
               <Text style={styles.uploadControlText}>{t('admin.documents.upload')}</Text>
             </Pressable>
           }
@@ -194,7 +194,7 @@ export default function AdminDocumentsScreen() {
                 hitSlop={8}
                 onPress={() => setSheetShown(false)}
               >
-                <Ionicons name="close" size={22} color={colors.textSecondary} />
+                <Icon name="close" size={22} color={colors.textSecondary} />
               </Pressable>
             </View>
             <Text style={styles.hint}>{t('admin.documents.uploadHint')}</Text>
@@ -205,7 +205,7 @@ export default function AdminDocumentsScreen() {
               onPress={() => void pickFile()}
               style={styles.fileRow}
             >
-              <Ionicons name="document-attach-outline" size={22} color={colors.gold} />
+              <Icon name="document-attach-outline" size={22} color={colors.gold} />
               <View style={styles.fileText}>
                 <Text style={styles.fileName} numberOfLines={2}>
                   {file ? file.name : t('admin.documents.pickFile')}
@@ -266,9 +266,7 @@ function StatusChip({ status }: { status: string }) {
 
 /** Points towards the end side: in Arabic, right to left, the glyph is mirrored. */
 function ForwardChevron({ mirrored }: { mirrored: boolean }) {
-  return (
-    <Ionicons name="chevron-forward" size={18} color={colors.textMuted} style={mirrored ? styles.mirrored : null} />
-  );
+  return <Icon name="chevron-forward" size={18} color={colors.textMuted} style={mirrored ? styles.mirrored : null} />;
 }
 
 function DocumentCard({ document }: { document: AdminDocument }) {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Locale, t as translate } from '../shell/i18n';
@@ -106,7 +106,7 @@ export function ExtractionProgressPanel({ status, logs, connected, onClose, t, l
           {stageText(t, status)}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.cancel')} hitSlop={8} onPress={onClose}>
-          <Ionicons name="close" size={18} color={colors.textSecondary} />
+          <Icon name="close" size={18} color={colors.textSecondary} />
         </Pressable>
       </View>
       {visible.length > 0 ? (

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -65,7 +65,7 @@ export default function AiScreen() {
               hitSlop={8}
               style={({ pressed }) => [styles.headerButton, pressed ? styles.pressed : null]}
             >
-              <Ionicons name="add" size={22} color={colors.text} />
+              <Icon name="add" size={22} color={colors.text} />
             </Pressable>
           ) : undefined
         }
@@ -131,7 +131,7 @@ export default function AiScreen() {
           {chat.pending ? (
             <ActivityIndicator size="small" color={colors.canvas} />
           ) : (
-            <Ionicons name="arrow-up" size={20} color={colors.canvas} />
+            <Icon name="arrow-up" size={20} color={colors.canvas} />
           )}
         </Pressable>
       </View>
@@ -145,7 +145,7 @@ function ContextChip({ ticker, onClear }: { ticker: string; onClear: () => void 
     <View style={styles.contextRow}>
       <View style={styles.chip}>
         <Pressable accessibilityRole="button" accessibilityLabel={t('ai.clearContext')} onPress={onClear} hitSlop={8}>
-          <Ionicons name="close" size={14} color={colors.gold} />
+          <Icon name="close" size={14} color={colors.gold} />
         </Pressable>
         <Text style={styles.chipText}>{ticker}</Text>
       </View>
@@ -158,7 +158,7 @@ function EmptyState({ ticker, onPick }: { ticker: string | null; onPick: (text: 
   return (
     <View style={styles.empty}>
       <View style={styles.mark}>
-        <Ionicons name="sparkles" size={28} color={colors.goldSoft} />
+        <Icon name="sparkles" size={28} color={colors.goldSoft} />
       </View>
       <Text style={styles.greeting}>{t('ai.greeting')}</Text>
       <Text style={styles.greetingBody}>{t('ai.greetingBody')}</Text>
@@ -200,7 +200,7 @@ function Bubble({ message, onCopy }: { message: ChatMessage; onCopy: (text: stri
           hitSlop={6}
           style={({ pressed }) => [styles.copyButton, pressed ? styles.pressed : null]}
         >
-          <Ionicons name="copy-outline" size={13} color={colors.textMuted} />
+          <Icon name="copy-outline" size={13} color={colors.textMuted} />
           <Text style={styles.copyText}>{t('ai.copy')}</Text>
         </Pressable>
       )}
@@ -267,7 +267,7 @@ function CopiedNotice() {
   const t = useT();
   return (
     <View style={styles.notice} testID="ai-copied">
-      <Ionicons name="checkmark-circle" size={16} color={colors.canvas} />
+      <Icon name="checkmark-circle" size={16} color={colors.canvas} />
       <Text style={styles.noticeText}>{t('ai.copied')}</Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Maybe } from './types';
 import { changeTone } from './display';
@@ -17,7 +17,7 @@ export function ChangePill({ changePct, size = 'large' }: { changePct: Maybe<num
         { backgroundColor: withAlpha(tone.color, 0.12), borderColor: withAlpha(tone.color, 0.4) },
       ]}
     >
-      <Ionicons name={tone.icon} size={small ? 13 : 14} color={tone.color} />
+      <Icon name={tone.icon} size={small ? 13 : 14} color={tone.color} />
       <Text style={[styles.text, { color: tone.color, fontSize: small ? 12 : 13 }]}>{formatPercent(changePct)}</Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatPrice, formatRelativeTime } from '../shell/format';
 import type { Locale } from '../shell/i18n';
@@ -72,7 +72,7 @@ export function MacroCard({ quote }: { quote: MacroQuote }) {
         </Text>
         {!stale && typeof changePct === 'number' ? (
           <View style={styles.change} testID="macro-change">
-            <Ionicons name={changePct < 0 ? 'caret-down' : 'caret-up'} size={10} color={changeColor} />
+            <Icon name={changePct < 0 ? 'caret-down' : 'caret-up'} size={10} color={changeColor} />
             <Text style={[styles.changeText, { color: changeColor }]}>{`${Math.abs(changePct).toFixed(2)}%`}</Text>
           </View>
         ) : null}

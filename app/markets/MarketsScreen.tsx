@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -127,7 +127,7 @@ export default function MarketsScreen() {
         </>
       ) : overview.isError ? (
         <View style={styles.block}>
-          <Ionicons name="cloud-offline-outline" size={44} color={colors.gold} />
+          <Icon name="cloud-offline-outline" size={44} color={colors.gold} />
           <Text style={styles.blockTitle}>{t('markets.loadErrorTitle')}</Text>
           <Text style={styles.blockBody}>{t('markets.loadErrorBody')}</Text>
           <Button
@@ -158,7 +158,7 @@ function BellButton() {
       accessibilityState={{ disabled: true }}
       style={styles.bell}
     >
-      <Ionicons name="notifications-outline" size={20} color={colors.text} />
+      <Icon name="notifications-outline" size={20} color={colors.text} />
     </Pressable>
   );
 }

@@ -1,5 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type { IconName } from '../shell/iconNames';
 import type { Locale } from '../shell/i18n';
 import { colors } from '../shell/theme';
 import type { Instrument, Maybe } from './types';
@@ -13,7 +12,7 @@ export function instrumentName(instrument: Pick<Instrument, 'nameEn' | 'nameAr'>
 export interface ChangeTone {
   tone: 'up' | 'down' | 'neutral';
   color: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
 }
 
 const UP: ChangeTone = { tone: 'up', color: colors.up, icon: 'trending-up' };

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon } from '../shell/Icon';
+import type { IconName } from '../shell/iconNames';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
 
 export interface EmptyStateProps {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   title: string;
   body: string;
   /** A small text in a pill under the body. */
@@ -16,7 +16,7 @@ export function EmptyState({ icon, title, body, badge }: EmptyStateProps) {
   return (
     <View style={styles.box}>
       <View style={styles.iconBox}>
-        <Ionicons name={icon} size={26} color={colors.gold} />
+        <Icon name={icon} size={26} color={colors.gold} />
       </View>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.body}>{body}</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
@@ -185,7 +185,7 @@ function FeedHeader(props: {
             onPress={props.onTogglePanel}
             style={[styles.filterToggle, props.panelOpen && styles.filterToggleOpen]}
           >
-            <Ionicons name="funnel-outline" size={15} color={active ? colors.gold : colors.textSecondary} />
+            <Icon name="funnel-outline" size={15} color={active ? colors.gold : colors.textSecondary} />
             <Text style={[styles.filterToggleText, active && styles.gold]}>{t('newsTab.filters')}</Text>
             {active ? <View testID="filters-dot" style={styles.dot} /> : null}
           </Pressable>
@@ -214,7 +214,7 @@ function FeedHeader(props: {
           />
           <View style={styles.aiRow}>
             <View style={styles.aiLabel}>
-              <Ionicons name="sparkles" size={14} color={colors.goldSoft} />
+              <Icon name="sparkles" size={14} color={colors.goldSoft} />
               <Text style={styles.panelLabel}>{t('newsTab.filterHasAI')}</Text>
             </View>
             <Pressable
@@ -311,11 +311,11 @@ function NewsCard({ item, locale }: { item: NewsItem; locale: Locale }) {
         ) : null}
         {item.aiSummary ? (
           <View style={[styles.metaChip, styles.aiBadge]}>
-            <Ionicons name="sparkles" size={11} color={colors.gold} />
+            <Icon name="sparkles" size={11} color={colors.gold} />
             <Text style={[styles.metaChipText, styles.gold]}>{t('newsTab.aiBadge')}</Text>
           </View>
         ) : null}
-        <Ionicons name="open-outline" size={15} color={colors.textMuted} />
+        <Icon name="open-outline" size={15} color={colors.textMuted} />
       </View>
 
       <Text style={styles.headline} numberOfLines={3}>
@@ -325,7 +325,7 @@ function NewsCard({ item, locale }: { item: NewsItem; locale: Locale }) {
       {item.aiSummary ? (
         <View style={styles.aiBox}>
           <View style={styles.aiBoxHeading}>
-            <Ionicons name="sparkles" size={13} color={colors.goldSoft} />
+            <Icon name="sparkles" size={13} color={colors.goldSoft} />
             <Text style={styles.aiBoxTitle}>{t('newsTab.aiSummary')}</Text>
           </View>
           <Text style={styles.aiText} numberOfLines={4}>
@@ -396,7 +396,7 @@ function Footer({ kind, feed, onRetry }: { kind: FooterKind; feed: FeedKind; onR
     case 'error':
       return (
         <View style={styles.errorCard}>
-          <Ionicons name="cloud-offline-outline" size={28} color={colors.gold} />
+          <Icon name="cloud-offline-outline" size={28} color={colors.gold} />
           <Text style={styles.errorTitle}>{t('newsTab.errorTitle')}</Text>
           <Text style={styles.errorBody}>{t('newsTab.errorBody')}</Text>
           <Button label={t('common.retry')} variant="secondary" onPress={onRetry} style={styles.retry} />

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
+import type { IconName } from '../shell/iconNames';
 import { useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { displayName, initialOf, isAdministrator } from './account';
 import { needsRestartFor } from './direction';
@@ -23,7 +23,7 @@ const LANGUAGES: { locale: Locale; labelKey: string }[] = [
   { locale: 'en', labelKey: 'profile.english' },
 ];
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = IconName;
 
 export default function ProfileScreen() {
   const t = useT();
@@ -141,7 +141,7 @@ export default function ProfileScreen() {
                   : 'profile.disconnected',
             )}
           </Text>
-          <Ionicons name="server-outline" size={18} color={colors.textMuted} />
+          <Icon name="server-outline" size={18} color={colors.textMuted} />
         </View>
 
         <WideButton icon="log-out-outline" label={t('profile.signOut')} onPress={confirmSignOut} />
@@ -173,7 +173,7 @@ function WideButton({
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={18} color={tint} />
+      <Icon name={icon} size={18} color={tint} />
       <Text style={[styles.wideLabel, { color: tint }]}>{label}</Text>
     </Pressable>
   );
@@ -197,7 +197,7 @@ function CardSwitch(props: {
     >
       <Text style={styles.switchLabel}>{props.label}</Text>
       <View style={[styles.box, props.visible && styles.boxOn]}>
-        {props.visible ? <Ionicons name="checkmark" size={16} color={colors.gold} /> : null}
+        {props.visible ? <Icon name="checkmark" size={16} color={colors.gold} /> : null}
       </View>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -87,7 +87,7 @@ export default function OtpScreen() {
             hitSlop={8}
             style={styles.backButton}
           >
-            <Ionicons name="arrow-back" size={18} color={colors.textSecondary} />
+            <Icon name="arrow-back" size={18} color={colors.textSecondary} />
           </Pressable>
         </View>
 

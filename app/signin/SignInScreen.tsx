@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -98,7 +98,7 @@ export default function SignInScreen() {
             </>
           ) : null}
           <View style={styles.footer}>
-            <Ionicons name="lock-closed-outline" size={14} color={colors.textMuted} />
+            <Icon name="lock-closed-outline" size={14} color={colors.textMuted} />
             <Text style={styles.footerText}>{t('auth.kicker')}</Text>
           </View>
         </ScrollView>

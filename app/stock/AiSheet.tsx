@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useRouter } from 'expo-router';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../shell/Button';
@@ -29,13 +29,13 @@ export function AiCard({ onPress, locale }: { onPress: () => void; locale: Local
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
       <View style={styles.cardIcon}>
-        <Ionicons name="sparkles" size={20} color={colors.goldSoft} />
+        <Icon name="sparkles" size={20} color={colors.goldSoft} />
       </View>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{t('stock.aiTitle')}</Text>
         <Text style={styles.cardBody}>{t('stock.aiBody')}</Text>
       </View>
-      <Ionicons
+      <Icon
         name="chevron-forward"
         size={18}
         color={colors.textMuted}
@@ -78,7 +78,7 @@ export function AiSheet({ open, onClose, locale, ticker }: AiSheetProps) {
         <View style={[styles.sheet, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}>
           <View style={styles.grabber} />
           <View style={styles.header}>
-            <Ionicons name="sparkles" size={18} color={colors.goldSoft} />
+            <Icon name="sparkles" size={18} color={colors.goldSoft} />
             <Text style={styles.title} accessibilityRole="header">
               {t('stock.aiSheetTitle')}
             </Text>
@@ -97,7 +97,7 @@ export function AiSheet({ open, onClose, locale, ticker }: AiSheetProps) {
                 >
                   <View style={styles.dot} />
                   <Text style={styles.itemLabel}>{t(item.label)}</Text>
-                  <Ionicons
+                  <Icon
                     name="chevron-forward"
                     size={16}
                     color={colors.textMuted}

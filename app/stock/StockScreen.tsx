@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
+import type { IconName } from '../shell/iconNames';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Linking,
@@ -36,7 +37,7 @@ import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from './
 import { tradingCells } from './tradingData';
 import { ChangePill } from '../markets/ChangePill';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = IconName;
 
 const TABS_ROUTE = '/(app)/(tabs)';
 /** The sources named in the footer; the same in both languages, kept left to right. */
@@ -165,7 +166,7 @@ export default function StockScreen() {
                     onPress={() => setMode(option.mode)}
                     style={[styles.segment, selected ? styles.segmentSelected : null]}
                   >
-                    <Ionicons name={option.icon} size={16} color={selected ? colors.gold : colors.textMuted} />
+                    <Icon name={option.icon} size={16} color={selected ? colors.gold : colors.textMuted} />
                   </Pressable>
                 );
               })}
@@ -254,7 +255,7 @@ function TopBar({ locale }: { locale: Locale }) {
         onPress={back}
         style={({ pressed }) => [styles.backButton, pressed ? styles.pressed : null]}
       >
-        <Ionicons name={locale === 'ar' ? 'arrow-forward' : 'arrow-back'} size={20} color={colors.text} />
+        <Icon name={locale === 'ar' ? 'arrow-forward' : 'arrow-back'} size={20} color={colors.text} />
       </Pressable>
       <Text style={styles.topTitle} accessibilityRole="header">
         {t('stock.title')}
@@ -277,7 +278,7 @@ function SimpleState({
 }) {
   return (
     <View style={styles.simpleState}>
-      <Ionicons name="cloud-offline-outline" size={44} color={colors.gold} />
+      <Icon name="cloud-offline-outline" size={44} color={colors.gold} />
       <Text style={styles.simpleTitle}>{title}</Text>
       <Text style={styles.simpleBody}>{body}</Text>
       <Button label={action} onPress={onAction} style={styles.simpleButton} />
@@ -330,7 +331,7 @@ function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: M
         </View>
         {stale ? (
           <View style={[cardStyles.chip, styles.staleChip]}>
-            <Ionicons name="time-outline" size={12} color={colors.warning} />
+            <Icon name="time-outline" size={12} color={colors.warning} />
             <Text style={[cardStyles.chipText, { color: colors.warning }]}>{t('stock.stale')}</Text>
           </View>
         ) : null}
@@ -351,7 +352,7 @@ function ChartCoverage({
   const t = useT();
   return (
     <View style={styles.coverage}>
-      <Ionicons name="stats-chart-outline" size={28} color={colors.textMuted} />
+      <Icon name="stats-chart-outline" size={28} color={colors.textMuted} />
       <Text style={styles.coverageTitle}>{t('stock.chartEmptyTitle')}</Text>
       <Text style={styles.coverageBody}>
         {count > 0 && lastDate
@@ -396,7 +397,7 @@ function NewsSection({ pending, failed, items, onRetry, locale }: NewsSectionPro
   if (items.length === 0) {
     return (
       <View style={styles.newsEmpty}>
-        <Ionicons name="newspaper-outline" size={28} color={colors.textMuted} />
+        <Icon name="newspaper-outline" size={28} color={colors.textMuted} />
         <Text style={styles.coverageTitle}>{t('stock.newsEmptyTitle')}</Text>
         <Text style={styles.coverageBody}>{t('stock.newsEmptyBody')}</Text>
       </View>
@@ -443,7 +444,7 @@ function NewsRow({ item, locale }: { item: StockNewsItem; locale: Locale }) {
       </View>
       <View style={styles.newsBody}>
         <Text style={styles.newsTitle}>{item.title}</Text>
-        <Ionicons name="open-outline" size={16} color={colors.textMuted} />
+        <Icon name="open-outline" size={16} color={colors.textMuted} />
       </View>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -54,11 +54,11 @@ export function AddStocksDialog(props: AddStocksDialogProps) {
             onPress={onClose}
             style={styles.close}
           >
-            <Ionicons name="close" size={22} color={colors.text} />
+            <Icon name="close" size={22} color={colors.text} />
           </Pressable>
         </View>
         <View style={[styles.searchField, focused && styles.searchFieldFocused]}>
-          <Ionicons name="search" size={18} color={colors.textMuted} />
+          <Icon name="search" size={18} color={colors.textMuted} />
           <TextInput
             value={text}
             onChangeText={onChangeText}
@@ -138,11 +138,7 @@ function ResultRow({
         </Text>
         <Text style={styles.resultTicker}>{instrument.ticker}</Text>
       </View>
-      <Ionicons
-        name={mark}
-        size={22}
-        color={picked ? colors.gold : present ? colors.textMuted : colors.textSecondary}
-      />
+      <Icon name={mark} size={22} color={picked ? colors.gold : present ? colors.textMuted : colors.textSecondary} />
     </Pressable>
   );
 }

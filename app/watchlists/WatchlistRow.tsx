@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { instrumentName, sectorTextKey } from '../markets/display';
 import type { Instrument, Maybe } from '../markets/types';
@@ -52,7 +52,7 @@ export function WatchlistRow({ instrument, locale, draggable, onRemove, onOpen, 
           {instrumentName(instrument, locale)}
         </Text>
         <View style={styles.subline}>
-          {draggable ? <Ionicons name="reorder-two" size={14} color={colors.textMuted} /> : null}
+          {draggable ? <Icon name="reorder-two" size={14} color={colors.textMuted} /> : null}
           <Text style={styles.sub} numberOfLines={1}>
             {ticker}
             {instrument.sector ? ` · ${t(sectorTextKey(instrument.sector))}` : ''}
@@ -83,7 +83,7 @@ export function WatchlistRow({ instrument, locale, draggable, onRemove, onOpen, 
           onPress={() => onRemove(ticker)}
           style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
         >
-          <Ionicons name="close" size={16} color={colors.textSecondary} />
+          <Icon name="close" size={16} color={colors.textSecondary} />
         </Pressable>
       ) : null}
     </Pressable>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../shell/Icon';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -153,7 +153,7 @@ export default function WatchlistScreen() {
       <Screen>
         <ScreenHeader title={t('watchlist.title')} />
         <View style={styles.centre}>
-          <Ionicons name="cloud-offline-outline" size={44} color={colors.gold} />
+          <Icon name="cloud-offline-outline" size={44} color={colors.gold} />
           <Text style={styles.stateTitle}>{t('watchlist.loadErrorTitle')}</Text>
           <Text style={styles.stateBody}>{t('watchlist.loadErrorBody')}</Text>
           <Button label={t('common.retry')} onPress={() => void lists.refetch()} style={styles.retry} />
@@ -166,7 +166,7 @@ export default function WatchlistScreen() {
       <Screen>
         <ScreenHeader title={t('watchlist.title')} />
         <View style={styles.centre} accessibilityLabel={t('common.loading')}>
-          <Ionicons name="list-outline" size={44} color={colors.textMuted} />
+          <Icon name="list-outline" size={44} color={colors.textMuted} />
         </View>
       </Screen>
     );
@@ -199,7 +199,7 @@ export default function WatchlistScreen() {
           onPress={openCreate}
           style={[styles.pill, styles.addPill]}
         >
-          <Ionicons name="add" size={18} color={colors.gold} />
+          <Icon name="add" size={18} color={colors.gold} />
         </Pressable>
       </ScrollView>
       {shown ? (
@@ -230,7 +230,7 @@ export default function WatchlistScreen() {
           onPress={openAdd}
           style={({ pressed }) => [styles.addButton, pressed && styles.addButtonPressed]}
         >
-          <Ionicons name="add-circle-outline" size={20} color={colors.gold} />
+          <Icon name="add-circle-outline" size={20} color={colors.gold} />
           <Text style={styles.addButtonText}>{t('watchlist.addStock')}</Text>
         </Pressable>
       ) : null}
@@ -311,7 +311,7 @@ function IconButton({
       onPress={onPress}
       style={({ pressed }) => [styles.iconButton, pressed && styles.addButtonPressed]}
     >
-      <Ionicons name={icon} size={15} color={colors.textSecondary} />
+      <Icon name={icon} size={15} color={colors.textSecondary} />
     </Pressable>
   );
 }

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../../shell/Icon';
+import type { IconName } from '../../../shell/iconNames';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../../shell/prefs';
 import { colors, fonts } from '../../../shell/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = IconName;
 
 const TABS: { name: string; titleKey: string; icon: Glyph; selectedIcon: Glyph }[] = [
   { name: 'index', titleKey: 'tabs.markets', icon: 'pulse-outline', selectedIcon: 'pulse' },
@@ -46,7 +46,7 @@ export default function TabsLayout() {
           options={{
             title: t(tab.titleKey),
             tabBarIcon: ({ focused, color, size }) => (
-              <Ionicons name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
+              <Icon name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
             ),
           }}
         />
