@@ -56,16 +56,23 @@ for (const [family, faces] of Object.entries(FACES)) {
   }
 }
 
-const iconsDir = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
-const fullMap = JSON.parse(fs.readFileSync(path.join(iconsDir, 'glyphmaps', 'Ionicons.json'), 'utf8'));
-const iconNames = [...fs.readFileSync(path.join(appDir, 'shell', 'iconNames.ts'), 'utf8').matchAll(/^  '([a-z0-9-]+)',$/gm)].map(
-  (match) => match[1],
+const iconsDir = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
 );
+const fullMap = JSON.parse(fs.readFileSync(path.join(iconsDir, 'glyphmaps', 'Ionicons.json'), 'utf8'));
+const iconNames = [
+  ...fs.readFileSync(path.join(appDir, 'shell', 'iconNames.ts'), 'utf8').matchAll(/^  '([a-z0-9-]+)',$/gm),
+].map((match) => match[1]);
 const unknown = iconNames.filter((name) => !(name in fullMap));
 if (unknown.length > 0) throw new Error(`Not Ionicons glyphs: ${unknown.join(', ')}`);
 const iconMap = Object.fromEntries(iconNames.map((name) => [name, fullMap[name]]));
 const iconSource = fs.readFileSync(path.join(iconsDir, 'Fonts', 'Ionicons.ttf'));
-const iconFont = await subsetFont(iconSource, String.fromCodePoint(...Object.values(iconMap)), { targetFormat: 'woff2' });
+const iconFont = await subsetFont(iconSource, String.fromCodePoint(...Object.values(iconMap)), {
+  targetFormat: 'woff2',
+});
 fs.writeFileSync(path.join(out, 'Ionicons.woff2'), iconFont);
 fs.writeFileSync(path.join(out, 'Ionicons.json'), `${JSON.stringify(iconMap, null, 2)}\n`);
 console.log(`Ionicons, ${iconNames.length} glyphs: ${iconSource.length} B TrueType -> ${iconFont.length} B WOFF2`);
