@@ -273,10 +273,19 @@ class Writer {
           labelled('dividendYield'),
           labelled('netMargin'),
         ]);
-      case 'official':
-        return stock.egxSnapshot
-          ? parts([labelled('pe'), labelled('dividendYield'), labelled('marketCap'), labelled('netProfit')])
-          : this.p.noOfficialShort;
+      case 'official': {
+        const s = stock.egxSnapshot;
+        if (!s) return this.p.noOfficialShort;
+        const field = (label: string, value: string | null) => value !== null && `${label} ${value}`;
+        const labels = this.p.fieldLabels;
+        const figures = parts([
+          field(labels.pe, s.peTrailing === null ? null : ratio(s.peTrailing)),
+          field(labels.dividendYield, s.dividendYield === null ? null : percentValue(s.dividendYield)),
+          field(labels.marketCap, s.marketCap === null ? null : compactMoney(s.marketCap, stock.currency, this.locale)),
+          field(labels.netProfit, s.netProfit === null ? null : compactMoney(s.netProfit, stock.currency, this.locale)),
+        ]);
+        return `${figures} (${this.p.officialSource(cairoDate(s.periodEnd, this.locale))})`;
+      }
       default:
         return parts([priceText, labelled('pe'), labelled('marketCap')]);
     }
@@ -410,10 +419,13 @@ class Writer {
           })
           .filter((row): row is string => row !== null)
       : [];
-    if (!f || rows.length === 0) return this.p.noFundamentals(this.name(stock));
+    // The exchange's own figures, where its disclosure report has them, beside the financials.
+    const official = stock.egxSnapshot && this.p.officialBrief(this.compareFigures(stock, 'official'));
+    if (!f || rows.length === 0) return join([this.p.noFundamentals(this.name(stock)), official]);
     return join([
       this.p.fundamentalsTitle(this.name(stock), f.source.toUpperCase(), cairoDate(f.asOf, this.locale)),
       ...rows,
+      official,
     ]);
   }
 

@@ -53,7 +53,9 @@ export function readConversation(
   let tickers: string[];
   // Advice is answered about a stock only when the question names it: "what should I buy?" is no
   // question about the stock in play.
-  if (named.length === 0)
+  // A word that fits several companies asks which one, even with a stock in play.
+  if (named.length === 0 && mention.candidates.length > 0) tickers = [];
+  else if (named.length === 0)
     tickers =
       (STOCK_TOPICS.has(question.topic) && question.topic !== 'advice') || question.topic === 'concept' ? inPlay : [];
   else if (question.compare && named.length === 1) tickers = [...inPlay.filter((t) => t !== named[0]), ...named];

@@ -148,6 +148,15 @@ const CONVERSATIONS: Conversation[] = [
           'EGX official figure, disclosure report, data as of 31 Dec',
         ],
       },
+      {
+        ask: 'and its fundamentals?',
+        about: ['SKPC'],
+        says: () => [
+          `EGX official figures: P/E ratio ${SKPC_OFFICIAL.peTrailing.toFixed(2)}, Dividend yield ${SKPC_OFFICIAL.dividendYield.toFixed(2)}% (EGX official figure, disclosure report, data as of 31 Dec).`,
+        ],
+      },
+      // The official P/E stands in the comparison too.
+      { ask: 'compare it with COMI', about: ['SKPC', 'COMI'], says: () => [en.compareTitle, 'P/E ratio 9.12'] },
     ],
   },
   {
@@ -192,6 +201,12 @@ const CONVERSATIONS: Conversation[] = [
       { ask: 'اوراسكوم عامل ايه؟', grounded: null, says: () => [/^تقصد أنهي واحد: /, 'ORAS', 'ORHD', 'OIH'] },
       { ask: 'أوراسكوم للتنمية', about: ['ORHD'] },
     ],
+  },
+  {
+    name: 'the stock in context does not stand in for a company the question may mean',
+    locale: 'en',
+    ticker: 'COMI',
+    turns: [{ ask: 'How is Orascom doing?', notAbout: ['COMI'], says: () => [/^Which one do you mean: /, '(ORAS)'] }],
   },
 ];
 

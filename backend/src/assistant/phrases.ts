@@ -56,6 +56,8 @@ export interface Phrases {
 
   compareTitle: string;
   noOfficialShort: string;
+  /** The official figures in one line, under the financials. */
+  officialBrief(figures: string): string;
 
   sectorsTitle: string;
   sectorBreadth(advancers: number, decliners: number): string;
@@ -211,6 +213,7 @@ const en: Phrases = {
 
   compareTitle: 'Side by side:',
   noOfficialShort: 'no official EGX figures published yet',
+  officialBrief: (figures) => `EGX official figures: ${figures}.`,
 
   sectorsTitle: 'Sectors in this session, strongest first:',
   sectorBreadth: (advancers, decliners) => `(${advancers} up, ${decliners} down)`,
@@ -474,6 +477,7 @@ const ar: Phrases = {
 
   compareTitle: 'مقارنة جنب بعض:',
   noOfficialShort: 'لسه مفيش بيانات رسمية من البورصة',
+  officialBrief: (figures) => `البيانات الرسمية من البورصة: ${figures}.`,
 
   sectorsTitle: 'القطاعات في الجلسة دي، من الأقوى للأضعف:',
   sectorBreadth: (advancers, decliners) => `(${advancers} طالعين، ${decliners} نازلين)`,
