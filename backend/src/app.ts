@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { createAuth, type Auth } from './auth/auth.js';
 import { createMailer, type Mailer } from './auth/mailer.js';
 import { authRoutes } from './auth/routes.js';
+import { SessionCache } from './auth/sessionCache.js';
 import type { Config } from './config.js';
 import { isDatabaseUp } from './db/database.js';
 import { RateLimiter } from './limits/limiter.js';
@@ -16,7 +17,7 @@ import { normaliseUrl } from './http/paths.js';
 import { installOriginCheck, installSecurityHeaders } from './http/protection.js';
 import { PreparedCache } from './http/preparedCache.js';
 import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js';
-import { installAccessControl, registerAdministratorRoutes } from './http/session.js';
+import { installAccessControl, registerAdministratorRoutes, verifySession } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
@@ -71,7 +72,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
-  const auth = createAuth({ config, db, mailer });
+  // Verified sessions are kept briefly in the process; one that ends here is forgotten at once.
+  const sessions = new SessionCache({ verify: (headers) => verify(headers), lifetimeMs: config.sessionCacheMs });
+  const auth = createAuth({ config, db, mailer, onSessionEnded: (token) => sessions.forgetSession(token) });
+  const verify = verifySession(auth);
   const market = createMarketService({
     db,
     log: app.log,
@@ -88,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   installSecurityHeaders(app, config);
   // Before the session guard and the sign-in limits: a refused origin counts against nobody.
   installOriginCheck(app, config);
-  installAccessControl(app, auth);
+  installAccessControl(app, sessions);
   await authRoutes(app, { auth, config, limiter });
 
   const statusSchema = { response: { 200: statusAnswer } };

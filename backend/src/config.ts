@@ -34,6 +34,8 @@ const settingsSchema = z.object({
     .refine((value) => list(value).every(isProxyEntry), {
       message: 'comma-separated addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
     }),
+  /** How long a process trusts a verified session before reading it again: the bound for a sign-out elsewhere. */
+  SESSION_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
   GOOGLE_CLIENT_ID: z.string().optional(),
@@ -112,6 +114,7 @@ export interface Config {
   trustedOrigins: string[];
   adminEmails: Set<string>;
   trustedProxies: string[];
+  sessionCacheMs: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   google: { clientId: string; clientSecret: string } | undefined;
@@ -225,6 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ],
     adminEmails: new Set(list(s.ADMIN_EMAILS).map(normaliseEmail)),
     trustedProxies: list(s.TRUSTED_PROXIES),
+    sessionCacheMs: s.SESSION_CACHE_MS,
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,
     google:

@@ -51,8 +51,16 @@ export function signInMail(code: string) {
   };
 }
 
-export function createAuth(options: { config: Config; db: Kysely<Database>; mailer: Mailer }) {
-  const { config, db, mailer } = options;
+export interface AuthOptions {
+  config: Config;
+  db: Kysely<Database>;
+  mailer: Mailer;
+  /** Told of every session that ends (sign-out, revocation, a deleted user), with its token. */
+  onSessionEnded?: (token: string) => void;
+}
+
+export function createAuth(options: AuthOptions) {
+  const { config, db, mailer, onSessionEnded } = options;
   return betterAuth({
     appName: 'EGX',
     baseURL: config.publicUrl,
@@ -67,6 +75,9 @@ export function createAuth(options: { config: Config; db: Kysely<Database>; mail
     // Limits are the server's own (one limiter for every process, on the code steps): the library's
     // per-client limit would also refuse session reads, the app's heartbeat.
     rateLimit: { enabled: false },
+    databaseHooks: {
+      session: { delete: { after: async (session) => onSessionEnded?.(session.token) } },
+    },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       useSecureCookies: config.publicUrl.startsWith('https://'),

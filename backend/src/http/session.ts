@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Auth } from '../auth/auth.js';
+import type { SessionCache, VerifiedSession } from '../auth/sessionCache.js';
 import { forbidden, unauthorized } from './errors.js';
 
 export interface SessionUser {
@@ -27,12 +29,30 @@ const isApiRoute = (url: string | undefined) => url !== undefined && (url === '/
 const isAdminRoute = (url: string) => url === '/api/admin' || url.startsWith('/api/admin/');
 
 export function requestHeaders(request: FastifyRequest): Headers {
+  return fetchHeaders(request.headers);
+}
+
+export function fetchHeaders(incoming: IncomingHttpHeaders): Headers {
   const headers = new Headers();
-  for (const [name, value] of Object.entries(request.headers)) {
+  for (const [name, value] of Object.entries(incoming)) {
     if (Array.isArray(value)) value.forEach((item) => headers.append(name, item));
     else if (value !== undefined) headers.set(name, String(value));
   }
   return headers;
+}
+
+/** Sessions as the sign-in service reads them from the database: the user, the token and its expiry. */
+export function verifySession(auth: Auth) {
+  return async (headers: IncomingHttpHeaders): Promise<VerifiedSession | null> => {
+    const session = await auth.api.getSession({ headers: fetchHeaders(headers) });
+    if (!session) return null;
+    const user = session.user as typeof session.user & { isAdmin?: boolean };
+    return {
+      user: { id: user.id, email: user.email, name: user.name ?? '', isAdmin: user.isAdmin === true },
+      token: session.session.token,
+      expiresAt: new Date(session.session.expiresAt),
+    };
+  };
 }
 
 /**
@@ -41,7 +61,7 @@ export function requestHeaders(request: FastifyRequest): Headers {
  * registered through `registerAdministratorRoutes`; the server refuses to start when a route under
  * /api/admin was registered any other way.
  */
-export function installAccessControl(app: FastifyInstance, auth: Auth): void {
+export function installAccessControl(app: FastifyInstance, sessions: SessionCache): void {
   app.decorateRequest('user', null as unknown as SessionUser);
   const adminRoutes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {
@@ -55,10 +75,9 @@ export function installAccessControl(app: FastifyInstance, auth: Auth): void {
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions;
     if (request.is404 || !isApiRoute(route.url) || route.config.access === 'public') return;
-    const session = await auth.api.getSession({ headers: requestHeaders(request) });
-    if (!session) throw unauthorized();
-    const user = session.user as typeof session.user & { isAdmin?: boolean };
-    request.user = { id: user.id, email: user.email, name: user.name ?? '', isAdmin: user.isAdmin === true };
+    const user = await sessions.user(request.headers);
+    if (!user) throw unauthorized();
+    request.user = user;
   });
 }
 

@@ -1,0 +1,109 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { SessionUser } from '../http/session.js';
+
+/** What the sign-in service says about a request's credentials: the user and the session's token. */
+export interface VerifiedSession {
+  user: SessionUser;
+  token: string;
+  expiresAt: Date;
+}
+
+export interface SessionCacheOptions {
+  /** Asks the sign-in service, which reads the session from the database. */
+  verify: (headers: IncomingHttpHeaders) => Promise<VerifiedSession | null>;
+  /** How long a verified session is trusted before it is verified again. */
+  lifetimeMs: number;
+  maxEntries?: number;
+  now?: () => number;
+}
+
+interface Entry {
+  user: SessionUser;
+  token: string;
+  /** Epoch ms after which the session is verified again. */
+  until: number;
+}
+
+/** Credentials longer than this are verified on every request rather than kept. */
+const MAX_KEY_LENGTH = 4096;
+
+/**
+ * Verified sessions kept in the process, keyed by the credentials a request carries (its cookie and
+ * authorization headers, signed by the server, so only a verified value ever gets in). An entry is
+ * trusted for `lifetimeMs`, never past the session's own expiry; a session ended in this process is
+ * forgotten at once (`forgetSession`), one ended in another is refused here within `lifetimeMs`.
+ * Failed verifications are not kept: their keys are whatever a client sends.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly keysByToken = new Map<string, Set<string>>();
+  private readonly pending = new Map<string, Promise<SessionUser | null>>();
+  private readonly maxEntries: number;
+  private readonly now: () => number;
+  /** Counts sessions forgotten, so a verification that overlapped one is not kept. */
+  private forgotten = 0;
+
+  constructor(private readonly options: SessionCacheOptions) {
+    this.maxEntries = options.maxEntries ?? 50_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The signed-in user of a request, or null without a valid session. */
+  user(headers: IncomingHttpHeaders): Promise<SessionUser | null> | SessionUser | null {
+    const cookie = headers.cookie ?? '';
+    const authorization = headers.authorization ?? '';
+    if (!cookie && !authorization) return null;
+    const key = `${cookie}\n${authorization}`;
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      if (entry.until > this.now()) return entry.user;
+      this.drop(key, entry);
+    }
+    const known = this.pending.get(key);
+    if (known) return known;
+    const verified = this.verify(key, headers).finally(() => this.pending.delete(key));
+    this.pending.set(key, verified);
+    return verified;
+  }
+
+  /** Forgets every entry of a session, as soon as it is signed out or revoked. */
+  forgetSession(token: string): void {
+    for (const key of this.keysByToken.get(token) ?? []) {
+      const entry = this.entries.get(key);
+      if (entry) this.drop(key, entry);
+    }
+    this.keysByToken.delete(token);
+    this.forgotten++;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private async verify(key: string, headers: IncomingHttpHeaders): Promise<SessionUser | null> {
+    const forgotten = this.forgotten;
+    const session = await this.options.verify(headers);
+    if (!session) return null;
+    const until = Math.min(this.now() + this.options.lifetimeMs, session.expiresAt.getTime());
+    // A sign-out while the database was read may have ended this very session: answer, keep nothing.
+    if (key.length > MAX_KEY_LENGTH || forgotten !== this.forgotten) return session.user;
+    if (this.entries.size >= this.maxEntries) {
+      // The oldest entry goes first: Maps keep their insertion order.
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
+      this.drop(oldestKey, oldest);
+    }
+    const user = Object.freeze({ ...session.user });
+    this.entries.set(key, { user, token: session.token, until });
+    const keys = this.keysByToken.get(session.token) ?? new Set();
+    keys.add(key);
+    this.keysByToken.set(session.token, keys);
+    return user;
+  }
+
+  private drop(key: string, entry: Entry) {
+    this.entries.delete(key);
+    const keys = this.keysByToken.get(entry.token);
+    keys?.delete(key);
+    if (keys?.size === 0) this.keysByToken.delete(entry.token);
+  }
+}
