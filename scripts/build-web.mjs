@@ -1,11 +1,14 @@
 // Builds the web export of the app (app/dist) when it is missing, older than the app's sources, or
 // made with other build-time settings than the environment gives now (the server's origin, whether
-// the server has Google sign-in).
+// the server has Google sign-in), with a brotli (.br) and a gzip (.gz) form beside every file that
+// compresses, for the server to send to clients that accept them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -24,6 +27,58 @@ function newestSource(dir) {
   return newest;
 }
 
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.wasm',
+]);
+/** Files smaller than this go out as they are. */
+const COMPRESS_FROM_BYTES = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Writes `file.br` and `file.gz` beside each compressible file of the export, when they are smaller. */
+export async function precompress(dir) {
+  const files = filesUnder(dir).filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()));
+  await Promise.all(
+    files.map(async (file) => {
+      const plain = fs.readFileSync(file);
+      if (plain.length < COMPRESS_FROM_BYTES) return;
+      const forms = [
+        [
+          '.br',
+          brotli(plain, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+            },
+          }),
+        ],
+        ['.gz', gzip(plain, { level: 9 })],
+      ];
+      for (const [suffix, compressing] of forms) {
+        const compressed = await compressing;
+        if (compressed.length < plain.length) fs.writeFileSync(file + suffix, compressed);
+      }
+    }),
+  );
+}
+
 /** The build-time settings (`extra` of the app's configuration) that an export made now would fix. */
 function currentSettings() {
   const { getConfig } = createRequire(path.join(appDir, 'package.json'))('expo/config');
@@ -31,7 +86,7 @@ function currentSettings() {
   return JSON.stringify(exp.extra ?? {});
 }
 
-export function buildWebIfStale({ force = false } = {}) {
+export async function buildWebIfStale({ force = false } = {}) {
   const settings = currentSettings();
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
   const builtWith = fs.existsSync(settingsStamp) ? fs.readFileSync(settingsStamp, 'utf8') : null;
@@ -43,7 +98,8 @@ export function buildWebIfStale({ force = false } = {}) {
   execFileSync('npm', ['run', 'build:web', '--workspace', 'app', ...clear], { cwd: root, stdio: 'inherit' });
   fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
   fs.writeFileSync(settingsStamp, settings);
+  await precompress(path.dirname(stamp));
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWebIfStale({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`) await buildWebIfStale({ force: process.argv.includes('--force') });

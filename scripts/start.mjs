@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildWebIfStale } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-buildWebIfStale();
+await buildWebIfStale();
 const server = spawn('npm', ['start', '--workspace', 'backend'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

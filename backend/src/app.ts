@@ -114,6 +114,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   return { app, ctx };
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Files of the export whose name carries a hash of their content (`entry-<hash>.js`, `icon.<hash>@2x.png`). */
+export const isContentHashed = (filePath: string) =>
+  /[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+(?:\.(?:br|gz))?$/i.test(filePath);
+
 /** The live provider in live mode; the service's own demo market otherwise. */
 function marketProvider({ market }: Config): PriceProvider | undefined {
   if (market.source !== 'live') return undefined;
@@ -133,7 +139,20 @@ function marketProvider({ market }: Config): PriceProvider | undefined {
  */
 async function serveWebExport(app: FastifyInstance, webDir: string) {
   const hasExport = fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasExport) await app.register(fastifyStatic, { root: webDir, wildcard: false, index: false });
+  if (hasExport) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: false,
+      // The .br and .gz forms made with the export, sent to clients that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        response.setHeader('vary', 'Accept-Encoding');
+        response.setHeader('cache-control', isContentHashed(filePath) ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
     if (!isApi && hasExport && (request.method === 'GET' || request.method === 'HEAD')) {
