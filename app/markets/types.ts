@@ -167,11 +167,22 @@ export const HISTORY_RANGES = ['1D', '1W', '1M', '3M', '6M', '1Y'] as const;
 export type HistoryRange = (typeof HISTORY_RANGES)[number];
 
 /** The whole body of the history endpoint. */
+/** The current (or last) session's open, high and low, and the close its change is measured from. */
+export interface SessionFigures {
+  date: string;
+  open?: number | null;
+  high?: number | null;
+  low?: number | null;
+  previousClose?: number | null;
+}
+
 export interface PriceHistory {
   /** Oldest first; the last element is the newest bar. */
   data: PriceBar[];
   levels?: Levels | null;
   stats: HistoryStats;
+  /** The same on every range: the figures of the session, not of the newest bar. */
+  session?: SessionFigures | null;
 }
 
 export interface StockNewsItem {

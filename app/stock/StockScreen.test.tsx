@@ -118,6 +118,8 @@ function historyBody(range: string, overrides: Partial<PriceHistory> = {}): Pric
       high52w: 90.25,
       avgVolume20: 1_200_000,
     },
+    // The session's own figures, the same on every range, unlike the newest bar's.
+    session: { date: '2024-03-05', open: 78.5, high: 81.25, low: 77.5, previousClose: 79 },
     ...overrides,
   };
 }
@@ -287,8 +289,9 @@ describe('StockScreen content', () => {
     expect(screen.getByText('—')).toBeTruthy(); // the source "none"
     expect(screen.getByText('Stale price')).toBeTruthy();
 
-    await waitFor(() => expect(cell('Open', '79.75')).toBeTruthy());
-    expect(cell('Previous close', '79.25')).toBeTruthy();
+    await waitFor(() => expect(cell('Open', '78.50')).toBeTruthy());
+    expect(cell('High', '81.25')).toBeTruthy();
+    expect(cell('Previous close', '79.00')).toBeTruthy();
     // Without the quote's volume and market cap: the newest bar's volume and the financials' market cap.
     expect(cell('Volume', '\u20661K\u2069')).toBeTruthy();
     expect(cell('Market cap', 'Not available')).toBeTruthy();
@@ -425,7 +428,7 @@ describe('StockScreen refreshing', () => {
     expect(screen.getByText('Could not load price history.')).toBeTruthy();
     expect(screen.queryByRole('image')).toBeNull();
     expect(screen.getByText('79.30')).toBeTruthy();
-    expect(cell('Open', '79.75')).toBeTruthy();
+    expect(cell('Open', '78.50')).toBeTruthy();
 
     server.routes[PATHS.history] = (url) => historyBody(url.searchParams.get('range')!);
     fireEvent.press(screen.getAllByRole('button', { name: 'Try again' })[0]);

@@ -197,7 +197,7 @@ export default function StockScreen() {
 
         <Card title={t('stock.statsTitle')}>
           <View style={styles.stats}>
-            {tradingCells(bars, detail.quote, detail.fundamentals, history.data?.stats, locale).map((cell) => (
+            {tradingCells(history.data, detail.quote, detail.fundamentals, locale).map((cell) => (
               <StatCell key={cell.label} label={t(cell.label)} value={cell.value ?? t('stock.notAvailable')} />
             ))}
           </View>

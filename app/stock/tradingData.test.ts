@@ -1,29 +1,26 @@
 import { previousClose, tradingCells } from './tradingData';
-import type { PriceBar, Quote } from '../markets/types';
+import type { PriceBar, PriceHistory, Quote, SessionFigures } from '../markets/types';
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({ stale: false, ...fields });
 const bar = (fields: Partial<PriceBar>): PriceBar => ({ date: '2024-03-05', ...fields });
+const session = (fields: Partial<SessionFigures> = {}): SessionFigures => ({ date: '2024-03-05', ...fields });
+const history = (fields: Partial<PriceHistory> = {}): PriceHistory => ({ data: [], stats: {}, ...fields });
 
 describe('previous close', () => {
   it.each([
+    ['the session figure', session({ previousClose: 9 }), quote({ price: 10, change: 2 }), 9],
+    ['price less change without a session', null, quote({ price: 10, change: 0.5 }), 9.5],
     [
-      'the close of the bar before the newest',
-      [bar({ close: 9 }), bar({ close: 10 })],
-      quote({ price: 10, change: 2 }),
-      9,
-    ],
-    ['price less change with a single bar', [bar({ close: 10 })], quote({ price: 10, change: 0.5 }), 9.5],
-    [
-      'price less change when the bar before has no close',
-      [bar({ close: null }), bar({ close: 10 })],
+      'price less change when the session has none',
+      session({ previousClose: null }),
       quote({ price: 10, change: -1 }),
       11,
     ],
-    ['none without a change', [bar({ close: 10 })], quote({ price: 10 }), null],
-    ['none without a price', [bar({ close: 10 })], quote({ change: 1 }), null],
-    ['none without a quote', [], null, null],
-  ])('is %s', (_name, bars, q, expected) => {
-    expect(previousClose(bars, q)).toBe(expected);
+    ['none without a change', session(), quote({ price: 10 }), null],
+    ['none without a price', undefined, quote({ change: 1 }), null],
+    ['none without a quote', undefined, null, null],
+  ])('is %s', (_name, figures, q, expected) => {
+    expect(previousClose(figures, q)).toBe(expected);
   });
 });
 
@@ -31,25 +28,29 @@ describe('trading cells', () => {
   const values = (...args: Parameters<typeof tradingCells>) =>
     Object.fromEntries(tradingCells(...args).map((cell) => [cell.label, cell.value]));
 
-  it('read open, high and low from the newest bar and the ranges from the stats, in order', () => {
+  it("read the session's open, high, low and previous close, not the newest bar's, and the ranges from the stats", () => {
+    // Five-minute bars late in a session that opened at 69.92 and is measured from 69.60.
     const cells = tradingCells(
-      [
-        bar({ open: 1, high: 2, low: 0.5, close: 1.5 }),
-        bar({ open: 1.5, high: 1234.5, low: 1.25, close: 2, volume: 3000 }),
-      ],
-      quote(),
+      history({
+        data: [
+          bar({ open: 67.3, high: 67.4, low: 67.2, close: 67.2 }),
+          bar({ open: 67.2, high: 67.25, low: 67.1, close: 67.2, volume: 3000 }),
+        ],
+        stats: { high52w: 80, low52w: 0.25, avgVolume20: 1_500_000 },
+        session: session({ open: 69.92, high: 1234.5, low: 66.8, previousClose: 69.6 }),
+      }),
+      quote({ price: 67.2, change: -2.4 }),
       null,
-      { high52w: 3, low52w: 0.25, avgVolume20: 1_500_000 },
       'en',
     );
     expect(cells.map((cell) => cell.value)).toEqual([
-      '1.50',
+      '69.92',
       '1,234.50',
-      '1.25',
-      '1.50',
+      '66.80',
+      '69.60',
       '\u20663K\u2069',
       undefined,
-      '3.00',
+      '80.00',
       '0.25',
       '\u20661.5M\u2069',
     ]);
@@ -57,10 +58,9 @@ describe('trading cells', () => {
 
   it('prefer the quote volume and market cap over the bar and the financials', () => {
     const cells = values(
-      [bar({ close: 2, volume: 3000 })],
+      history({ data: [bar({ close: 2, volume: 3000 })] }),
       quote({ volume: 5000, marketCap: 2e9 }),
       { marketCap: 1e9 },
-      null,
       'en',
     );
     expect(cells['stock.volume']).toBe('\u20665K\u2069');
@@ -68,18 +68,25 @@ describe('trading cells', () => {
   });
 
   it('fall back to the newest bar volume and the financials market cap', () => {
-    const cells = values([bar({ close: 2, volume: 3000 })], quote({ volume: null }), { marketCap: 1e9 }, null, 'en');
+    const cells = values(
+      history({ data: [bar({ close: 2, volume: 3000 })] }),
+      quote({ volume: null }),
+      { marketCap: 1e9 },
+      'en',
+    );
     expect(cells['stock.volume']).toBe('\u20663K\u2069');
     expect(cells['stock.marketCap']).toBe('\u20661B\u2069');
   });
 
   it('show a dash for missing prices and nothing for missing volumes and market cap', () => {
-    const cells = values([], null, null, null, 'ar');
-    expect(cells['stock.open']).toBe('—');
-    expect(cells['stock.prevClose']).toBe('—');
-    expect(cells['stock.high52w']).toBe('—');
-    expect(cells['stock.volume']).toBeUndefined();
-    expect(cells['stock.marketCap']).toBeUndefined();
-    expect(cells['stock.avgVolume20']).toBeUndefined();
+    for (const answer of [undefined, history({ session: null })]) {
+      const cells = values(answer, null, null, 'ar');
+      expect(cells['stock.open']).toBe('—');
+      expect(cells['stock.prevClose']).toBe('—');
+      expect(cells['stock.high52w']).toBe('—');
+      expect(cells['stock.volume']).toBeUndefined();
+      expect(cells['stock.marketCap']).toBeUndefined();
+      expect(cells['stock.avgVolume20']).toBeUndefined();
+    }
   });
 });

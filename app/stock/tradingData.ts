@@ -1,16 +1,15 @@
 import { formatCompact, formatPrice, formatVolume } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
-import type { Fundamentals, HistoryStats, PriceBar, Quote } from '../markets/types';
+import type { Fundamentals, PriceHistory, Quote, SessionFigures } from '../markets/types';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/**
- * The close before the newest bar; without one (a single bar, or a bar missing its close), the
- * quote's price less its change.
- */
-export function previousClose(bars: readonly PriceBar[], quote: Quote | null | undefined): number | null {
-  const before = bars.length >= 2 ? bars[bars.length - 2].close : null;
-  if (isNumber(before)) return before;
+/** The session's previous close as the server gives it; without one, the quote's price less its change. */
+export function previousClose(
+  session: SessionFigures | null | undefined,
+  quote: Quote | null | undefined,
+): number | null {
+  if (isNumber(session?.previousClose)) return session.previousClose;
   if (quote && isNumber(quote.price) && isNumber(quote.change)) return quote.price - quote.change;
   return null;
 }
@@ -21,20 +20,25 @@ export interface TradingCell {
   value: string | undefined;
 }
 
-/** The nine trading-data cells, in display order. */
+/**
+ * The nine trading-data cells, in display order. Open, high, low and previous close are the
+ * session's, whichever range the bars span.
+ */
 export function tradingCells(
-  bars: readonly PriceBar[],
+  history: Pick<PriceHistory, 'data' | 'stats' | 'session'> | undefined,
   quote: Quote | null | undefined,
   fundamentals: Fundamentals | null | undefined,
-  stats: HistoryStats | null | undefined,
   locale: Locale,
 ): TradingCell[] {
+  const bars = history?.data ?? [];
   const newest = bars.length > 0 ? bars[bars.length - 1] : undefined;
+  const session = history?.session;
+  const stats = history?.stats;
   return [
-    { label: 'stock.open', value: formatPrice(newest?.open) },
-    { label: 'stock.high', value: formatPrice(newest?.high) },
-    { label: 'stock.low', value: formatPrice(newest?.low) },
-    { label: 'stock.prevClose', value: formatPrice(previousClose(bars, quote)) },
+    { label: 'stock.open', value: formatPrice(session?.open) },
+    { label: 'stock.high', value: formatPrice(session?.high) },
+    { label: 'stock.low', value: formatPrice(session?.low) },
+    { label: 'stock.prevClose', value: formatPrice(previousClose(session, quote)) },
     { label: 'stock.volume', value: formatVolume(isNumber(quote?.volume) ? quote.volume : newest?.volume, locale) },
     {
       label: 'stock.marketCap',
