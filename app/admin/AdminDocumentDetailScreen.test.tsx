@@ -182,7 +182,7 @@ describe('AdminDocumentDetailScreen actions', () => {
     expect(dialogButtons()).toEqual(['Cancel', 'Publish data']);
     fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
 
-    expect(await screen.findByText('Published 12 rows, skipped 3 unmatched.')).toBeTruthy();
+    expect(await screen.findByText('Rows published: 12 · skipped as unmatched: 3')).toBeTruthy();
     expect(dialog().getByText('Done')).toBeTruthy();
     expect(server.log()).toEqual([DETAIL, 'POST /api/admin/documents/doc-1/publish', DETAIL, DETAIL]);
     expect(screen.getAllByRole('button', { busy: true })).toHaveLength(1);

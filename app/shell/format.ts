@@ -1,4 +1,5 @@
 import type { Locale } from './i18n';
+import { pluralOfDigits, type PluralCategory } from './i18n/plural';
 
 /**
  * Display formatting for every number, date and time the app shows.
@@ -49,7 +50,6 @@ export function isolate(text: string): string {
 // Compact figures
 // ---------------------------------------------------------------------------------------------
 
-type PluralCategory = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
 type CompactPattern = Partial<Record<PluralCategory, string>> & { other: string };
 
 interface CompactData {
@@ -60,18 +60,6 @@ interface CompactData {
    */
   patterns: readonly CompactPattern[];
   plural(integer: string, fraction: string): PluralCategory;
-}
-
-/** CLDR plural categories of Arabic, for a number given by its integer and fraction digits. */
-function arabicPlural(integer: string, fraction: string): PluralCategory {
-  if (fraction !== '') return 'other';
-  const lastTwo = Number(integer.slice(-2));
-  if (integer === '0') return 'zero';
-  if (integer === '1') return 'one';
-  if (integer === '2') return 'two';
-  if (lastTwo >= 3 && lastTwo <= 10) return 'few';
-  if (lastTwo >= 11) return 'many';
-  return 'other';
 }
 
 const NBSP = '\u00A0';
@@ -95,7 +83,7 @@ const COMPACT_DATA: Record<Locale, CompactData> = {
       { other: `00${NBSP}ترليون` },
       { other: `000${NBSP}ترليون` },
     ],
-    plural: arabicPlural,
+    plural: (integer, fraction) => pluralOfDigits('ar', integer, fraction),
   },
   en: {
     minusSign: '-',

@@ -191,7 +191,7 @@ describe('WatchlistScreen showing a list', () => {
   it('picking a pill shows that list read-only and remembers it', async () => {
     listsServer(() => [EGX30, myList(['HRHO'])]);
     await renderLoaded();
-    await screen.findByText('1 stocks');
+    await screen.findByText('1 stock');
     expect(screen.queryByText('Long-press & drag to reorder')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'EGX 30' }));
     expect(screen.getByText('2 stocks')).toBeTruthy();

@@ -1,12 +1,25 @@
 import { ar } from './ar';
 import { en } from './en';
 import { catalogLanguage, DEFAULT_LOCALE, setCatalogLanguage, t } from './index';
+import { isPlural, PLURAL_CATEGORIES, pluralCategory, type Plural } from './plural';
 
-type Tree = { readonly [name: string]: string | Tree };
+type Tree = { readonly [name: string]: string | Plural | Tree };
 
+/** Every text by its dotted key; a counted text by its `other` form. */
 function entries(tree: Tree, prefix = ''): [string, string][] {
-  return Object.entries(tree).flatMap(([name, value]) =>
-    typeof value === 'string' ? [[prefix + name, value]] : entries(value, `${prefix}${name}.`),
+  return Object.entries(tree).flatMap(([name, value]): [string, string][] =>
+    typeof value === 'string'
+      ? [[prefix + name, value]]
+      : isPlural(value)
+        ? [[prefix + name, value.other]]
+        : entries(value, `${prefix}${name}.`),
+  );
+}
+
+/** The counted texts by their dotted keys. */
+function plurals(tree: Tree, prefix = ''): [string, Plural][] {
+  return Object.entries(tree).flatMap(([name, value]): [string, Plural][] =>
+    typeof value === 'string' ? [] : isPlural(value) ? [[prefix + name, value]] : plurals(value, `${prefix}${name}.`),
   );
 }
 
@@ -119,13 +132,13 @@ describe('catalogs', () => {
     ['tabs.stocks', 'My Stocks'],
     ['markets.staleAsOf', 'Last update {{time}}'],
     ['markets.sectorBreadth', '{{up}} up · {{down}} down'],
-    ['stock.chartSparseBody', 'There is {{count}} stored session, last on {{date}}. The chart needs at least two.'],
+    ['stock.chartSparseBody', 'There are {{count}} stored sessions, last on {{date}}. The chart needs at least two.'],
     ['stock.aiSheetBody', 'The assistant reads this data about the stock and answers — tap any item to start from it:'],
     ['sectors.nonEnergyMinerals', 'Non-Energy Minerals'],
     ['ai.greeting', "Hi! I'm the EGX assistant"],
     ['profile.restartBody', 'Close and reopen the app to apply the interface direction.'],
     ['admin.method.fuzzy_ar', 'Fuzzy (Arabic)'],
-    ['admin.documents.publishResult', 'Published {{published}} rows, skipped {{skipped}} unmatched.'],
+    ['admin.documents.publishResult', 'Rows published: {{published}} · skipped as unmatched: {{skipped}}'],
     ['newsTab.signal.analyst_rating', 'Analyst Rating'],
     ['watchlist.deleteBody', 'Delete "{{name}}"? This cannot be undone.'],
     ['macro.gold_egp_21k', 'Egypt gold 21K'],
@@ -160,7 +173,7 @@ describe('t', () => {
     await setCatalogLanguage('en');
     expect(t('auth.resendIn', { seconds: 42 })).toBe('Resend in 42s');
     expect(t('markets.sectorBreadth', { up: 1, down: 12 })).toBe('1 up · 12 down');
-    expect(t('watchlist.addSelected', { count: 1 })).toBe('Add 1 stocks');
+    expect(t('watchlist.addSelected', { count: 1 })).toBe('Add 1 stock');
     expect(t('markets.stockCount', { count: 1234.5 })).toBe('1234.5 stocks');
     expect(t('watchlist.deleteBody', { name: '<b>A & "B"</b>' })).toBe(
       'Delete "<b>A & "B"</b>"? This cannot be undone.',
@@ -203,5 +216,75 @@ describe('t', () => {
       expect(i18n.t('common.absent', undefined, 'fallback')).toBe('fallback');
     });
     jest.dontMock('./en');
+  });
+});
+
+describe('counted texts', () => {
+  afterEach(() => setCatalogLanguage(DEFAULT_LOCALE));
+
+  // Every text that shows a count of things is a counted text in both languages.
+  const COUNTED = [
+    'markets.sectorCount',
+    'markets.stockCount',
+    'stock.chartSparseBody',
+    'stock.newsCount',
+    'stock.historyCoverage',
+    'watchlist.instrumentCount',
+    'watchlist.addSelected',
+  ];
+
+  it('are the texts with a count, with the forms each language tells apart', () => {
+    expect(plurals(en).map(([key]) => key)).toEqual(COUNTED);
+    expect(plurals(ar).map(([key]) => key)).toEqual(COUNTED);
+    for (const [, forms] of plurals(en)) expect(Object.keys(forms).sort()).toEqual(['one', 'other']);
+    for (const [, forms] of plurals(ar)) expect(Object.keys(forms).sort()).toEqual([...PLURAL_CATEGORIES].sort());
+    // A form either shows the number or says it in words ("سهم واحد", "سهمين").
+    for (const [key, forms] of [...plurals(en), ...plurals(ar)]) {
+      for (const [category, text] of Object.entries(forms)) {
+        if (!['one', 'two'].includes(category)) expect(`${key} ${category}: ${text}`).toContain('{{count}}');
+      }
+    }
+  });
+
+  it.each([
+    [0, '0 سهم', '0 stocks'],
+    [1, 'سهم واحد', '1 stock'],
+    [2, 'سهمين', '2 stocks'],
+    [3, '3 أسهم', '3 stocks'],
+    [6, '6 أسهم', '6 stocks'],
+    [10, '10 أسهم', '10 stocks'],
+    [11, '11 سهم', '11 stocks'],
+    [99, '99 سهم', '99 stocks'],
+    [100, '100 سهم', '100 stocks'],
+    [103, '103 أسهم', '103 stocks'],
+    [219, '219 سهم', '219 stocks'],
+  ])('count %d of stocks reads "%s" and "%s"', async (count, arabic, english) => {
+    expect(t('markets.stockCount', { count })).toBe(arabic);
+    await setCatalogLanguage('en');
+    expect(t('markets.stockCount', { count })).toBe(english);
+  });
+
+  it('take the plural noun for three to ten in Arabic, also for news and sessions', () => {
+    expect(t('stock.newsCount', { count: 5 })).toBe('5 أخبار');
+    expect(t('stock.newsCount', { count: 1 })).toBe('خبر واحد');
+    expect(t('stock.historyCoverage', { count: 4, date: '4 مارس' })).toBe('4 جلسات متخزنة · آخر جلسة 4 مارس');
+    expect(t('watchlist.addSelected', { count: 2 })).toBe('ضيف سهمين');
+  });
+
+  it('use the other form without a count', async () => {
+    await setCatalogLanguage('en');
+    expect(t('stock.newsCount')).toBe('{{count}} articles');
+  });
+
+  it('pick the same forms from the rule table as from the platform rules', () => {
+    for (const locale of ['ar', 'en'] as const) {
+      for (const count of [0, 1, 2, 3, 10, 11, 26, 99, 100, 101, 102, 103, 111, 1000, 1.5]) {
+        expect([locale, count, pluralCategory(locale, count, { platform: false })]).toEqual([
+          locale,
+          count,
+          new Intl.PluralRules(locale).select(count),
+        ]);
+      }
+    }
   });
 });

@@ -2,6 +2,8 @@
  * English message catalog. Its shape is the reference for every other catalog:
  * `Catalog` and `CatalogKey` are derived from it.
  */
+import { plural, type IsPlural, type Plural } from './plural';
+
 export const en = {
   common: {
     continue: 'Continue',
@@ -61,10 +63,10 @@ export const en = {
     gainers: 'Gainers',
     losers: 'Losers',
     sectorsTitle: 'Sector performance',
-    sectorCount: '{{count}} sectors',
+    sectorCount: plural({ one: '{{count}} sector', other: '{{count}} sectors' }),
     sectorBreadth: '{{up}} up · {{down}} down',
     allStocks: 'All stocks',
-    stockCount: '{{count}} stocks',
+    stockCount: plural({ one: '{{count}} stock', other: '{{count}} stocks' }),
     noQuote: 'Not available',
     loading: 'Loading market data…',
     loadErrorTitle: 'Could not load market data',
@@ -90,7 +92,10 @@ export const en = {
     chartError: 'Could not load price history.',
     chartEmptyTitle: 'Price history is not available yet',
     chartEmptyBody: 'There are not enough stored sessions for this stock ({{count}}). The chart needs at least two.',
-    chartSparseBody: 'There is {{count}} stored session, last on {{date}}. The chart needs at least two.',
+    chartSparseBody: plural({
+      one: 'There is {{count}} stored session, last on {{date}}. The chart needs at least two.',
+      other: 'There are {{count}} stored sessions, last on {{date}}. The chart needs at least two.',
+    }),
     levelsTitle: 'Support and resistance',
     levelsEmpty: 'There is no complete session to calculate levels from.',
     levelsNote: 'Levels calculated from the latest session — not a recommendation',
@@ -162,13 +167,16 @@ export const en = {
     aiDisclaimer: 'The analysis is informational only and is not a buy or sell recommendation.',
     aiSheetClose: 'Got it',
     newsTitle: 'Stock news',
-    newsCount: '{{count}} articles',
+    newsCount: plural({ one: '{{count}} article', other: '{{count}} articles' }),
     newsEmptyTitle: 'No linked news for this stock right now',
     newsEmptyBody: 'We pull Arab Finance headlines and link them to each stock. Linked articles will appear here.',
     newsError: 'Could not load stock news.',
     newsOpen: 'Open article',
     newsNote: 'News from Arab Finance',
-    historyCoverage: '{{count}} stored sessions · last session {{date}}',
+    historyCoverage: plural({
+      one: '{{count}} stored session · last session {{date}}',
+      other: '{{count}} stored sessions · last session {{date}}',
+    }),
     noHistory: 'No price history is stored for this stock.',
     footer: 'Data is informational only and not investment advice.',
     sourcesLabel: 'Sources:',
@@ -330,7 +338,7 @@ export const en = {
       publishing: 'Publishing…',
       publishTitle: 'Publish this data?',
       publishBody: 'Only matched rows are published, and any earlier data for the same stock and period is superseded.',
-      publishResult: 'Published {{published}} rows, skipped {{skipped}} unmatched.',
+      publishResult: 'Rows published: {{published}} · skipped as unmatched: {{skipped}}',
       reExtract: 'Re-extract',
       extracting: 'Extracting…',
       reExtractTitle: 'Re-extract this report?',
@@ -438,12 +446,12 @@ export const en = {
     emptyCustomList: 'Add stocks to your list using the button above',
     signinRequired: 'Sign in to manage your watchlists',
     errorTitle: 'Something went wrong',
-    instrumentCount: '{{count}} stocks',
+    instrumentCount: plural({ one: '{{count}} stock', other: '{{count}} stocks' }),
     noQuote: 'No price',
     loadErrorTitle: "Couldn't load watchlists",
     loadErrorBody: 'An error occurred while fetching watchlists.',
     notFound: 'List not found',
-    addSelected: 'Add {{count}} stocks',
+    addSelected: plural({ one: 'Add {{count}} stock', other: 'Add {{count}} stocks' }),
     dragHint: 'Long-press & drag to reorder',
   },
   macro: {
@@ -458,7 +466,9 @@ export const en = {
   },
 } as const;
 
-type TextTree<T> = { readonly [K in keyof T]: T[K] extends string ? string : TextTree<T[K]> };
+type TextTree<T> = {
+  readonly [K in keyof T]: T[K] extends string ? string : IsPlural<T[K]> extends true ? Plural : TextTree<T[K]>;
+};
 
 /** The shape every catalog must have: the same groups and keys as `en`, any texts. */
 export type Catalog = TextTree<typeof en>;

@@ -1,6 +1,7 @@
 import { ar } from './ar';
 import type { en } from './en';
 import { loadEnglish } from './loadEnglish';
+import { isPlural, pluralCategory, type IsPlural, type Plural } from './plural';
 
 export type Locale = 'ar' | 'en';
 
@@ -8,29 +9,41 @@ export type Locale = 'ar' | 'en';
 export const DEFAULT_LOCALE: Locale = 'ar';
 
 type KeyPaths<T, Prefix extends string = ''> = {
-  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeyPaths<T[K], `${Prefix}${K}.`>;
+  [K in keyof T & string]: T[K] extends string
+    ? `${Prefix}${K}`
+    : IsPlural<T[K]> extends true
+      ? `${Prefix}${K}`
+      : KeyPaths<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 
 /** Every dotted key of the catalogs, such as `'auth.sendCode'` or `'admin.status.uploaded'`. */
 export type CatalogKey = KeyPaths<typeof en>;
 
 /**
- * Values for the `{{name}}` placeholders of a text. `defaultValue` is not a placeholder:
- * it is the text shown when the key is missing from every catalog (the third argument of
- * `t` does the same and wins over it).
+ * Values for the `{{name}}` placeholders of a text. `count` also picks the form of a counted text
+ * by the language's plural rules. `defaultValue` is not a placeholder: it is the text shown when
+ * the key is missing from every catalog (the third argument of `t` does the same and wins over it).
  */
 export type TranslateParams = Record<string, string | number> & { defaultValue?: string };
 
-type Tree = { readonly [name: string]: string | Tree };
+type Entry = string | Plural;
+type Tree = { readonly [name: string]: Entry | Tree };
 
-/** Flattens a catalog tree into dotted keys; only texts become entries, never groups. */
-function flatten(tree: Tree, prefix = '', into = new Map<string, string>()): Map<string, string> {
+/** Flattens a catalog tree into dotted keys; only texts (plain or counted) become entries, never groups. */
+function flatten(tree: Tree, prefix = '', into = new Map<string, Entry>()): Map<string, Entry> {
   for (const [name, value] of Object.entries(tree)) {
     const key = prefix + name;
-    if (typeof value === 'string') into.set(key, value);
+    if (typeof value === 'string' || isPlural(value)) into.set(key, value);
     else flatten(value, `${key}.`, into);
   }
   return into;
+}
+
+/** The form of an entry for the count in `params`: a counted text without a count takes `other`. */
+function formOf(entry: Entry, locale: Locale, params: TranslateParams | undefined): string {
+  if (typeof entry === 'string') return entry;
+  const count = params?.count;
+  return typeof count === 'number' ? (entry[pluralCategory(locale, count)] ?? entry.other) : entry.other;
 }
 
 /**
@@ -42,7 +55,7 @@ const loaders: Record<Locale, () => Promise<Tree>> = {
   en: loadEnglish,
 };
 
-const catalogs: Partial<Record<Locale, Map<string, string>>> = { ar: flatten(ar) };
+const catalogs: Partial<Record<Locale, Map<string, Entry>>> = { ar: flatten(ar) };
 
 let current: Locale = DEFAULT_LOCALE;
 /** The language asked for last: a slower, earlier request never overrides it. */
@@ -70,8 +83,12 @@ function fill(text: string, params: TranslateParams | undefined): string {
  * Arbitrary strings are accepted because some keys are built from server values.
  */
 export function t(key: CatalogKey | (string & {}), params?: TranslateParams, defaultText?: string): string {
+  const own = catalogs[current]?.get(key);
+  const entry = own ?? catalogs[DEFAULT_LOCALE]?.get(key);
   const text =
-    catalogs[current]?.get(key) ?? catalogs[DEFAULT_LOCALE]?.get(key) ?? defaultText ?? params?.defaultValue ?? key;
+    entry === undefined
+      ? (defaultText ?? params?.defaultValue ?? key)
+      : formOf(entry, own === undefined ? DEFAULT_LOCALE : current, params);
   return fill(text, params);
 }
 
