@@ -439,11 +439,14 @@ function arabicAgo(count: number, words: CountWords): string {
 }
 
 export interface Formatters {
-  /** Grouped price with exactly two decimals (12,345.50); "—" when missing. */
+  /**
+   * Grouped price with two decimals, or three when the price has them (the exchange's smallest tick:
+   * 12,345.50, 0.753); "—" when missing. A price that rounds to zero has no sign.
+   */
   formatPrice(value: Maybe<number>): string;
   /** Isolated price with a "+" above zero; "—" when missing. */
   formatSigned(value: Maybe<number>): string;
-  /** Isolated percentage with a "+" above zero, never grouped (+1.50%); "—" when missing. */
+  /** Isolated percentage with a "+" above zero, never grouped (+1.50%), unsigned when it rounds to zero; "—" when missing. */
   formatPercent(value: Maybe<number>): string;
   /** Plain fixed-point number with `digits` decimals (2 by default); undefined when missing. */
   formatRatio(value: Maybe<number>, digits?: number): string | undefined;
@@ -464,10 +467,20 @@ export interface Formatters {
 }
 
 const MAX_FRACTION_DIGITS = 20;
+/** Decimals of the smallest price step on the exchange. */
+const PRICE_TICK_DIGITS = 3;
+
+/** Zero for a value that rounds to zero at `digits` decimals, so that it never shows as "-0.00". */
+function roundsToZero(value: number, digits: number): number {
+  return Math.abs(value) < 0.5 / 10 ** digits ? 0 : value;
+}
 
 /** Builds the formatting functions; every formatter object is created here, once. */
 export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): Formatters {
-  const price = new intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const price = new intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: PRICE_TICK_DIGITS,
+  });
   const fixedFormatters = new Map<number, Intl.NumberFormat>();
   const fixed = (digits: number): Intl.NumberFormat => {
     let formatter = fixedFormatters.get(digits);
@@ -492,8 +505,12 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
 
   const sign = (value: number) => (value > 0 ? '+' : '');
 
-  const formatPrice = (value: Maybe<number>): string => {
+  const priceOf = (value: Maybe<number>): number | undefined => {
     const n = finite(value);
+    return n === undefined ? undefined : roundsToZero(n, PRICE_TICK_DIGITS);
+  };
+  const formatPrice = (value: Maybe<number>): string => {
+    const n = priceOf(value);
     return n === undefined ? MISSING : price.format(n);
   };
 
@@ -516,13 +533,15 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
     formatPrice,
 
     formatSigned(value) {
-      const n = finite(value);
+      const n = priceOf(value);
       return n === undefined ? MISSING : isolate(sign(n) + price.format(n));
     },
 
     formatPercent(value) {
-      const n = finite(value);
-      return n === undefined ? MISSING : isolate(`${sign(n)}${twoDecimals.format(n)}%`);
+      const found = finite(value);
+      if (found === undefined) return MISSING;
+      const n = roundsToZero(found, 2);
+      return isolate(`${sign(n)}${twoDecimals.format(n)}%`);
     },
 
     formatRatio(value, digits = 2) {
