@@ -112,7 +112,13 @@ export function showMacroCards(hidden: Record<string, true> = {}, hydrated = tru
 
 /** A cache with the app's defaults but no retries, whose entries outlive the test. */
 export function testQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { ...QUERY_DEFAULTS, retry: false, gcTime: Infinity } } });
+  // No garbage-collection timers: a finished query or mutation would otherwise keep a 5-minute timer alive.
+  return new QueryClient({
+    defaultOptions: {
+      queries: { ...QUERY_DEFAULTS, retry: false, gcTime: Infinity },
+      mutations: { gcTime: Infinity },
+    },
+  });
 }
 
 /** Renders `ui` inside a fresh response cache and safe-area metrics of a phone. */

@@ -377,7 +377,7 @@ describe('WatchlistScreen adding stocks', () => {
   const searchField = () => screen.getByPlaceholderText('Search a stock (e.g. COMI)');
   const search = (text: string) => fireEvent.changeText(searchField(), text);
   const result = (ticker: string) => screen.getByRole('checkbox', { name: `${ticker} Company, ${ticker}` });
-  const addBar = () => screen.queryByRole('button', { name: /^Add \d+ stocks$/ });
+  const addBar = () => screen.queryByRole('button', { name: /^Add \d+ stocks?$/ });
 
   it('searches from two characters, as typed', async () => {
     const fake = await openAdd();
