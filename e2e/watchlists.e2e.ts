@@ -1,11 +1,16 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
+import { pluralCategory, type Plural } from '../app/shell/i18n/plural';
 import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
 
 const catalogs = { ar, en } as const;
-const fill = (text: string, params: Record<string, string | number>) =>
-  text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(params[name]));
+/** A catalog text with its placeholders filled; a counted text in the form its count takes. */
+const fill = (language: Language, entry: string | Plural, params: Record<string, string | number>) => {
+  const text =
+    typeof entry === 'string' ? entry : (entry[pluralCategory(language, Number(params.count))] ?? entry.other);
+  return text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(params[name]));
+};
 
 interface ServerList {
   id: string;
@@ -97,9 +102,9 @@ for (const language of ['en', 'ar'] as const) {
     }
     await settled(page);
     await screenshot(page, `watchlists-add-dialog-${language}`);
-    await page.getByRole('button', { name: fill(t.addSelected, { count: 3 }) }).click();
+    await page.getByRole('button', { name: fill(language, t.addSelected, { count: 3 }) }).click();
     await expect(search).toBeHidden();
-    await expect(page.getByText(fill(t.instrumentCount, { count: 3 }))).toBeVisible();
+    await expect(page.getByText(fill(language, t.instrumentCount, { count: 3 }))).toBeVisible();
     expect(await rowsTopToBottom(page, ['COMI', 'ETEL', 'HRHO'])).toEqual(['COMI', 'ETEL', 'HRHO']);
     await screenshot(page, `watchlists-list-${language}`);
 
@@ -125,7 +130,7 @@ for (const language of ['en', 'ar'] as const) {
 
     // Delete it, through the confirmation.
     await page.getByRole('button', { name: t.deleteTitle }).click();
-    await expect(page.getByText(fill(t.deleteBody, { name: renamed }))).toBeVisible();
+    await expect(page.getByText(fill(language, t.deleteBody, { name: renamed }))).toBeVisible();
     await settled(page);
     await screenshot(page, `watchlists-delete-confirmation-${language}`);
     await page.getByRole('button', { name: t.deleteConfirm, exact: true }).click();
