@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { Icon } from '../shell/Icon';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
@@ -87,7 +88,16 @@ export default function MarketsScreen() {
 
   return (
     <Screen>
-      <ScreenHeader kicker={t('markets.kicker')} title={t('markets.title')} right={<BellButton />} />
+      <ScreenHeader
+        kicker={t('markets.kicker')}
+        title={t('markets.title')}
+        right={
+          <View style={styles.headerButtons}>
+            <SearchButton />
+            <BellButton />
+          </View>
+        }
+      />
       {overview.data ? (
         <>
           <MacroStrip />
@@ -144,6 +154,22 @@ export default function MarketsScreen() {
         </View>
       )}
     </Screen>
+  );
+}
+
+/** Opens the stock search above the tabs. */
+function SearchButton() {
+  const t = useT();
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('markets.search')}
+      onPress={() => router.push('/(app)/search')}
+      style={({ pressed }) => [styles.bell, pressed ? styles.pressed : null]}
+    >
+      <Icon name="search" size={20} color={colors.text} />
+    </Pressable>
   );
 }
 
@@ -444,6 +470,7 @@ function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean 
 }
 
 const styles = StyleSheet.create({
+  headerButtons: { flexDirection: 'row', gap: spacing.sm },
   bell: {
     width: 40,
     height: 40,

@@ -1,4 +1,5 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
+import type { Instrument } from '../markets/types';
 import { useCallback } from 'react';
 import { showWriteError } from './notices';
 import { listWatchlists, reorderWatchlist, searchStocks } from './requests';
@@ -32,12 +33,20 @@ export function refetchWatchlists(queryClient: QueryClient): Promise<void> {
 
 export const isSearchable = (text: string) => text.trim().length >= MIN_SEARCH_LENGTH;
 
-/** Each distinct text is its own entry; nothing is sent below two characters or while the dialog is closed. */
-export function useInstrumentSearch(text: string, dialogOpen: boolean) {
+/**
+ * The server's stock search. Each distinct text is its own entry; nothing is sent below two
+ * characters or while the screen showing it is closed.
+ */
+export function useInstrumentSearch(
+  text: string,
+  open: boolean,
+  options: Pick<UseQueryOptions<Instrument[]>, 'placeholderData'> = {},
+) {
   return useQuery({
     queryKey: watchlistKeys.search(text),
     queryFn: ({ signal }) => searchStocks(text, signal),
-    enabled: dialogOpen && isSearchable(text),
+    enabled: open && isSearchable(text),
+    ...options,
   });
 }
 

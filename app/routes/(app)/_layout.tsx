@@ -10,6 +10,7 @@ export default function AppLayout() {
     <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.canvas } }}>
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="stock/[ticker]" />
+      <Stack.Screen name="search" />
       <Stack.Screen name="admin" />
     </Stack>
   );

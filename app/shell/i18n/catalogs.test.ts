@@ -33,7 +33,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['common', 9],
   ['auth', 19],
   ['tabs', 5],
-  ['markets', 32],
+  ['markets', 40],
   ['stock', 97],
   ['sectors', 21],
   ['stocks', 3],
@@ -58,8 +58,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 408 keys in the same order, grouped in the 14 namespaces', () => {
-    expect(enEntries).toHaveLength(408);
+  it('have the same 416 keys in the same order, grouped in the 14 namespaces', () => {
+    expect(enEntries).toHaveLength(416);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

@@ -330,10 +330,10 @@ describe('market and economy', () => {
   it('gives the dollar with the economy strip figure and its freshness', () => {
     const dollar = grounding('dollar', { market: market(), question: { macro: ['dollar'] } });
     expect(writeAnswer(dollar, 'en')).toBe(
-      'US dollar: 49.22 E£ (+0.10% on the previous close).\nUpdated 11:20 AM Cairo time.',
+      'US dollar: 49.224 E£ (+0.10% on the previous close).\nUpdated 11:20 AM Cairo time.',
     );
     expect(writeAnswer(dollar, 'ar')).toBe(
-      'الدولار بـ 49.22 ج.م (\u2066+0.10%\u2069 عن الإقفال اللي قبله).\nآخر تحديث الساعة 11:20 ص بتوقيت القاهرة.',
+      'الدولار بـ 49.224 ج.م (\u2066+0.10%\u2069 عن الإقفال اللي قبله).\nآخر تحديث الساعة 11:20 ص بتوقيت القاهرة.',
     );
   });
 
@@ -358,11 +358,11 @@ describe('market and economy', () => {
   it('sums up the market, saying when the exchange is closed or the data is old', () => {
     const open = writeAnswer(grounding('market', { market: market() }), 'en').split('\n');
     expect(open).toEqual([
-      'The EGX 30 is at 27,580.73, up 0.57% on the previous close.',
+      'The EGX 30 is at 27,580.734, up 0.57% on the previous close.',
       'Breadth: 135 stocks up, 76 down and 8 unchanged, of 219 listed.',
       'Top gainer: UBEE Co (UBEE) (+7.69%); top loser: AREH Co (AREH) (-6.33%).',
       'Strongest sector: Finance (+1.20%); weakest: Transportation (-2.00%).',
-      'The US dollar is at 49.22 E£.',
+      'The US dollar is at 49.224 E£.',
     ]);
     const closed = writeAnswer(grounding('market', { market: market(), sessionOpen: false }), 'ar');
     expect(closed).toContain('أقوى قطاع المالية');

@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { CHAT_RATE } from './routes.js';
 
 const formatPrice = (value: number | null) =>
-  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value as number);
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 3 }).format(value as number);
 
 const ask = (content: string) => [{ role: 'user', content }];
 

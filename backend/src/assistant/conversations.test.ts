@@ -9,7 +9,7 @@ import { PHRASES } from './phrases.js';
  */
 
 const formatPrice = (value: number | null | undefined) =>
-  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value as number);
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 3 }).format(value as number);
 
 interface Figures {
   detail: Record<string, InstrumentDetail>;

@@ -2,7 +2,8 @@ import type { AnswerLocale } from './types.js';
 
 /**
  * Numbers and times as the assistant writes them: the same forms the app shows (prices grouped with
- * two decimals, Latin digits in both languages, Cairo time), so an answer and a screen agree.
+ * two decimals, three when the price has them, Latin digits in both languages, Cairo time), so an
+ * answer and a screen agree. A figure that rounds to zero carries no sign.
  */
 
 export const MISSING = '—';
@@ -13,7 +14,14 @@ const CAIRO = 'Africa/Cairo';
 type Maybe = number | null | undefined;
 const finite = (value: Maybe): value is number => typeof value === 'number' && Number.isFinite(value);
 
-const priceFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** Decimals of the exchange's smallest price step. */
+const PRICE_TICK_DIGITS = 3;
+const priceFormat = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: PRICE_TICK_DIGITS,
+});
+/** Zero for a value that rounds to zero at `digits` decimals, so that it never reads "-0.00". */
+const unsignedZero = (value: number, digits: number) => (Math.abs(value) < 0.5 / 10 ** digits ? 0 : value);
 const NUMBER_TAGS: Record<AnswerLocale, string> = { ar: 'ar-EG-u-nu-latn', en: 'en-US' };
 const DATE_TAGS: Record<AnswerLocale, string> = { ar: 'ar-EG-u-nu-latn', en: 'en-GB' };
 const compactFormats = {
@@ -32,9 +40,9 @@ const dateFormats = {
 /** Keeps a signed or compact figure in one reading direction inside Arabic text. */
 const isolate = (text: string, locale: AnswerLocale) => (locale === 'ar' ? LRI + text + PDI : text);
 
-/** 12,345.50; "—" when missing. */
+/** 12,345.50, 0.753; "—" when missing. */
 export function price(value: Maybe): string {
-  return finite(value) ? priceFormat.format(value + 0) : MISSING;
+  return finite(value) ? priceFormat.format(unsignedZero(value, PRICE_TICK_DIGITS)) : MISSING;
 }
 
 /** A low – high range of prices, read left to right in Arabic text too. */
@@ -45,14 +53,15 @@ export function priceRange(low: Maybe, high: Maybe, locale: AnswerLocale): strin
 /** +1.25% / -0.40% / 0.00%. */
 export function signedPercent(value: Maybe, locale: AnswerLocale): string {
   if (!finite(value)) return MISSING;
-  const text = `${value > 0 ? '+' : ''}${(value + 0).toFixed(2)}%`;
+  const shown = unsignedZero(value, 2);
+  const text = `${shown > 0 ? '+' : ''}${shown.toFixed(2)}%`;
   return isolate(text, locale);
 }
 
 /** +1.02 / -0.40, grouped like a price. */
 export function signedPrice(value: Maybe, locale: AnswerLocale): string {
   if (!finite(value)) return MISSING;
-  return isolate(`${value > 0 ? '+' : ''}${price(value)}`, locale);
+  return isolate(`${unsignedZero(value, PRICE_TICK_DIGITS) > 0 ? '+' : ''}${price(value)}`, locale);
 }
 
 /** 18.20% for a value already in percent units. */

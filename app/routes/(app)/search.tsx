@@ -1,0 +1,3 @@
+import SearchScreen from '../../markets/SearchScreen';
+
+export default SearchScreen;
