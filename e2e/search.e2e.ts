@@ -22,13 +22,15 @@ for (const language of ['ar', 'en'] as Language[]) {
 
     await page.getByRole('button', { name: text.markets.search }).click();
     await expect(page).toHaveURL(/\/search$/);
-    const field = page.getByLabel(text.markets.search);
+    // The markets screen stays below the search: look inside the search's own field and results.
+    const field = page.getByRole('textbox', { name: text.markets.search });
+    const results = page.getByTestId('search-results');
     await expect(field).toBeFocused();
     await expect(page.getByText(text.markets.searchHint)).toBeVisible();
 
     // Spelt with a space and a hamza the exchange does not write: "ابوقير".
     await field.pressSequentially('أبو قير', { delay: 30 });
-    const result = page.getByRole('button', { name: /, ABUK, / });
+    const result = results.getByRole('button', { name: /, ABUK, / });
     await expect(result).toBeVisible();
     await expect(result).toContainText(language === 'ar' ? 'ابوقير للاسمدة' : 'Abou Kir Fertilizers');
     expect(queries.length).toBeGreaterThan(0);
@@ -49,10 +51,10 @@ for (const language of ['ar', 'en'] as Language[]) {
     await screenshot(page, `search-recent-${language}`);
 
     // A Latin spelling of the Arabic name finds the same company.
-    await page.getByLabel(text.markets.search).fill('abu qir');
-    await expect(page.getByRole('button', { name: /, ABUK, / })).toBeVisible();
+    await field.fill('abu qir');
+    await expect(results.getByRole('button', { name: /, ABUK, / })).toBeVisible();
 
-    await page.getByLabel(text.markets.search).fill('');
+    await field.fill('');
     await page.getByRole('button', { name: text.markets.clearRecent }).click();
     await expect(page.getByText(text.markets.searchHint)).toBeVisible();
     await expect(recent).toHaveCount(0);

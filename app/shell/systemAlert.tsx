@@ -2,6 +2,7 @@ import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View, type AlertBu
 import { create } from 'zustand';
 import { colors, fonts, radii, spacing } from './theme';
 import { webDirectionProps } from './direction';
+import { t } from './i18n';
 import { useLocaleStore } from './prefs';
 
 export type SystemAlertButton = Pick<AlertButton, 'text' | 'style' | 'onPress'>;
@@ -19,7 +20,7 @@ const useAlertQueue = create<{ queue: PendingAlert[] }>(() => ({ queue: [] }));
  * the alert is queued and drawn by `SystemAlertHost`, mounted once at the root.
  */
 export function systemAlert(title: string, message?: string, buttons?: SystemAlertButton[]): void {
-  const list = buttons?.length ? buttons : [{ text: 'OK' }];
+  const list = buttons?.length ? buttons : [{ text: t('common.ok') }];
   if (Platform.OS !== 'web') {
     Alert.alert(title, message, list);
     return;

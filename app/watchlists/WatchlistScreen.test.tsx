@@ -271,7 +271,9 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.press(screen.getByRole('button', { name: 'New list' }));
     fireEvent.changeText(screen.getByPlaceholderText('List name'), 'Banks');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'create failed', [{ text: 'OK' }]));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Something went wrong', 'The list could not be created.', [{ text: 'OK' }]),
+    );
     expect(screen.getByPlaceholderText('List name').props.value).toBe('Banks');
   });
 
@@ -435,7 +437,11 @@ describe('WatchlistScreen adding stocks', () => {
     await screen.findByText('CIEB Company');
     ['CIEB', 'CLHO', 'CCAP'].forEach((ticker) => fireEvent.press(result(ticker)));
     fireEvent.press(screen.getByRole('button', { name: 'Add 3 stocks' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'add failed', [{ text: 'OK' }]));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Something went wrong', 'The stocks could not all be added.', [
+        { text: 'OK' },
+      ]),
+    );
     expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([
       { ticker: 'CIEB' },
       { ticker: 'CLHO' },

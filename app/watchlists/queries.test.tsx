@@ -82,7 +82,9 @@ describe('reordering a list', () => {
     await waitFor(() => expect(shownOrder()).toEqual(['A', 'B', 'C']));
 
     act(() => result.current.reorder(result.current.lists.data?.[0], ['C', 'A', 'B']));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'reorder failed', [{ text: 'OK' }]));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Something went wrong', 'The new order could not be saved.', [{ text: 'OK' }]),
+    );
     expect(shownOrder()).toEqual(['A', 'B', 'C']);
     await waitFor(() => expect(server.to(LISTS)).toHaveLength(2));
   });

@@ -1,5 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
 import type { Instrument } from '../markets/types';
+import type { Locale } from '../shell/i18n';
+import { useLocaleStore } from '../shell/prefs';
 import { useCallback } from 'react';
 import { showWriteError } from './notices';
 import { listWatchlists, reorderWatchlist, searchStocks } from './requests';
@@ -14,16 +16,21 @@ export const MIN_SEARCH_LENGTH = 2;
 
 export const watchlistKeys = {
   all: ['watchlists'] as const,
+  /** The lists as read in one interface language (it names the provided lists). */
+  lists: (lang: Locale) => ['watchlists', lang] as const,
   search: (text: string) => ['instrument-search', text] as const,
 };
 
-const listsQuery = {
-  queryKey: watchlistKeys.all,
-  queryFn: ({ signal }: { signal?: AbortSignal }) => listWatchlists(signal),
-};
+const listsQuery = (lang: Locale) => ({
+  queryKey: watchlistKeys.lists(lang),
+  queryFn: ({ signal }: { signal?: AbortSignal }) => listWatchlists(lang, signal),
+});
+
+const currentLanguage = () => useLocaleStore.getState().locale;
 
 export function useWatchlists() {
-  return useQuery({ ...listsQuery, refetchInterval: WATCHLISTS_REFETCH_INTERVAL_MS });
+  const locale = useLocaleStore((s) => s.locale);
+  return useQuery({ ...listsQuery(locale), refetchInterval: WATCHLISTS_REFETCH_INTERVAL_MS });
 }
 
 /** Marks the lists stale and refetches them; resolves once the refetch has finished, failed or not. */
@@ -75,7 +82,10 @@ export function useWatchlistWrite<Variables>(
  */
 export async function findCreatedList(queryClient: QueryClient, name: string): Promise<string | undefined> {
   await refetchWatchlists(queryClient);
-  const lists = await queryClient.fetchQuery({ ...listsQuery, staleTime: CREATED_LIST_LOOKUP_FRESH_MS });
+  const lists = await queryClient.fetchQuery({
+    ...listsQuery(currentLanguage()),
+    staleTime: CREATED_LIST_LOOKUP_FRESH_MS,
+  });
   return lists.find((list) => list.kind === CUSTOM_KIND && list.name === name)?.id;
 }
 
@@ -103,13 +113,14 @@ export function useReorderWatchlist() {
   const mutation = useMutation({
     mutationFn: ({ listId, order }: { listId: string; order: string[] }) => reorderWatchlist(listId, order),
     onMutate: async ({ listId, order }) => {
+      const key = watchlistKeys.lists(currentLanguage());
       await queryClient.cancelQueries({ queryKey: watchlistKeys.all });
-      const snapshot = queryClient.getQueryData<Watchlist[]>(watchlistKeys.all);
-      queryClient.setQueryData<Watchlist[]>(watchlistKeys.all, (lists) => lists && applyOrder(lists, listId, order));
-      return { snapshot };
+      const snapshot = queryClient.getQueryData<Watchlist[]>(key);
+      queryClient.setQueryData<Watchlist[]>(key, (lists) => lists && applyOrder(lists, listId, order));
+      return { key, snapshot };
     },
     onError: (error, _variables, context) => {
-      if (context?.snapshot) queryClient.setQueryData(watchlistKeys.all, context.snapshot);
+      if (context?.snapshot) queryClient.setQueryData(context.key, context.snapshot);
       showWriteError(error);
     },
     onSettled: () => refetchWatchlists(queryClient),

@@ -133,11 +133,12 @@ describe('adding several stocks', () => {
 });
 
 describe('the reads', () => {
-  it('list all answers the lists and fails with "Watchlists unavailable"', async () => {
-    server();
-    await expect(listWatchlists()).resolves.toEqual([]);
+  it('list all sends the language of the provided names, answers the lists and fails with "Watchlists unavailable"', async () => {
+    const sent = server();
+    await expect(listWatchlists('ar')).resolves.toEqual([]);
+    expect(sent[0]?.search).toBe('?lang=ar');
     server(() => 500);
-    await expect(listWatchlists()).rejects.toThrow(new Error('Watchlists unavailable'));
+    await expect(listWatchlists('en')).rejects.toThrow(new Error('Watchlists unavailable'));
   });
 
   it('the search sends the text exactly as typed, for stocks, ten at most', async () => {

@@ -1,3 +1,4 @@
+import type { Locale } from '../shell/i18n';
 import type { Instrument } from '../markets/types';
 import { api, dataOrThrow, type ApiResult } from '../server/api';
 import { toRouteId } from './routeId';
@@ -22,8 +23,10 @@ function settled(result: ApiResult<unknown>, failure: string): void {
   if (result.error) throw new Error(failure);
 }
 
-export async function listWatchlists(signal?: AbortSignal): Promise<Watchlist[]> {
-  return dataOrThrow(await api.GET<{ data: Watchlist[] }>('/api/watchlists', { signal }), FAILURE.list).data;
+/** Every list of the user; `lang` names the lists the server provides. */
+export async function listWatchlists(lang: Locale, signal?: AbortSignal): Promise<Watchlist[]> {
+  return dataOrThrow(await api.GET<{ data: Watchlist[] }>('/api/watchlists', { query: { lang }, signal }), FAILURE.list)
+    .data;
 }
 
 export async function createWatchlist(name: string): Promise<void> {

@@ -30,7 +30,7 @@ const arEntries = entries(ar);
 const arText = new Map(arEntries);
 
 const NAMESPACE_SIZES: [string, number][] = [
-  ['common', 9],
+  ['common', 10],
   ['auth', 19],
   ['tabs', 5],
   ['markets', 40],
@@ -42,7 +42,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['profile', 19],
   ['admin', 95],
   ['newsTab', 50],
-  ['watchlist', 22],
+  ['watchlist', 30],
   ['macro', 8],
 ];
 
@@ -58,8 +58,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 416 keys in the same order, grouped in the 14 namespaces', () => {
-    expect(enEntries).toHaveLength(416);
+  it('have the same 425 keys in the same order, grouped in the 14 namespaces', () => {
+    expect(enEntries).toHaveLength(425);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

@@ -15,6 +15,7 @@ export const en = {
     notFound: 'Page not found',
     goHome: 'Go home',
     confirm: 'Confirm',
+    ok: 'OK',
   },
   auth: {
     kicker: 'Egyptian Exchange',
@@ -461,6 +462,16 @@ export const en = {
     notFound: 'List not found',
     addSelected: plural({ one: 'Add {{count}} stock', other: 'Add {{count}} stocks' }),
     dragHint: 'Long-press & drag to reorder',
+    failure: {
+      create: 'The list could not be created.',
+      rename: 'The list could not be renamed.',
+      delete: 'The list could not be deleted.',
+      add: 'The stocks could not all be added.',
+      remove: 'The stock could not be removed.',
+      reorder: 'The new order could not be saved.',
+      notCustom: 'This list cannot be changed.',
+      network: 'Check your connection and try again.',
+    },
   },
   macro: {
     usd_egp: 'US Dollar',
