@@ -173,12 +173,18 @@ describe('MarketsScreen header cards', () => {
     expect(within(screen.getByTestId('index-card')).getByText('Stale quote')).toBeOnTheScreen();
   });
 
-  it('names any other source as sent, in capitals, and keeps the delay note whatever the source', async () => {
+  it('names any other source as sent, in capitals, with no delay note: only the delayed sources have one', async () => {
     marketServer({ overview: () => overviewBody({}, { source: 'demo' }) });
     renderScreen();
 
     expect(await screen.findByText('demo')).toHaveStyle({ textTransform: 'uppercase' });
-    expect(screen.getByText('TradingView prices are delayed 15 minutes')).toBeOnTheScreen();
+    expect(screen.queryByText(/delayed 15 minutes/)).toBeNull();
+  });
+
+  it('names the delayed source in the delay note', async () => {
+    marketServer({ overview: () => overviewBody({}, { source: 'yahoo' }) });
+    renderScreen();
+    expect(await screen.findByText('Yahoo Finance prices are delayed 15 minutes')).toBeOnTheScreen();
   });
 });
 

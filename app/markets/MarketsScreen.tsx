@@ -13,7 +13,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { changeTone, instrumentName, sectorTextKey, sourceName } from './display';
+import { changeTone, instrumentName, isDelayedSource, sectorTextKey, sourceName } from './display';
 import { INSTRUMENT_ROW_HEIGHT, InstrumentRow } from './InstrumentRow';
 import { MacroStrip } from './MacroStrip';
 import { openStock } from './openStock';
@@ -240,7 +240,9 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
         </View>
         <Sparkline values={overview.indexSparkline ?? []} />
         <View style={styles.noteLine}>
-          <Text style={styles.note}>{t('markets.delayedNote')}</Text>
+          {isDelayedSource(meta.source) ? (
+            <Text style={styles.note}>{t('markets.delayedNote', { source: sourceName(meta.source) })}</Text>
+          ) : null}
           {indexQuote?.stale ? <StalePill /> : null}
         </View>
       </View>

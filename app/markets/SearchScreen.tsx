@@ -188,7 +188,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.body,
     fontSize: 16,
     color: colors.text,
+    // The field's gold border is its focus mark; the browser's own ring would sit inside it.
     outlineWidth: 0,
+    outlineStyle: 'none',
   },
   sectionHead: {
     flexDirection: 'row',

@@ -72,3 +72,8 @@ const SOURCE_NAMES: Record<string, string> = { tradingview: 'TradingView', yahoo
 export function sourceName(source: string): string {
   return Object.prototype.hasOwnProperty.call(SOURCE_NAMES, source) ? SOURCE_NAMES[source] : source;
 }
+
+/** Whether a price source publishes its exchange prices 15 minutes late. */
+export function isDelayedSource(source: string): boolean {
+  return Object.prototype.hasOwnProperty.call(SOURCE_NAMES, source);
+}

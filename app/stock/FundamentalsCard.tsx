@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { sourceName } from '../markets/display';
 import type { Fundamentals } from '../markets/types';
 import { formatDateShort } from '../shell/format';
 import type { Locale } from '../shell/i18n';
@@ -45,7 +46,12 @@ export function FundamentalsCard({ fundamentals, locale }: FundamentalsCardProps
           ))}
         </View>
       ))}
-      <CardNote>{t('stock.fundamentalsNote', { date: formatDateShort(fundamentals.asOf, locale) })}</CardNote>
+      <CardNote>
+        {t('stock.fundamentalsNote', {
+          source: sourceName(fundamentals.source ?? '—'),
+          date: formatDateShort(fundamentals.asOf, locale),
+        })}
+      </CardNote>
     </Card>
   );
 }

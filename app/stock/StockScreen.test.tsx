@@ -302,7 +302,8 @@ describe('StockScreen content', () => {
     expect(screen.getByText('79.30')).toBeTruthy(); // the pivot
     expect(screen.getByText('70.00 — 82.00')).toBeTruthy();
     expect(screen.getByText('250 stored sessions · last session 5 Mar')).toBeTruthy();
-    expect(screen.getByText('Sources: \u2066TradingView · Yahoo Finance · Arab Finance\u2069')).toBeTruthy();
+    // The price source "none" is left out; the financials' and the news' sources are named.
+    expect(screen.getByText('Sources: \u2066TradingView · Arab Finance\u2069')).toBeTruthy();
   });
 
   it('shows the name alone when the other name is missing, and the source in capitals', async () => {
@@ -397,6 +398,41 @@ describe('StockScreen refreshing', () => {
     expect(server.to(PATHS.instrument)).toHaveLength(1);
     expect(server.to(PATHS.news)).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'en',
+      'USD',
+      '5-minute candles in USD · refreshes automatically during the session',
+      'Source demo · updated 1 Mar',
+    ],
+    ['ar', 'USD', 'شموع كل 5 دقايق بعملة الدولار · بتتحدّث لوحدها طول الجلسة', 'المصدر demo · اتحدّثت 1 مارس'],
+    ['ar', 'EGP', 'شموع كل 5 دقايق بعملة الجنيه · بتتحدّث لوحدها طول الجلسة', 'المصدر demo · اتحدّثت 1 مارس'],
+    [
+      'en',
+      'EUR',
+      '5-minute candles in EUR · refreshes automatically during the session',
+      'Source demo · updated 1 Mar',
+    ],
+  ])(
+    'in %s names the stock currency %s in the chart note, and the financials source',
+    async (locale, currency, note, source) => {
+      await setLocale(locale as Locale);
+      fakeServer({
+        [PATHS.instrument]: () =>
+          instrumentBody(
+            { currency, fundamentals: { pe: 8.5, source: 'demo', asOf: '2024-03-01' } },
+            { source: 'demo' },
+          ),
+        [PATHS.history]: (url) => historyBody(url.searchParams.get('range')!),
+        [PATHS.news]: () => ({ data: [] }),
+      });
+      renderStock('/stock/COMI');
+      expect(await screen.findByText(note)).toBeTruthy();
+      expect(screen.getByText(source)).toBeTruthy();
+      expect(screen.getByText(/demo · Arab Finance/)).toBeTruthy();
+    },
+  );
 
   it('shows a cached range at once, and a new range after its spinner', async () => {
     const server = standardServer();

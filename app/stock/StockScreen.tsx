@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { changeTone, instrumentName, sectorTextKey } from '../markets/display';
+import { changeTone, instrumentName, sectorTextKey, sourceName } from '../markets/display';
 import {
   HISTORY_RANGES,
   type HistoryRange,
@@ -22,8 +22,15 @@ import {
   type StockNewsItem,
 } from '../markets/types';
 import { Button } from '../shell/Button';
-import { formatCairoTime, formatDateShort, formatPrice, formatRelativeTime, formatSigned } from '../shell/format';
-import type { Locale } from '../shell/i18n';
+import {
+  formatCairoTime,
+  formatDateShort,
+  formatPrice,
+  formatRelativeTime,
+  formatSigned,
+  isolate,
+} from '../shell/format';
+import type { CatalogKey, Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
@@ -40,8 +47,22 @@ import { ChangePill } from '../markets/ChangePill';
 type Glyph = IconName;
 
 const TABS_ROUTE = '/(app)/(tabs)';
-/** The sources named in the footer; the same in both languages, kept left to right. */
-const SOURCES = '\u2066TradingView · Yahoo Finance · Arab Finance\u2069';
+/** The currencies named in words in the chart note; any other is named by its code. */
+const CURRENCY_TEXTS: Record<string, CatalogKey> = { EGP: 'stock.currencyEGP', USD: 'stock.currencyUSD' };
+const NEWS_SOURCE = 'Arab Finance';
+
+/**
+ * The sources of what the screen shows: the prices', the financials' and the news', each once;
+ * the same in both languages, kept left to right.
+ */
+function sourcesText(priceSource: string, fundamentalsSource: string | null | undefined): string {
+  const names = [
+    priceSource === 'none' ? null : sourceName(priceSource),
+    fundamentalsSource ? sourceName(fundamentalsSource) : null,
+    NEWS_SOURCE,
+  ];
+  return isolate([...new Set(names.filter((name): name is string => !!name))].join(' · '));
+}
 
 const CHART_MODES: { mode: ChartMode; icon: Glyph; label: 'stock.chartLine' | 'stock.chartCandles' }[] = [
   { mode: 'line', icon: 'stats-chart-outline', label: 'stock.chartLine' },
@@ -190,7 +211,13 @@ export default function StockScreen() {
             })}
           </View>
           <View style={styles.chartArea}>{chartArea}</View>
-          <CardNote>{t(intraday ? 'stock.chartNoteIntraday' : 'stock.chartNote')}</CardNote>
+          <CardNote>
+            {t(intraday ? 'stock.chartNoteIntraday' : 'stock.chartNote', {
+              currency: Object.prototype.hasOwnProperty.call(CURRENCY_TEXTS, detail.currency)
+                ? t(CURRENCY_TEXTS[detail.currency])
+                : detail.currency,
+            })}
+          </CardNote>
         </Card>
 
         <LevelsCard levels={history.data?.levels} stats={history.data?.stats} locale={locale} />
@@ -235,7 +262,9 @@ export default function StockScreen() {
               : t('stock.noHistory')}
           </Text>
           <Text style={styles.footerText}>{t('stock.footer')}</Text>
-          <Text style={styles.footerText}>{`${t('stock.sourcesLabel')} ${SOURCES}`}</Text>
+          <Text style={styles.footerText}>
+            {`${t('stock.sourcesLabel')} ${sourcesText(meta.source, detail.fundamentals?.source)}`}
+          </Text>
         </View>
       </ScrollView>
       <AiSheet open={sheetOpen} onClose={() => setSheetOpen(false)} locale={locale} ticker={routeTicker} />
