@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     // The field's gold border is its focus mark; the browser's own ring would sit inside it.
     outlineWidth: 0,
-    outlineStyle: 'none',
+    outlineColor: 'transparent',
   },
   sectionHead: {
     flexDirection: 'row',
