@@ -65,7 +65,8 @@ for (const language of ['ar', 'en'] as Language[]) {
     // The index card with a price, breadth and the movers.
     await expect(index.getByText(text.markets.indexName)).toBeVisible();
     await expect(index.getByText(/^\d{1,3}(,\d{3})*\.\d{2}$/)).toBeVisible();
-    await expect(index.getByText(text.markets.delayedNote)).toBeVisible();
+    // The demo market is not a delayed source: no delay note.
+    await expect(index.getByText(pattern(text.markets.delayedNote))).toHaveCount(0);
     await expect(page.getByText(text.markets.breadthTitle)).toBeVisible();
     await expect(page.getByText(text.markets.advancers, { exact: true })).toBeVisible();
     await screenshot(page, `markets-${language}-top`);

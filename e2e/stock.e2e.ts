@@ -4,6 +4,9 @@ import { en } from '../app/shell/i18n/en';
 import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
 
 const catalogs = { ar, en };
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A chart note, in whichever currency the stock trades. */
+const inCurrency = (note: string) => new RegExp(`^${escape(note).replace(escape('{{currency}}'), '.+')}$`);
 
 /** The ranges asked for of each stock's price history, as the page sends them. */
 function historyRequests(page: Page) {
@@ -54,14 +57,14 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(page).toHaveURL(new RegExp(`/stock/${ticker}$`));
     const chart = page.getByRole('img', { name: chartName });
     await expect(chart).toBeVisible();
-    await expect(page.getByText(text.stock.chartNoteIntraday)).toBeVisible();
+    await expect(page.getByText(inCurrency(text.stock.chartNoteIntraday))).toBeVisible();
     await screenshot(page, `stock-${language}-1d-line`);
 
     // Another range, then back: the cached one shows at once, without asking again.
     const intradayLabel = await chart.getAttribute('aria-label');
     await page.getByRole('button', { name: '1Y', exact: true }).click();
     await expect(chart).not.toHaveAttribute('aria-label', intradayLabel!);
-    await expect(page.getByText(text.stock.chartNote)).toBeVisible();
+    await expect(page.getByText(inCurrency(text.stock.chartNote))).toBeVisible();
     const yearLabel = await chart.getAttribute('aria-label');
     expect(history.count(ticker, '1Y')).toBe(1);
     await page.getByRole('button', { name: '1D', exact: true }).click();
@@ -101,7 +104,7 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(page.getByRole('button', { name: text.stock.chartCandles })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: text.stock.chartLine })).toHaveAttribute('aria-selected', 'false');
     await page.getByRole('button', { name: '1Y', exact: true }).click();
-    await expect(page.getByText(text.stock.chartNote)).toBeVisible();
+    await expect(page.getByText(inCurrency(text.stock.chartNote))).toBeVisible();
     await page.getByRole('img', { name: chartName }).scrollIntoViewIfNeeded();
     await screenshot(page, `stock-${language}-1y-candles`);
 
