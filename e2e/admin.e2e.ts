@@ -169,7 +169,7 @@ for (const { language, periodEnd, documentNumber } of journeys) {
       .replace('{{published}}', String(matched.length))
       .replace('{{skipped}}', String(unmatched));
     await expect(dialog(page)).toContainText(result);
-    if (language === 'en') expect(result).toMatch(/^Published \d+ rows, skipped \d+ unmatched\.$/);
+    if (language === 'en') expect(result).toMatch(/^Rows published: \d+ · skipped as unmatched: \d+$/);
     await screenshot(page, `admin-${language}-published`);
     await dialog(page).getByRole('button', { name: 'تم' }).click();
     await expect(

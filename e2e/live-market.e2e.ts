@@ -117,7 +117,9 @@ test('the live market from the peer in both languages, and its stale state once 
     await expect(page.getByText('81.25', { exact: true }).first()).toBeVisible();
     await expect(page.getByText('TRADINGVIEW', { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('img', { name: /10:00/ })).toBeVisible();
-    await expect(page.getByText(text.stock.chartNoteIntraday)).toBeVisible();
+    await expect(
+      page.getByText(text.stock.chartNoteIntraday.replace('{{currency}}', text.stock.currencyEGP)),
+    ).toBeVisible();
     await expect(page.getByText(text.stock.stale)).toHaveCount(0);
     await screenshot(page, `live-stock-${language}`);
     await page.getByRole('button', { name: '1M', exact: true }).click();
