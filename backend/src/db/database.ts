@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -25,8 +25,8 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 /**
  * Opens the server's database. This module is the only place that knows which one it is: services
- * talk to Kysely, and what still differs between the two (the sign-in library's adapter type, the
- * wake-up of the event bus) asks `dialectOf`.
+ * talk to Kysely, and what still differs between the two (the sign-in library's adapter type, row
+ * locks, the migration lock) asks `dialectOf`.
  */
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
@@ -70,6 +70,16 @@ function openPostgres(url: string): DatabaseHandle {
 /** Which database a Kysely instance speaks to. */
 export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Holds a row until the transaction ends, so that transactions changing what belongs to it take
+ * turns: PostgreSQL runs transactions side by side, while SQLite's, over the one connection of a
+ * process, already run one at a time. `table` is one of the server's own table names.
+ */
+export async function lockRow<T>(trx: Transaction<T>, table: string, id: string): Promise<void> {
+  if (dialectOf(trx) === 'sqlite') return;
+  await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
 }
 
 /** True when a trivial query succeeds: what the status endpoint reports. */

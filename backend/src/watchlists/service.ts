@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { lockRow } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import type { MarketService } from '../market/service.js';
@@ -84,6 +85,7 @@ export class WatchlistService {
     const id = randomUUID();
     const at = this.isoNow();
     await this.db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'user', userId);
       const { count } = await trx
         .selectFrom('watchlist')
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -128,6 +130,7 @@ export class WatchlistService {
     const uuid = editable(ref);
     const stock = this.market.kindOf(requested) === 'stock' ? this.market.instrument(requested) : null;
     const added = await this.db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'watchlist', uuid);
       await ownedList(trx, userId, uuid);
       if (!stock) throw badRequest(`Unknown stock ticker "${requested}"`, 'unknown_ticker');
       const { ticker } = stock;
@@ -171,6 +174,7 @@ export class WatchlistService {
   async reorder(userId: string, ref: ListRef, tickers: readonly string[]): Promise<Watchlist> {
     const uuid = editable(ref);
     await this.db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'watchlist', uuid);
       await ownedList(trx, userId, uuid);
       assertSameStocks(await listTickers(trx, uuid), tickers);
       for (const [position, ticker] of tickers.entries()) {

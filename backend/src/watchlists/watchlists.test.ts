@@ -344,3 +344,32 @@ describe('writes are all or nothing', () => {
     expect(await ownList(alice, list.id)).toEqual(list);
   });
 });
+
+describe('changes arriving at once', () => {
+  it('gives stocks added to one list together a place each, in one order', async () => {
+    const list = await makeList(bob, 'Rush');
+    const added = firstStocks(4).concat([stock(4), stock(5), stock(6), stock(7)]);
+    const answers = await Promise.all(
+      added.map((ticker) => call(bob, 'POST', `/api/watchlists/${uuidOf(list.id)}/items`, { ticker })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(added.map(() => 201));
+    const positions = await t.db
+      .selectFrom('watchlist_item')
+      .select('position')
+      .where('watchlist_id', '=', uuidOf(list.id))
+      .orderBy('position')
+      .execute();
+    expect(positions.map((row) => row.position)).toEqual(added.map((_ticker, index) => index));
+  });
+
+  it(`keeps a user to ${MAX_LISTS_PER_USER} lists when many are created together`, async () => {
+    const dave = await t.signIn('dave@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: MAX_LISTS_PER_USER + 5 }, (_, index) =>
+        call(dave, 'POST', '/api/watchlists', { name: `L${index}` }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 201)).toHaveLength(MAX_LISTS_PER_USER);
+    expect((await listsOf(dave)).length).toBe(PROVIDED_LISTS.length + MAX_LISTS_PER_USER);
+  });
+});
