@@ -17,7 +17,7 @@ export interface ConversationReading {
 /**
  * Reads the last question in the light of the conversation before it, so follow-ups work: the
  * stocks in play are those the question names, else those of the latest earlier question that named
- * any, else the chat's context stock; a question that only names a stock ("and HRHO?") or only
+ * any, else those the latest answer named, else the chat's context stock; a question that only names a stock ("and HRHO?") or only
  * points back ("and it?") takes the topic of the latest earlier question; "compare it with HRHO"
  * adds HRHO to the stocks in play.
  */
@@ -30,16 +30,28 @@ export function readConversation(
   const mention = finder.find(last);
 
   let earlierStocks: string[] = [];
+  let answeredStocks: string[] | null = null;
   let earlierQuestion: QuestionReading | null = null;
   for (let at = messages.length - 2; at >= 0 && (earlierStocks.length === 0 || !earlierQuestion); at -= 1) {
     const message = messages[at] as ChatMessage;
-    if (message.role !== 'user') continue;
+    if (message.role !== 'user') {
+      answeredStocks ??= answerStocks(message.content, finder);
+      continue;
+    }
     const { tickers } = finder.find(message.content);
     if (earlierStocks.length === 0) earlierStocks = tickers;
     const reading = readQuestion(message.content, { named: tickers.length > 0, inContext: true });
     if (!earlierQuestion && reading.cued && STOCK_TOPICS.has(reading.topic)) earlierQuestion = reading;
   }
-  const inPlay = earlierStocks.length > 0 ? earlierStocks : context ? [context] : [];
+  // Where the questions that named the stocks were trimmed off, the latest answer still names them.
+  const inPlay =
+    earlierStocks.length > 0
+      ? earlierStocks
+      : answeredStocks && answeredStocks.length > 0
+        ? answeredStocks
+        : context
+          ? [context]
+          : [];
 
   const named = mention.tickers;
 
@@ -61,4 +73,14 @@ export function readConversation(
   else if (question.compare && named.length === 1) tickers = [...inPlay.filter((t) => t !== named[0]), ...named];
   else tickers = named;
   return { question, tickers: tickers.slice(0, MAX_COMPARED), candidates: mention.candidates };
+}
+
+/** Stocks an answer names at most to be about them; more make a list (movers, a sector, "which one?"). */
+const ANSWER_SUBJECTS = 2;
+
+/** The listed stocks an answer is about, as answers name them: "Fawry ... (FWRY)". */
+function answerStocks(answer: string, finder: StockFinder): string[] {
+  const named = [...answer.matchAll(/\(([A-Z][A-Z0-9]{1,5})\)/g)].map((match) => match[1] as string);
+  const tickers = named.length > 0 ? finder.find(named.join(' ')).tickers : [];
+  return tickers.length <= ANSWER_SUBJECTS ? tickers : [];
 }
