@@ -327,3 +327,35 @@ describe('client addresses behind a reverse proxy', () => {
     expect(loadConfig({ TRUSTED_PROXIES: 'loopback, 10.0.0.0/8, fd00::/8, 192.0.2.1' }).trustedProxies).toHaveLength(4);
   });
 });
+
+describe("the sign-in service's other endpoints", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('count calls per client under one short key, whatever path they name', async () => {
+    const statuses = new Set<number>();
+    for (let i = 0; i < 70; i++) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `/api/auth/${'x'.repeat(500)}${i}`,
+        remoteAddress: '192.0.2.200',
+        headers: { origin: TEST_ORIGIN, 'content-type': 'application/json' },
+        payload: {},
+      });
+      statuses.add(response.statusCode);
+    }
+    expect([...statuses].sort()).toEqual([404, 429]);
+    const rows = await t.db.selectFrom('rate_limit').select('key').distinct().execute();
+    expect(rows.map((row) => row.key)).toEqual(['auth:client:192.0.2.200']);
+    const another = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-out',
+      remoteAddress: '192.0.2.201',
+      headers: { origin: TEST_ORIGIN },
+    });
+    expect(another.statusCode).not.toBe(429);
+  });
+});

@@ -5,7 +5,10 @@ import { requestHeaders } from '../http/session.js';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, type Auth } from './auth.js';
 import { trackMailDelivery } from './mailDelivery.js';
 import type { RateLimiter } from '../limits/limiter.js';
-import { createSignInGuard, signInStep } from './signInGuard.js';
+import { clientNetwork, createSignInGuard, signInStep } from './signInGuard.js';
+
+/** Calls to the sign-in service's other writing endpoints one client network may make. */
+const OTHER_AUTH_CALLS = { max: 60, windowMs: 60_000 };
 
 /**
  * Mounts the sign-in service at /api/auth, handing each request to better-auth as a Fetch request.
@@ -41,6 +44,15 @@ export async function authRoutes(
           }
           body = admission.body;
           if (step === 'verify') signedIn = admission.signedIn;
+        } else if (request.method === 'POST') {
+          // Any other call that writes (sign-out, a provider sign-in), counted per client network
+          // under one key whatever the path; reads such as the session are never limited.
+          const key = `auth:client:${clientNetwork(request.ip)}`;
+          const admission = await limiter.admit([{ key, limit: OTHER_AUTH_CALLS }]);
+          if (!admission.admitted) {
+            reply.header('retry-after', String(Math.ceil(admission.retryAfterMs / 1000)));
+            throw tooManyRequests();
+          }
         }
         const headers = requestHeaders(request);
         headers.set(CLIENT_IP_HEADER, request.ip);
