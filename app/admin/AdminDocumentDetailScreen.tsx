@@ -28,6 +28,9 @@ import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 
+/** From the period's start to its end: Arabic reads right to left, so its arrow points left. */
+const PERIOD_ARROWS = { ar: '←', en: '→' } as const;
+
 /** Shown after "Couldn't load reports: " when a failure carries no message of its own. */
 const UNKNOWN_ERROR = 'Unknown error';
 
@@ -229,7 +232,7 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
       <View style={styles.meta}>
         <MetaRow
           label={t('admin.documents.period')}
-          value={`${formatDateWithYear(document.periodStart, dateLanguage)} → ${formatDateWithYear(document.periodEnd, dateLanguage)}`}
+          value={`${formatDateWithYear(document.periodStart, dateLanguage)} ${PERIOD_ARROWS[dateLanguage]} ${formatDateWithYear(document.periodEnd, dateLanguage)}`}
         />
         <MetaRow label={t('admin.documents.uploadedBy')} value={document.uploadedBy ?? MISSING} />
         <MetaRow

@@ -17,6 +17,7 @@ import {
   headline,
   impactColor,
   plainSummary,
+  aiAnalysis,
   regionChip,
   sentimentColor,
   signalsText,
@@ -283,7 +284,7 @@ function NewsCard({ item, locale }: { item: NewsItem; locale: Locale }) {
 
   const title = headline(item, locale);
   const summary = plainSummary(item, locale);
-  const keyPoints = (item.aiKeyPoints ?? []).slice(0, 3);
+  const analysis = aiAnalysis(item, locale);
   const tickers = item.entities?.tickers ?? [];
   const signals = item.tradingSignals ?? [];
 
@@ -322,16 +323,16 @@ function NewsCard({ item, locale }: { item: NewsItem; locale: Locale }) {
         {title}
       </Text>
 
-      {item.aiSummary ? (
+      {analysis ? (
         <View style={styles.aiBox}>
           <View style={styles.aiBoxHeading}>
             <Icon name="sparkles" size={13} color={colors.goldSoft} />
             <Text style={styles.aiBoxTitle}>{t('newsTab.aiSummary')}</Text>
           </View>
           <Text style={styles.aiText} numberOfLines={4}>
-            {item.aiSummary}
+            {analysis.summary}
           </Text>
-          {keyPoints.map((point, index) => (
+          {analysis.keyPoints.map((point, index) => (
             <View key={index} style={styles.point}>
               <Text style={styles.bullet}>•</Text>
               <Text style={styles.pointText}>{point}</Text>

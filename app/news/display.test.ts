@@ -7,6 +7,7 @@ import {
   hostOf,
   impactColor,
   plainSummary,
+  aiAnalysis,
   publisherName,
   regionChip,
   sentimentColor,
@@ -185,5 +186,40 @@ describe('feed requests', () => {
     expect(new Set(combos).size).toBe(12);
     expect(newsKeys.feed(DEFAULT_FILTERS)).toEqual(newsKeys.feed({ ...DEFAULT_FILTERS }));
     expect(newsKeys.feed(DEFAULT_FILTERS)[0]).toBe('news');
+  });
+});
+
+describe('the AI analysis', () => {
+  const analysed = item({
+    lang: 'en',
+    aiSummary: 'Profit rose on lending.',
+    aiKeyPoints: ['Lending up', 'Costs flat', 'Deposits up', 'Fourth'],
+    translatedSummary: 'الأرباح زادت بفضل القروض.',
+  });
+
+  it.each([
+    ['an English article to an English reader', analysed, 'en', 'Profit rose on lending.', 3],
+    ['an English article to an Arabic reader', analysed, 'ar', 'الأرباح زادت بفضل القروض.', 0],
+    [
+      'an English article without an Arabic summary',
+      item({ ...analysed, translatedSummary: null }),
+      'ar',
+      'Profit rose on lending.',
+      3,
+    ],
+    [
+      'an Arabic article to an Arabic reader',
+      item({ ...analysed, lang: 'ar', aiSummary: 'ملخص عربي' }),
+      'ar',
+      'ملخص عربي',
+      3,
+    ],
+  ] as const)('of %s', (_case, news, locale, summary, points) => {
+    expect(aiAnalysis(news, locale)).toEqual({ summary, keyPoints: expect.any(Array) });
+    expect(aiAnalysis(news, locale)?.keyPoints).toHaveLength(points);
+  });
+
+  it('is none without an AI summary', () => {
+    expect(aiAnalysis(item({ aiSummary: null, translatedSummary: 'ملخص' }), 'ar')).toBeNull();
   });
 });

@@ -63,6 +63,19 @@ export function plainSummary(item: NewsItem, locale: Locale): string | null {
   return null;
 }
 
+/**
+ * The AI box of an analysed item: its summary and key points, in the article's language. An Arabic
+ * reader of an article in another language gets its Arabic summary instead, when it has one, and
+ * no key points in the other language.
+ */
+export function aiAnalysis(item: NewsItem, locale: Locale): { summary: string; keyPoints: string[] } | null {
+  if (!present(item.aiSummary)) return null;
+  if (locale === 'ar' && item.lang !== 'ar' && present(item.translatedSummary)) {
+    return { summary: item.translatedSummary, keyPoints: [] };
+  }
+  return { summary: item.aiSummary, keyPoints: (item.aiKeyPoints ?? []).slice(0, 3) };
+}
+
 export function sentimentColor(sentiment: string): string {
   if (sentiment === 'bullish') return colors.up;
   if (sentiment === 'bearish') return colors.down;

@@ -3,6 +3,8 @@ export interface NewsItem {
   id: string | number;
   url: string;
   source: string;
+  /** The article's language, "ar" or "en": the language of its title, summary and AI analysis. */
+  lang?: string | null;
   title: string;
   translatedTitle?: string | null;
   summary?: string | null;

@@ -3,7 +3,7 @@ import type { IconName } from '../shell/iconNames';
 import { useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { displayName, initialOf, isAdministrator } from './account';
 import { needsRestartFor } from './direction';
 import { serviceState, statusKey, useServiceStatus } from './queries';
@@ -112,7 +112,8 @@ export default function ProfileScreen() {
             );
           })}
         </View>
-        <Text style={styles.note}>{t('profile.languageNote')}</Text>
+        {/* The web switches the direction with the language at once; phones need a restart. */}
+        {Platform.OS === 'web' ? null : <Text style={styles.note}>{t('profile.languageNote')}</Text>}
 
         <Text style={styles.sectionLabel}>{t('profile.economyStrip')}</Text>
         <Text style={styles.note}>{t('profile.economyStripNote')}</Text>
@@ -226,8 +227,15 @@ const styles = StyleSheet.create({
   },
   initial: { fontFamily: fonts.display, fontSize: 22, color: colors.gold },
   accountText: { flex: 1, gap: 2 },
-  name: { fontFamily: fonts.title, fontSize: 17, color: colors.text },
-  email: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
+  // Sized to their text, so that a Latin name or address stands beside the avatar in Arabic too.
+  name: { alignSelf: 'flex-start', maxWidth: '100%', fontFamily: fonts.title, fontSize: 17, color: colors.text },
+  email: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    fontFamily: fonts.body,
+    fontSize: 13,
+    color: colors.textSecondary,
+  },
   wide: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -210,7 +210,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.surfaceHover },
   resultText: { flex: 1, minWidth: 0, gap: 2 },
   resultName: { fontFamily: fonts.title, fontSize: 15, color: colors.text },
-  resultTicker: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
+  // Sized to the symbol, so that it stands at the start side under the name in Arabic too.
+  resultTicker: { alignSelf: 'flex-start', fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
   bottomBar: {
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
