@@ -47,3 +47,16 @@ test.describe('tab bar and not-found screen', () => {
     });
   }
 });
+
+test('the page has the app background before the app has drawn anything', async ({ browser }) => {
+  // Without scripts the page is what a slow phone shows while fonts and the session load.
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto('/');
+  const background = await page.evaluate(() => [
+    getComputedStyle(document.body).backgroundColor,
+    getComputedStyle(document.getElementById('root')!).backgroundColor,
+  ]);
+  expect(background).toEqual(['rgb(15, 17, 21)', 'rgb(15, 17, 21)']);
+  await context.close();
+});
