@@ -11,8 +11,8 @@ import { startServerProcess, type ServerProcess } from './processes.js';
 const serverUrl = testPostgresUrl();
 const ADMIN = 'admin@example.com';
 const LEASE_MS = 1500;
-/** How soon a sign-out in one process is refused by every other (see the README). */
-const REVOCATION_BOUND_MS = 5000;
+/** SESSION_CACHE_MS: how soon, the README states, a sign-out in one process is refused by every other. */
+const SESSION_CACHE_MS = 2000;
 
 /** Polls `check` until it holds or `withinMs` has passed; answers whether it held. */
 async function eventually(check: () => Promise<boolean>, withinMs: number): Promise<boolean> {
@@ -58,6 +58,7 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
       DATA_DIR: dataDir,
       ADMIN_EMAILS: ADMIN,
       JOB_LEASE_MS: String(LEASE_MS),
+      SESSION_CACHE_MS: String(SESSION_CACHE_MS),
       SIGN_IN_SENDS_PER_ADDRESS: '3',
       MODEL_BASE_URL: `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}`,
       MODEL_NAME: 'chat-model',
@@ -95,7 +96,7 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
     expect((await first.request('GET', '/api/watchlists', { cookie })).status).toBe(401);
     const refused = await eventually(
       async () => (await second.request('GET', '/api/watchlists', { cookie })).status === 401,
-      REVOCATION_BOUND_MS,
+      SESSION_CACHE_MS,
     );
     expect(refused).toBe(true);
   });
