@@ -256,3 +256,28 @@ describe('the session cookie on API requests', () => {
     expect(server.apiCalls[1].headers.has('cookie')).toBe(false);
   });
 });
+
+describe('the first markets requests', () => {
+  const marketCalls = (server: ReturnType<typeof fakeServer>) =>
+    server.apiCalls
+      .map((call) => new URL(call.url).pathname)
+      .filter((path) => path === '/api/market/overview' || path === '/api/instruments');
+  // The root's start-up reads the stored language (none here): the rest of the file reads English.
+  afterEach(() => useLocaleStore.getState().setLocale('en'));
+
+  it.each([
+    [
+      'start with a known session, before any screen asks',
+      user(),
+      '/profile',
+      ['/api/instruments', '/api/market/overview'],
+    ],
+    ['are not sent without a session', null, '/sign-in', []],
+  ])('%s', async (_case, session, initialUrl, expected) => {
+    queryClient.clear();
+    const server = await answerSession(session);
+    renderRouter({ ...routes, _layout: RootLayout }, { initialUrl });
+    expect(await screen.findByText(session ? 'profile screen' : 'sign-in screen')).toBeTruthy();
+    await waitFor(() => expect(marketCalls(server).sort()).toEqual(expected));
+  });
+});
