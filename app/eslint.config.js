@@ -26,5 +26,24 @@ module.exports = defineConfig([
     },
   },
   { files: ['shell/Icon.tsx'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // The contract's index carries its schemas and their library: the app takes types from it,
+      // and values from the schema-free module.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@egx/contract',
+              allowTypeImports: true,
+              message: "Values come from '@egx/contract/rules'; the index is for types.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'], languageOptions: { globals: globals.jest } },
 ]);

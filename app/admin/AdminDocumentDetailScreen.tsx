@@ -19,7 +19,8 @@ import {
 } from './labels';
 import { adminDocumentKeys, useAdminDocument } from './queries';
 import { useDocumentEvents } from './useDocumentEvents';
-import { isProcessing, type AdminDocument, type AdminDocumentRow } from '@egx/contract';
+import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
+import { isProcessing } from '@egx/contract/rules';
 import { errorMessage } from '../server/adminApi';
 import { Button } from '../shell/Button';
 import { formatDateWithYear, formatPrice, MISSING } from '../shell/format';

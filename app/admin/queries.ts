@@ -1,4 +1,5 @@
-import { isProcessing, type AnswerOf } from '@egx/contract';
+import type { AnswerOf } from '@egx/contract';
+import { isProcessing } from '@egx/contract/rules';
 import { useQuery } from '@tanstack/react-query';
 import { adminApi } from '../server/adminApi';
 

@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-import { isProcessing } from '@egx/contract';
+import { isProcessing } from '@egx/contract/rules';
 import { documentEventsUrl } from '../server/adminApi';
 import { getSessionCookie } from '../server/authClient';
 import { createEventStreamReader, type LogEntry } from './eventStream';

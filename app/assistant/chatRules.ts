@@ -1,4 +1,4 @@
-import { CHAT_LIMITS } from '@egx/contract';
+import { CHAT_LIMITS } from '@egx/contract/rules';
 import type { Locale } from '../shell/i18n';
 import type { ChatMessage } from './chatApi';
 

@@ -1,25 +1,7 @@
 import { z } from 'zod';
 import { calendarDate, envelope, timestamp } from './http.ts';
 import { officialFiguresShape } from './market.ts';
-
-/** Statuses a report moves through in the pipeline. */
-export const DOCUMENT_STATUSES = [
-  'uploaded',
-  'extracting',
-  'extracted',
-  'validating',
-  'validated',
-  'failed',
-  'published',
-] as const;
-export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
-
-/** While a report is in one of these, a job is working on it. */
-export const PROCESSING_STATUSES: readonly DocumentStatus[] = ['extracting', 'extracted', 'validating'];
-
-export function isProcessing(status: string | null | undefined): boolean {
-  return typeof status === 'string' && (PROCESSING_STATUSES as readonly string[]).includes(status);
-}
+import { DOCUMENT_STATUSES } from './rules.ts';
 
 /** The background jobs of the pipeline; publishing runs in the request and is not a job. */
 export const JOB_KINDS = ['extract', 'parse', 'stage', 'embed'] as const;

@@ -1,8 +1,6 @@
 import { z } from 'zod';
 import { LANGUAGES, TICKER_PATTERN, envelope } from './http.ts';
-
-/** What one chat request may carry. */
-export const CHAT_LIMITS = { messages: 40, messageChars: 4000, totalChars: 24_000 } as const;
+import { CHAT_LIMITS } from './rules.ts';
 
 export const CHAT_ROLES = ['user', 'assistant'] as const;
 export type ChatRole = (typeof CHAT_ROLES)[number];

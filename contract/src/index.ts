@@ -4,4 +4,5 @@ export * from './endpoints.ts';
 export * from './http.ts';
 export * from './market.ts';
 export * from './news.ts';
+export * from './rules.ts';
 export * from './watchlists.ts';
