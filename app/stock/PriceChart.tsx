@@ -114,7 +114,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
           <>
             <Backdrop layout={layout} gradientId={gradientId} firstLabel={firstLabel} lastLabel={lastLabel} />
             {/* A layer of its own: a move redraws the marker and leaves the backdrop's drawing alone. */}
-            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <View style={[StyleSheet.absoluteFill, ownLayer]} pointerEvents="none">
               <Svg width={layout.width} height={CHART_HEIGHT}>
                 <Marker layout={layout} point={points[focused]} index={focused} active={inspected !== null} />
               </Svg>
@@ -137,6 +137,9 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
 
 const alwaysTake = () => true;
 const neverRelease = () => false;
+
+/** On the web the marker gets a compositing layer of its own, so its redraw repaints nothing beneath. */
+const ownLayer = Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : null;
 
 /** On the web the browser would pan the page under a finger on the chart; the chart keeps the touch. */
 const touchSurface = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
