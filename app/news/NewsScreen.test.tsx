@@ -70,7 +70,7 @@ describe('NewsScreen feed', () => {
     expect(screen.getByText('Headline 2')).toBeTruthy();
     expect(screen.queryByTestId('news-skeleton')).toBeNull();
     expect(screen.getByText("You're all caught up")).toBeTruthy();
-    expect(queries(server)).toEqual([{ limit: '20' }]);
+    expect(queries(server)).toEqual([{ limit: '20', feed: 'market' }]);
   });
 
   it('pages on reaching the end: one skeleton while the next page loads, the cursor of the last page, then the end', async () => {
@@ -87,7 +87,10 @@ describe('NewsScreen feed', () => {
     await reachEnd();
     expect(screen.getAllByTestId('news-skeleton')).toHaveLength(1);
     // A page being fetched is not asked for twice.
-    expect(queries(server)).toEqual([{ limit: '20' }, { limit: '20', cursor: 'c2' }]);
+    expect(queries(server)).toEqual([
+      { limit: '20', feed: 'market' },
+      { limit: '20', feed: 'market', cursor: 'c2' },
+    ]);
 
     await act(async () => second.resolve(feedPage([3])));
     expect(await screen.findByText('Headline 3')).toBeTruthy();
@@ -121,7 +124,7 @@ describe('NewsScreen feed', () => {
     expect(screen.queryByTestId('news-skeleton')).toBeNull();
   });
 
-  it('shows the empty state of the chosen feed, without asking again on switching', async () => {
+  it('shows the empty state of the chosen feed, asking the server for that feed', async () => {
     const server = fakeServer({ [NEWS]: () => feedPage([]) });
     renderWithCache(<NewsScreen />);
     expect(await screen.findByText('No company news yet')).toBeTruthy();
@@ -129,9 +132,18 @@ describe('NewsScreen feed', () => {
     expect(screen.getByRole('button', { name: 'Market' }).props.accessibilityState).toMatchObject({ selected: true });
 
     fireEvent.press(screen.getByRole('button', { name: 'Economy' }));
-    expect(screen.getByText('No economy news yet')).toBeTruthy();
+    expect(await screen.findByText('No economy news yet')).toBeTruthy();
     expect(screen.getByText('Macro, sector, and global stories will appear here as they come in.')).toBeTruthy();
-    expect(server.to(NEWS)).toHaveLength(1);
+    await waitFor(() =>
+      expect(queries(server)).toEqual([
+        { limit: '20', feed: 'market' },
+        { limit: '20', feed: 'economy' },
+      ]),
+    );
+    // Back to the company news: its cached feed, without a new request.
+    fireEvent.press(screen.getByRole('button', { name: 'Market' }));
+    expect(await screen.findByText('No company news yet')).toBeTruthy();
+    expect(server.to(NEWS)).toHaveLength(2);
   });
 
   it('refetches every loaded page on pull to refresh, with the spinner until it is done', async () => {
@@ -150,10 +162,10 @@ describe('NewsScreen feed', () => {
     expect(refresh().props.refreshing).toBe(true);
     await waitFor(() => expect(refresh().props.refreshing).toBe(false));
     expect(queries(server)).toEqual([
-      { limit: '20' },
-      { limit: '20', cursor: 'c2' },
-      { limit: '20' },
-      { limit: '20', cursor: 'c2' },
+      { limit: '20', feed: 'market' },
+      { limit: '20', feed: 'market', cursor: 'c2' },
+      { limit: '20', feed: 'market' },
+      { limit: '20', feed: 'market', cursor: 'c2' },
     ]);
   });
 });
@@ -163,7 +175,7 @@ describe('NewsScreen filters', () => {
     const server = fakeServer({
       [NEWS]: (url) => {
         const label = [...url.searchParams.entries()]
-          .filter(([name]) => name !== 'limit')
+          .filter(([name]) => name !== 'limit' && name !== 'feed')
           .map(([name, value]) => `${name}=${value}`)
           .join('&');
         return { data: [newsItem(1, { title: `Feed ${label || 'all'}` })], meta: { nextCursor: null } };
@@ -207,11 +219,11 @@ describe('NewsScreen filters', () => {
     expect(screen.queryByTestId('filters-dot')).toBeNull();
     expect(screen.queryByText('Clear Filters')).toBeNull();
     expect(queries(server)).toEqual([
-      { limit: '20' },
-      { limit: '20', sentiment: 'bullish' },
-      { limit: '20', sentiment: 'bullish', hasAI: 'true' },
-      { limit: '20', sentiment: 'bullish', impactLevel: 'high', hasAI: 'true' },
-      { limit: '20', sentiment: 'bullish', impactLevel: 'high' },
+      { limit: '20', feed: 'market' },
+      { limit: '20', feed: 'market', sentiment: 'bullish' },
+      { limit: '20', feed: 'market', sentiment: 'bullish', hasAI: 'true' },
+      { limit: '20', feed: 'market', sentiment: 'bullish', impactLevel: 'high', hasAI: 'true' },
+      { limit: '20', feed: 'market', sentiment: 'bullish', impactLevel: 'high' },
     ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Filters' }));

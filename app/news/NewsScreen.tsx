@@ -83,7 +83,7 @@ export default function NewsScreen() {
   const [filters, setFilters] = useState<NewsFilters>(DEFAULT_FILTERS);
   const [panelOpen, setPanelOpen] = useState(false);
   const [manualRefresh, setManualRefresh] = useState(false);
-  const news = useNewsFeed(filters);
+  const news = useNewsFeed(feed, filters);
   const items = useMemo(() => joinPages(news.data?.pages), [news.data]);
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = news;

@@ -159,16 +159,18 @@ describe('the feed footer', () => {
 
 describe('feed requests', () => {
   it('sends no filter at its start value, and no cursor on the first page', () => {
-    expect(newsQuery(DEFAULT_FILTERS, null)).toEqual({
+    expect(newsQuery('market', DEFAULT_FILTERS, null)).toEqual({
       limit: 20,
       cursor: null,
+      feed: 'market',
       sentiment: undefined,
       impactLevel: undefined,
       hasAI: undefined,
     });
-    expect(newsQuery({ sentiment: 'bearish', impactLevel: 'critical', hasAI: true }, 'c2')).toEqual({
+    expect(newsQuery('economy', { sentiment: 'bearish', impactLevel: 'critical', hasAI: true }, 'c2')).toEqual({
       limit: 20,
       cursor: 'c2',
+      feed: 'economy',
       sentiment: 'bearish',
       impactLevel: 'critical',
       hasAI: true,
@@ -177,15 +179,17 @@ describe('feed requests', () => {
     expect(filtersActive({ ...DEFAULT_FILTERS, hasAI: true })).toBe(true);
   });
 
-  it('keys each filter combination on its own', () => {
-    const combos = ['all', 'bullish', 'bearish'].flatMap((sentiment) =>
-      ['all', 'high'].flatMap((impactLevel) =>
-        [false, true].map((hasAI) => JSON.stringify(newsKeys.feed({ sentiment, impactLevel, hasAI } as never))),
+  it('keys each feed and filter combination on its own', () => {
+    const combos = (['market', 'economy'] as const).flatMap((feed) =>
+      ['all', 'bullish', 'bearish'].flatMap((sentiment) =>
+        ['all', 'high'].flatMap((impactLevel) =>
+          [false, true].map((hasAI) => JSON.stringify(newsKeys.feed(feed, { sentiment, impactLevel, hasAI } as never))),
+        ),
       ),
     );
-    expect(new Set(combos).size).toBe(12);
-    expect(newsKeys.feed(DEFAULT_FILTERS)).toEqual(newsKeys.feed({ ...DEFAULT_FILTERS }));
-    expect(newsKeys.feed(DEFAULT_FILTERS)[0]).toBe('news');
+    expect(new Set(combos).size).toBe(24);
+    expect(newsKeys.feed('market', DEFAULT_FILTERS)).toEqual(newsKeys.feed('market', { ...DEFAULT_FILTERS }));
+    expect(newsKeys.feed('market', DEFAULT_FILTERS)[0]).toBe('news');
   });
 });
 
