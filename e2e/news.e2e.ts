@@ -32,12 +32,15 @@ for (const language of ['ar', 'en'] as Language[]) {
     const queries = feedRequests(page);
     await page.goto('/news');
 
-    // The first page of the seeded feed, asked for with no filter.
+    // The first page of the seeded company news, asked for with no filter.
     await expect(page.getByRole('heading', { name: text.title })).toBeVisible();
     const cards = page.getByRole('link');
     await expect(cards.first()).toBeVisible();
     await expect(page.getByText(text.aiSummary).first()).toBeVisible();
-    expect([...queries[0]!.keys()]).toEqual(['limit']);
+    expect([...queries[0]!.entries()]).toEqual([
+      ['limit', '20'],
+      ['feed', 'market'],
+    ]);
     await screenshot(page, `news-${language}-feed`);
 
     // Sentiment and AI filters: each change asks for its own feed, carrying the filters.
@@ -83,8 +86,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       element.scrollTop = element.scrollHeight;
     });
     await expect(end).toBeInViewport();
+    // The company news of the seed fills more than one page: the later ones came by cursor.
     const later = queries.slice(afterClear);
-    expect(later.length).toBeGreaterThanOrEqual(3);
+    expect(later.length).toBeGreaterThanOrEqual(1);
     for (const query of later) {
       expect(query.get('cursor')).toBeTruthy();
       expect(query.has('sentiment') || query.has('hasAI') || query.has('impactLevel')).toBe(false);
