@@ -19,10 +19,13 @@ import { PreparedCache } from './http/preparedCache.js';
 import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js';
 import { installAccessControl, registerAdministratorRoutes, verifySession } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
+import { alertTestRoutes, alertsRoutes } from './alerts/routes.js';
+import { AlertService } from './alerts/service.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
 import { marketRoutes } from './market/routes.js';
 import { createLiveProvider } from './market/live/provider.js';
+import { PriceMoves } from './market/moves.js';
 import type { PriceProvider } from './market/provider.js';
 import { createMarketService, type MarketService } from './market/service.js';
 import { newsRoutes } from './news/routes.js';
@@ -38,6 +41,9 @@ export interface AppContext {
   /** Market answers prepared once per refresh; cleared when stored figures change between refreshes. */
   marketAnswers: PreparedCache;
   limiter: RateLimiter;
+  alerts: AlertService;
+  /** Hand-set prices over the market's (only when the test hooks are on). */
+  moves: PriceMoves | undefined;
 }
 
 export interface BuildOptions {
@@ -76,15 +82,31 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const sessions = new SessionCache({ verify: (headers) => verify(headers), lifetimeMs: config.sessionCacheMs });
   const auth = createAuth({ config, db, mailer, onSessionEnded: (token) => sessions.forgetSession(token) });
   const verify = verifySession(auth);
+  const moves = config.testHooks ? new PriceMoves() : undefined;
   const market = createMarketService({
     db,
     log: app.log,
     provider: marketProvider(config),
     tickMs: config.market.refreshMs,
+    moves,
   });
+  const alerts = new AlertService(db, market, app.log);
+  // Alerts are checked against every refresh's quotes, apart from the refresh itself.
+  market.onRefresh(() => alerts.evaluateSoon());
   const admin = new AdminService({ config, db, log: app.log });
   const limiter = new RateLimiter(db);
-  const ctx: AppContext = { config, db, auth, mailer, market, admin, marketAnswers: new PreparedCache(), limiter };
+  const ctx: AppContext = {
+    config,
+    db,
+    auth,
+    mailer,
+    market,
+    admin,
+    marketAnswers: new PreparedCache(),
+    limiter,
+    alerts,
+    moves,
+  };
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
@@ -107,6 +129,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await watchlistsRoutes(app, ctx);
   await newsRoutes(app, ctx);
   await assistantRoutes(app, ctx);
+  await alertsRoutes(app, ctx);
+  await alertTestRoutes(app, ctx);
   await registerAdministratorRoutes(app, (scope) => adminRoutes(scope, ctx));
 
   await serveWebExport(app, config.webDir);

@@ -100,6 +100,11 @@ const settingsSchema = z.object({
   MARKET_OFF_HOURS_REFRESH_MINUTES: z.coerce.number().min(0).max(1440).default(30),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   NODE_ENV: z.string().default('development'),
+  /**
+   * "1" adds the routes that tests drive the server with (setting a stock's price by hand); refused
+   * in production.
+   */
+  TEST_HOOKS: z.enum(['0', '1']).default('0'),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -146,6 +151,7 @@ export interface Config {
   };
   logLevel: Settings['LOG_LEVEL'];
   production: boolean;
+  testHooks: boolean;
 }
 
 /** The repository's root: the default home of the data folder and the web export. */
@@ -213,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = parsed.data;
   const production = s.NODE_ENV === 'production';
   if (production && !s.AUTH_SECRET) throw new Error('Invalid settings: AUTH_SECRET is required in production');
+  if (production && s.TEST_HOOKS === '1') throw new Error('Invalid settings: TEST_HOOKS cannot be on in production');
   const dataDir = s.DATA_DIR ? path.resolve(s.DATA_DIR) : path.join(repoRoot, 'data');
   const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, '');
   return {
@@ -271,5 +278,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     logLevel: s.LOG_LEVEL,
     production,
+    testHooks: s.TEST_HOOKS === '1',
   };
 }

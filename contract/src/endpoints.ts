@@ -10,6 +10,15 @@ import type {
   publishAnswer,
   searchAnswer,
 } from './admin.ts';
+import type {
+  alertAnswer,
+  alertCreateBody,
+  alertUpdateBody,
+  alertsAnswer,
+  firedAlertAnswer,
+  firedAlertsAnswer,
+  unreadAlertsAnswer,
+} from './alerts.ts';
 import type { chatAnswer, chatRequest } from './assistant.ts';
 import type { statusAnswer } from './http.ts';
 import type { instrumentAnswer, instrumentsAnswer, macroAnswer, overviewAnswer, priceHistory } from './market.ts';
@@ -42,6 +51,9 @@ export interface Endpoints {
     '/api/instruments/{ticker}/news': Endpoint<typeof stockNewsAnswer>;
     '/api/news': Endpoint<typeof newsPage>;
     '/api/watchlists': Endpoint<typeof watchlistsAnswer>;
+    '/api/alerts': Endpoint<typeof alertsAnswer>;
+    '/api/alerts/fired': Endpoint<typeof firedAlertsAnswer>;
+    '/api/alerts/unread': Endpoint<typeof unreadAlertsAnswer>;
     '/api/admin/documents': Endpoint<typeof adminDocumentsAnswer>;
     '/api/admin/documents/scan': Endpoint<typeof incomingFilesAnswer>;
     '/api/admin/documents/{id}': Endpoint<typeof adminDocumentDetailAnswer>;
@@ -52,6 +64,8 @@ export interface Endpoints {
     '/api/watchlists': Endpoint<typeof watchlistAnswer, typeof watchlistNameBody>;
     '/api/watchlists/{id}/items': Endpoint<typeof watchlistAnswer, typeof watchlistAddBody>;
     '/api/ai/chat': Endpoint<typeof chatAnswer, typeof chatRequest>;
+    '/api/alerts': Endpoint<typeof alertAnswer, typeof alertCreateBody>;
+    '/api/alerts/fired/{id}/read': Endpoint<typeof firedAlertAnswer>;
     /** The report PDF with its period, sent as multipart/form-data (file, periodStart, periodEnd). */
     '/api/admin/documents': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/import': Endpoint<typeof adminDocumentAnswer, typeof importBody>;
@@ -66,9 +80,11 @@ export interface Endpoints {
   };
   PATCH: {
     '/api/watchlists/{id}': Endpoint<typeof watchlistAnswer, typeof watchlistNameBody>;
+    '/api/alerts/{id}': Endpoint<typeof alertAnswer, typeof alertUpdateBody>;
   };
   DELETE: {
     '/api/watchlists/{id}': { answer: null; body: undefined };
+    '/api/alerts/{id}': { answer: null; body: undefined };
     '/api/watchlists/{id}/items/{ticker}': Endpoint<typeof watchlistAnswer>;
     '/api/admin/documents/{id}': Endpoint<typeof deletedAnswer>;
   };

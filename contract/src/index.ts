@@ -1,4 +1,5 @@
 export * from './admin.ts';
+export * from './alerts.ts';
 export * from './assistant.ts';
 export * from './endpoints.ts';
 export * from './http.ts';

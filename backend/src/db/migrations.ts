@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { adminJobClaimsMigration, adminMigration } from '../admin/migration.js';
+import { alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_admin': adminMigration,
   '005_admin_job_claims': adminJobClaimsMigration,
   '006_limits': limitsMigration,
+  '007_alerts': alertsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,5 @@
 import type { AdminTables } from '../admin/tables.js';
+import type { AlertsTables } from '../alerts/tables.js';
 import type { LimitsTables } from '../limits/tables.js';
 import type { MarketTables } from '../market/tables.js';
 import type { NewsTables } from '../news/tables.js';
@@ -9,4 +10,4 @@ import type { WatchlistsTables } from '../watchlists/tables.js';
  * tables beside its code. The sign-in service's tables (user, session, account, verification,
  * rateLimit) belong to better-auth and are created by its own migrator.
  */
-export interface Database extends MarketTables, WatchlistsTables, NewsTables, AdminTables, LimitsTables {}
+export interface Database extends MarketTables, WatchlistsTables, NewsTables, AdminTables, LimitsTables, AlertsTables {}

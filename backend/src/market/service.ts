@@ -9,6 +9,7 @@ import { ProviderHealth, type ProviderStatus } from './health.js';
 import { floorPivots, historyStats } from './levels.js';
 import { EGX30, indexConstituents, loadListing, readListing, storeListing, type ListedInstrument } from './listing.js';
 import { buildMacro } from './macro.js';
+import type { PriceMoves } from './moves.js';
 import { buildOverview } from './overview.js';
 import type {
   CompanyFigures,
@@ -53,6 +54,11 @@ export interface MarketService {
   stop(): void;
   /** One tick: fresh quotes and world prices, and any sessions completed since the last tick. */
   refresh(): Promise<void>;
+  /**
+   * Calls `listener` after every tick, once its quotes are served. The listener must not hold the
+   * tick up: it starts its work and returns.
+   */
+  onRefresh(listener: () => void): void;
 
   /** Source code, time and freshness of the market data as a whole. */
   meta(): MarketMeta;
@@ -103,6 +109,8 @@ export interface MarketServiceOptions {
   /** Interval of the ticker, aligned to the wall clock; a minute when not given. */
   tickMs?: number;
   log?: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>;
+  /** Prices set by hand over the provider's (test installations only). */
+  moves?: PriceMoves;
 }
 
 /** Daily sessions stored on first start. */
@@ -167,6 +175,8 @@ class Market implements MarketService {
   private readonly runTicker: boolean;
   private readonly tickMs: number;
   private readonly health: ProviderHealth;
+  private readonly moves: PriceMoves | undefined;
+  private readonly refreshListeners: (() => void)[] = [];
 
   private listed = new Map<string, Listed>();
   private constituentTickers = new Set<string>();
@@ -196,6 +206,7 @@ class Market implements MarketService {
     this.runTicker = options.ticker ?? true;
     this.tickMs = options.tickMs ?? MINUTE_MS;
     this.health = new ProviderHealth(this.provider.source, this.log);
+    this.moves = options.moves;
     this.snapshot = this.prepare(this.now());
   }
 
@@ -226,6 +237,10 @@ class Market implements MarketService {
 
   refresh(): Promise<void> {
     return this.enqueueTick();
+  }
+
+  onRefresh(listener: () => void): void {
+    this.refreshListeners.push(listener);
   }
 
   /** Ticks never overlap: a tick asked for while one runs waits for it and then runs anew. */
@@ -398,7 +413,9 @@ class Market implements MarketService {
     const feeds = [...this.listed.values()].map((listed) => listed.feed);
     // A failing feed leaves the last good values in place; the snapshot marks them stale.
     try {
-      for (const quote of await this.provider.quotes(feeds, now)) this.quotes.set(quote.ticker, quote);
+      for (const quote of await this.provider.quotes(feeds, now)) {
+        this.quotes.set(quote.ticker, this.moves ? this.moves.apply(quote) : quote);
+      }
       this.health.succeeded('quotes', now);
     } catch (error) {
       this.health.failed('quotes', now, error);
@@ -419,6 +436,13 @@ class Market implements MarketService {
       this.log?.error({ err: error }, 'storing daily bars failed');
     }
     this.snapshot = this.prepare(now);
+    for (const listener of this.refreshListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.log?.error({ err: error }, 'refresh listener failed');
+      }
+    }
   }
 
   /**

@@ -1,0 +1,18 @@
+import type { ProviderQuote } from './provider.js';
+
+/**
+ * Prices set by hand over what the provider quotes, for test installations that need the market to
+ * cross a given value. Only built when the test hooks are on.
+ */
+export class PriceMoves {
+  private readonly prices = new Map<string, number>();
+
+  set(ticker: string, price: number): void {
+    this.prices.set(ticker, price);
+  }
+
+  apply(quote: ProviderQuote): ProviderQuote {
+    const price = this.prices.get(quote.ticker);
+    return price === undefined ? quote : { ...quote, price };
+  }
+}
