@@ -99,6 +99,7 @@ describe.runIf(serverUrl)('copying the embedded database to PostgreSQL', () => {
     for (const target of targets) await target.drop();
   });
 
+  // The command runs in a process of its own (tsx compiling the script first): a wider bound on a busy machine.
   it('moves every table with the command, and the copied sessions and watchlists work on PostgreSQL', async () => {
     const to = await newTarget();
     const { stdout } = await promisify(execFile)(tsx, ['scripts/db-copy.ts', '--from', sqliteFile, '--to', to], {
@@ -135,7 +136,7 @@ describe.runIf(serverUrl)('copying the embedded database to PostgreSQL', () => {
     } finally {
       await copy.close();
     }
-  });
+  }, 180_000);
 
   it('refuses a target that already holds rows and changes nothing there', async () => {
     const to = await newTarget();
