@@ -129,6 +129,29 @@ for (const language of ['ar', 'en'] as Language[]) {
     expect(await inspection.innerText()).not.toBe(first);
     await screenshot(page, `stock-${language}-inspect-last`);
 
+    // The keyboard on the focused chart: the arrows, Home and End move the inspection, Escape ends
+    // it, and the bar it rests on is read out politely.
+    const announcement = page.getByTestId('chart-announcement');
+    await expect(announcement).toHaveAttribute('aria-live', 'polite');
+    await canvas.focus();
+    await page.keyboard.press('Escape');
+    await expect(inspection).toHaveCount(0);
+    await page.keyboard.press('Home');
+    await expect(inspection).toBeVisible();
+    const home = await inspection.innerText();
+    await expect(announcement).toContainText((await bubble.textContent())!);
+    await page.keyboard.press('ArrowRight');
+    await expect(inspection).not.toHaveText(home);
+    await page.keyboard.press('ArrowLeft');
+    await expect(inspection).toHaveText(home);
+    await page.keyboard.press('End');
+    await expect(inspection).not.toHaveText(home);
+    await expect(announcement).toContainText((await bubble.textContent())!);
+    await screenshot(page, `stock-${language}-keyboard-end`);
+    await page.keyboard.press('Escape');
+    await expect(inspection).toHaveCount(0);
+    expect(await canvas.getAttribute('aria-label')).toContain('%');
+
     // The AI sheet: "Support and resistance" opens the assistant with the stock and the question.
     const aiCard = page.getByRole('button', { name: text.stock.aiTitle });
     await aiCard.scrollIntoViewIfNeeded();

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { PriceBar } from '../markets/types';
 import { Text as SvgText } from 'react-native-svg';
+import { setCatalogLanguage } from '../shell/i18n';
+import { SETTLE_MS } from './ChartAnnouncer';
 import { PriceChart, type PriceChartProps } from './PriceChart';
 
 // 324 wide: a 300-point plot, so five bars sit 75 apart at x 12, 87, 162, 237 and 312.
@@ -48,22 +51,32 @@ const inspectionLine = () => screen.queryByTestId('chart-inspection');
 const canvasTexts = () => screen.UNSAFE_queryAllByType(SvgText).map((text) => text.props.children);
 
 describe('PriceChart', () => {
+  beforeEach(() => setCatalogLanguage('en'));
+
   it('draws nothing at all when no bar has a close', () => {
     const view = render(<PriceChart bars={[day('2024-03-03', null), day('2024-03-04', null)]} locale="en" />);
     expect(view.toJSON()).toBeNull();
   });
 
-  it('is one image named after its span, empty until it has a width', () => {
+  it('is one image named after its span and summarising it, empty until it has a width', () => {
     render(<PriceChart bars={BARS} locale="en" />);
-    expect(chart().props.accessibilityLabel).toBe('Price chart 3 Mar — 7 Mar');
+    // The high and low are the bars' own (close ± 1), not their closes.
+    expect(chart().props.accessibilityLabel).toBe(
+      'Price chart 3 Mar — 7 Mar. First close 10.00, last close 1,234.50, change \u2066+12245.00%\u2069. ' +
+        'High 1,235.50 on 7 Mar, low 8.75 on 5 Mar.',
+    );
     expect(canvasTexts()).toEqual([]);
     fireEvent(chart(), 'layout', { nativeEvent: { layout: { width: WIDTH, height: 264, x: 0, y: 0 } } });
     expect(canvasTexts()).toEqual([isolated('3 Mar'), isolated('7 Mar')]);
   });
 
-  it('names itself in Arabic, its dates drawn each in its own direction on the left-to-right canvas', () => {
+  it('names itself in Arabic, its dates drawn each in its own direction on the left-to-right canvas', async () => {
+    await setCatalogLanguage('ar');
     renderChart({ locale: 'ar' });
-    expect(chart().props.accessibilityLabel).toBe('رسم بياني للسعر 3 مارس — 7 مارس');
+    expect(chart().props.accessibilityLabel).toBe(
+      'رسم بياني للسعر 3 مارس — 7 مارس. أول إغلاق 10.00، وآخر إغلاق 1,234.50، والتغيّر \u2066+12245.00%\u2069. ' +
+        'أعلى سعر 1,235.50 يوم 7 مارس، وأقل سعر 8.75 يوم 5 مارس.',
+    );
     // Without the isolate the canvas's direction would draw "3 مارس" with the day left of the month.
     expect(canvasTexts()).toEqual([isolated('3 مارس'), isolated('7 مارس')]);
   });
@@ -130,5 +143,37 @@ describe('PriceChart', () => {
       touch('responderGrant', 100);
     });
     expect(inspectionLine()).toBeNull();
+  });
+
+  describe('announcements while inspecting', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('announces the bar the finger settles on, not each bar it passes', () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+      renderChart();
+      touch('responderGrant', 12);
+      act(() => jest.advanceTimersByTime(SETTLE_MS / 3));
+      touch('responderMove', 87);
+      act(() => jest.advanceTimersByTime(SETTLE_MS / 3));
+      touch('responderMove', 162);
+      act(() => jest.advanceTimersByTime(SETTLE_MS - 1));
+      expect(announce).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(announce.mock.calls).toEqual([['5 Mar: close 9.75, change \u2066-7.14%\u2069']]);
+
+      // Resting on the same bar says nothing more; the first bar has no change to tell.
+      act(() => jest.advanceTimersByTime(SETTLE_MS * 4));
+      touch('responderMove', 0);
+      act(() => jest.advanceTimersByTime(SETTLE_MS));
+      expect(announce.mock.calls).toEqual([['5 Mar: close 9.75, change \u2066-7.14%\u2069'], ['3 Mar: close 10.00']]);
+
+      // An inspection that ends before it settles is never announced.
+      touch('responderMove', 312);
+      fireEvent(touchLayer(), 'responderTerminate');
+      act(() => jest.advanceTimersByTime(SETTLE_MS * 2));
+      expect(announce).toHaveBeenCalledTimes(2);
+      announce.mockRestore();
+    });
   });
 });

@@ -13,11 +13,14 @@ import type { Levels, PriceBar } from '../markets/types';
 import type { ChartMode } from '../shell/prefs';
 import type { Locale } from '../shell/i18n';
 import { colors, fonts, spacing, tabular } from '../shell/theme';
+import { useT } from '../shell/prefs';
+import { ChartAnnouncer } from './ChartAnnouncer';
+import { inspectionAfterKey } from './chartKeyboard';
+import { barAnnouncement, chartSummary } from './chartSpeech';
 import {
   bubbleBox,
   canvasLabel,
   CHART_HEIGHT,
-  chartAccessibilityLabel,
   chartLayout,
   chartPoints,
   DATE_BASELINE,
@@ -59,6 +62,7 @@ interface Inspection {
  * stays after the finger lifts.
  */
 export function PriceChart({ bars, levels, locale, mode = 'line', intraday = false }: PriceChartProps) {
+  const t = useT();
   const [width, setWidth] = useState(0);
   const [inspection, setInspection] = useState<Inspection | null>(null);
   // Several charts may share a page (stacked stock screens): each needs its own gradient id.
@@ -87,6 +91,13 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     );
   };
   const endInspection = () => setInspection(null);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = inspectionAfterKey(event.key, inspected, points.length);
+    if (next === undefined) return;
+    // The arrows, Home and End would otherwise also scroll the page.
+    event.preventDefault();
+    setInspection(next === null ? null : { bars, index: next });
+  };
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
 
   if (points.length === 0 || !scale) return null;
@@ -94,6 +105,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
   const firstLabel = labelOf(points[0].date, locale);
   const lastLabel = labelOf(points[points.length - 1].date, locale);
   const focused = focusIndex(inspected, points.length);
+  const summary = chartSummary(points, labelOf, locale, t);
 
   return (
     <View style={styles.ltr}>
@@ -108,7 +120,8 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
         onLayout={onLayout}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={chartAccessibilityLabel(firstLabel, lastLabel, locale)}
+        accessibilityLabel={summary}
+        {...keyboardProps(onKeyDown)}
       >
         {layout ? (
           <>
@@ -131,8 +144,22 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
           onResponderTerminate={endInspection}
         />
       </View>
+      <ChartAnnouncer
+        text={inspected === null ? null : barAnnouncement(points, focused, labelOf, locale, t)}
+      />
     </View>
   );
+}
+
+/** A key as the web reports it on the focused chart. */
+interface KeyboardEvent {
+  key: string;
+  preventDefault(): void;
+}
+
+/** On the web the chart takes the keyboard focus and its arrow keys move the inspection. */
+function keyboardProps(onKeyDown: (event: KeyboardEvent) => void) {
+  return Platform.OS === 'web' ? ({ focusable: true, onKeyDown } as object) : null;
 }
 
 const alwaysTake = () => true;

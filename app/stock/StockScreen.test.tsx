@@ -445,11 +445,11 @@ describe('StockScreen refreshing', () => {
 
     fireEvent.press(button('1W'));
     expect(screen.queryByRole('image')).toBeNull();
-    expect(await screen.findByRole('image', { name: 'Price chart 27 Feb — 5 Mar' })).toBeTruthy();
+    expect(await screen.findByRole('image', { name: /^Price chart 27 Feb — 5 Mar\. / })).toBeTruthy();
     expect(screen.getByText('Daily candles in EGP · drag the chart to inspect a session')).toBeTruthy();
 
     fireEvent.press(button('1D'));
-    expect(screen.getByRole('image').props.accessibilityLabel).not.toBe('Price chart 27 Feb — 5 Mar');
+    expect(screen.getByRole('image').props.accessibilityLabel).not.toMatch(/^Price chart 27 Feb — 5 Mar\. /);
     expect(server.to(PATHS.history, '1D')).toHaveLength(1);
   });
 

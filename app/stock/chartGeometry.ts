@@ -413,8 +413,3 @@ export function inspectionOf(
     volume: formatVolume(point.volume, locale),
   };
 }
-
-/** The chart's accessible name: what it is, and the span it covers. */
-export function chartAccessibilityLabel(firstLabel: string, lastLabel: string, locale: Locale): string {
-  return `${locale === 'ar' ? 'رسم بياني للسعر' : 'Price chart'} ${firstLabel} — ${lastLabel}`;
-}

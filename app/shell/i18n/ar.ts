@@ -110,6 +110,10 @@ export const ar: Catalog = {
     chartTitle: 'حركة السعر',
     chartNote: 'شموع يومية بعملة {{currency}} · اسحب على الرسم عشان تشوف أي جلسة',
     chartNoteIntraday: 'شموع كل 5 دقايق بعملة {{currency}} · بتتحدّث لوحدها طول الجلسة',
+    chartSummary:
+      'رسم بياني للسعر {{from}} — {{to}}. أول إغلاق {{first}}، وآخر إغلاق {{last}}، والتغيّر {{change}}. أعلى سعر {{high}} يوم {{highDate}}، وأقل سعر {{low}} يوم {{lowDate}}.',
+    chartBar: '{{date}}: الإغلاق {{close}}، والتغيّر {{change}}',
+    chartBarFirst: '{{date}}: الإغلاق {{close}}',
     currencyEGP: 'الجنيه',
     currencyUSD: 'الدولار',
     chartError: 'معرفناش نحمّل تاريخ السعر.',

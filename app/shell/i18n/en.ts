@@ -98,6 +98,10 @@ export const en = {
     chartTitle: 'Price action',
     chartNote: 'Daily candles in {{currency}} · drag the chart to inspect a session',
     chartNoteIntraday: '5-minute candles in {{currency}} · refreshes automatically during the session',
+    chartSummary:
+      'Price chart {{from}} — {{to}}. First close {{first}}, last close {{last}}, change {{change}}. High {{high}} on {{highDate}}, low {{low}} on {{lowDate}}.',
+    chartBar: '{{date}}: close {{close}}, change {{change}}',
+    chartBarFirst: '{{date}}: close {{close}}',
     currencyEGP: 'EGP',
     currencyUSD: 'USD',
     chartError: 'Could not load price history.',
