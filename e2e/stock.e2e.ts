@@ -138,7 +138,7 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(inspection).toHaveCount(0);
     await page.keyboard.press('Home');
     await expect(inspection).toBeVisible();
-    const home = await inspection.innerText();
+    const home = (await inspection.textContent())!;
     await expect(announcement).toContainText((await bubble.textContent())!);
     await page.keyboard.press('ArrowRight');
     await expect(inspection).not.toHaveText(home);
