@@ -34,7 +34,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['auth', 19],
   ['tabs', 5],
   ['markets', 40],
-  ['stock', 99],
+  ['stock', 102],
   ['sectors', 21],
   ['stocks', 3],
   ['news', 3],
@@ -58,8 +58,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 427 keys in the same order, grouped in the 14 namespaces', () => {
-    expect(enEntries).toHaveLength(427);
+  it('have the same 430 keys in the same order, grouped in the 14 namespaces', () => {
+    expect(enEntries).toHaveLength(430);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
