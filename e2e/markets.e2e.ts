@@ -48,7 +48,7 @@ for (const language of ['ar', 'en'] as Language[]) {
 
     // Header, status line with its source pill, and the economy strip.
     await expect(page.getByText(text.markets.title)).toBeVisible();
-    await expect(page.getByRole('button', { name: text.markets.bell })).toBeDisabled();
+    await expect(page.getByRole('button', { name: text.markets.bell })).toBeEnabled();
     await expect(page.getByText(pattern(text.markets.updatedAt)).or(page.getByText(text.markets.stale))).toBeVisible();
     await expect(page.getByText(text.macro.usd_egp, { exact: true })).toBeVisible();
     await expect(page.getByText(text.macro.brent, { exact: false }).first()).toBeVisible();

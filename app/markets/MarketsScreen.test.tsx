@@ -31,11 +31,14 @@ const pagesByCursor =
     return typeof answer === 'function' ? answer(url) : answer;
   };
 
-function marketServer(routes: { overview?: FakeRoute; list?: FakeRoute; macro?: FakeRoute } = {}) {
+const UNREAD = '/api/alerts/unread';
+
+function marketServer(routes: { overview?: FakeRoute; list?: FakeRoute; macro?: FakeRoute; unread?: FakeRoute } = {}) {
   return fakeServer({
     [OVERVIEW]: routes.overview ?? (() => overviewBody()),
     [LIST]: routes.list ?? pagesByCursor({ first: page(['COMI', 'ETEL']) }),
     [MACRO]: routes.macro ?? (() => ({ data: [macroQuote('usd_egp')] })),
+    [UNREAD]: routes.unread ?? (() => ({ data: { count: 0 } })),
   });
 }
 
@@ -58,19 +61,29 @@ afterEach(() => {
 });
 
 describe('MarketsScreen before the overview has data', () => {
-  it('shows the header with a disabled bell and the loading block, without strip or list', async () => {
+  it('shows the header with the alerts bell and the loading block, without strip or list', async () => {
     const held = deferred();
     const server = marketServer({ overview: () => held.promise });
     renderScreen();
 
     expect(screen.getByText('EGX')).toBeOnTheScreen();
     expect(screen.getByText('Egyptian Exchange')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Alerts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Alerts' })).toBeEnabled();
     expect(screen.getByText('Loading market data…')).toBeOnTheScreen();
     await waitFor(() => expect(server.to(LIST)).toHaveLength(1));
     expect(screen.queryByTestId('macro-strip')).toBeNull();
     expect(screen.queryByTestId('instrument-list')).toBeNull();
     expect(server.to(MACRO)).toHaveLength(0);
+  });
+
+  it.each([
+    [3, 'Alerts, 3 unread', '3'],
+    [250, 'Alerts, 99+ unread', '99+'],
+  ])('shows %i unread fired alerts on the bell', async (count, label, badge) => {
+    marketServer({ unread: () => ({ data: { count } }) });
+    renderScreen();
+    const bell = await screen.findByRole('button', { name: label });
+    expect(within(bell).getByText(badge)).toBeOnTheScreen();
   });
 
   it('shows the error block and fetches the overview again on "Try again"', async () => {

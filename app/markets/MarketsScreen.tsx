@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { AlertsBell } from '../alerts/AlertsBell';
 import { Icon } from '../shell/Icon';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
@@ -94,7 +95,7 @@ export default function MarketsScreen() {
         right={
           <View style={styles.headerButtons}>
             <SearchButton />
-            <BellButton />
+            <AlertsBell />
           </View>
         }
       />
@@ -166,25 +167,9 @@ function SearchButton() {
       accessibilityRole="button"
       accessibilityLabel={t('markets.search')}
       onPress={() => router.push('/(app)/search')}
-      style={({ pressed }) => [styles.bell, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.headerButton, pressed ? styles.pressed : null]}
     >
       <Icon name="search" size={20} color={colors.text} />
-    </Pressable>
-  );
-}
-
-/** The alerts bell: shown for what is to come, never active. */
-function BellButton() {
-  const t = useT();
-  return (
-    <Pressable
-      disabled
-      accessibilityRole="button"
-      accessibilityLabel={t('markets.bell')}
-      accessibilityState={{ disabled: true }}
-      style={styles.bell}
-    >
-      <Icon name="notifications-outline" size={20} color={colors.text} />
     </Pressable>
   );
 }
@@ -473,7 +458,7 @@ function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean 
 
 const styles = StyleSheet.create({
   headerButtons: { flexDirection: 'row', gap: spacing.sm },
-  bell: {
+  headerButton: {
     width: 40,
     height: 40,
     borderRadius: radii.pill,
@@ -482,7 +467,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    opacity: 0.5,
   },
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
   blockTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },

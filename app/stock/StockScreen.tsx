@@ -1,7 +1,8 @@
+import { AddAlertButton } from '../alerts/AddAlertButton';
 import { Icon } from '../shell/Icon';
 import type { IconName } from '../shell/iconNames';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Linking,
@@ -162,7 +163,10 @@ export default function StockScreen() {
 
   return (
     <Screen>
-      <TopBar locale={locale} />
+      <TopBar
+        locale={locale}
+        end={<AddAlertButton ticker={detail.ticker} price={detail.quote?.price ?? null} />}
+      />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
@@ -272,7 +276,8 @@ export default function StockScreen() {
   );
 }
 
-function TopBar({ locale }: { locale: Locale }) {
+/** The back button, the screen's title and, at the end, `end` (the add-alert button of a loaded stock). */
+function TopBar({ locale, end }: { locale: Locale; end?: ReactElement }) {
   const t = useT();
   const router = useRouter();
   const back = () => (router.canGoBack() ? router.back() : router.replace(TABS_ROUTE));
@@ -289,7 +294,7 @@ function TopBar({ locale }: { locale: Locale }) {
       <Text style={styles.topTitle} accessibilityRole="header">
         {t('stock.title')}
       </Text>
-      <View style={styles.backButtonSpace} />
+      {end ?? <View style={styles.backButtonSpace} />}
     </View>
   );
 }

@@ -87,5 +87,8 @@ export const firedAlertsQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_FIRED_LISTED).default(MAX_FIRED_LISTED),
 });
 
-/** POST /api/test/market/move: sets a stock's price in the test market (test installations only). */
-export const marketMoveBody = z.object({ ticker, price: threshold });
+/**
+ * POST /api/test/market/move: sets a stock's price in the test market, or with null gives it back to
+ * the market (test installations only).
+ */
+export const marketMoveBody = z.object({ ticker, price: threshold.nullable() });

@@ -15,6 +15,8 @@ export default async function globalSetup() {
       SIGN_IN_VERIFICATIONS_PER_CLIENT: '100000',
       SIGN_IN_SENDS_PER_ADDRESS: '1000',
       SIGN_IN_VERIFICATIONS_PER_ADDRESS: '1000',
+      // The alerts journey sets stock prices to cross its alerts.
+      TEST_HOOKS: '1',
     },
     'server.log',
   );

@@ -11,6 +11,7 @@ export default function AppLayout() {
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="stock/[ticker]" />
       <Stack.Screen name="search" />
+      <Stack.Screen name="alerts" />
       <Stack.Screen name="admin" />
     </Stack>
   );

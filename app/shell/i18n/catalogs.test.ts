@@ -44,6 +44,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['newsTab', 50],
   ['watchlist', 30],
   ['macro', 8],
+  ['alerts', 32],
 ];
 
 const SAME_IN_BOTH = [
@@ -58,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 430 keys in the same order, grouped in the 14 namespaces', () => {
-    expect(enEntries).toHaveLength(430);
+  it('have the same 462 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(462);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

@@ -28,7 +28,7 @@ async function call(cookie: string, method: Method, url: string, payload?: objec
   return { status: response.statusCode, body: response.body ? response.json() : null };
 }
 
-async function moveTo(value: number) {
+async function moveTo(value: number | null) {
   const { status } = await call(alice, 'POST', '/api/test/market/move', { ticker, price: value });
   expect(status).toBe(200);
 }
@@ -176,6 +176,13 @@ describe('alerts on a stock that stops being listed', () => {
 });
 
 describe('test hooks', () => {
+  it('set a price and give it back to the market', async () => {
+    await moveTo(price * 7);
+    expect(t.ctx.market.quote(ticker)?.price).toBe(price * 7);
+    await call(alice, 'POST', '/api/test/market/move', { ticker, price: null });
+    expect(t.ctx.market.quote(ticker)?.price).not.toBe(price * 7);
+  });
+
   it('are not there unless the setting is on', async () => {
     const plain = await createTestApp();
     try {

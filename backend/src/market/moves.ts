@@ -7,8 +7,10 @@ import type { ProviderQuote } from './provider.js';
 export class PriceMoves {
   private readonly prices = new Map<string, number>();
 
-  set(ticker: string, price: number): void {
-    this.prices.set(ticker, price);
+  /** Sets a stock's price; null gives the stock back to the provider's prices. */
+  set(ticker: string, price: number | null): void {
+    if (price === null) this.prices.delete(ticker);
+    else this.prices.set(ticker, price);
   }
 
   apply(quote: ProviderQuote): ProviderQuote {

@@ -1,0 +1,143 @@
+import type { AlertKind } from '@egx/contract';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../shell/Button';
+import { webDirectionProps } from '../shell/direction';
+import { useLocaleStore, useT } from '../shell/prefs';
+import { colors, fonts, radii, spacing, tabular } from '../shell/theme';
+import { KIND_OPTIONS, parseThreshold } from './display';
+import type { AlertCondition } from './requests';
+
+export interface AlertDialogProps {
+  visible: boolean;
+  title: string;
+  /** The condition the dialog opens with: the alert's own when editing. */
+  initial: AlertCondition | null;
+  /** The stock's price, offered as the first value of a new price alert. */
+  price: number | null;
+  pending: boolean;
+  onCancel(): void;
+  onSave(condition: AlertCondition): void;
+}
+
+/** The centred dialog that sets an alert's kind and value; the system back action closes it. */
+export function AlertDialog({ visible, title, initial, price, pending, onCancel, onSave }: AlertDialogProps) {
+  const t = useT();
+  const locale = useLocaleStore((s) => s.locale);
+  const [kind, setKind] = useState<AlertKind>('price_above');
+  const [text, setText] = useState('');
+  const [touched, setTouched] = useState(false);
+
+  useEffect(() => {
+    if (!visible) return;
+    setKind(initial?.kind ?? 'price_above');
+    setText(initial ? String(initial.threshold) : price !== null ? String(price) : '');
+    setTouched(false);
+  }, [visible, initial, price]);
+
+  const threshold = parseThreshold(text);
+  const invalid = threshold === null || (kind === 'change_beyond' && threshold > 100);
+  const save = () => {
+    setTouched(true);
+    if (!invalid && !pending) onSave({ kind, threshold });
+  };
+
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <KeyboardAvoidingView
+        {...webDirectionProps(locale)}
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.dialog} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.kinds} accessibilityRole="radiogroup">
+            {KIND_OPTIONS.map((option) => {
+              const selected = option.kind === kind;
+              return (
+                <Pressable
+                  key={option.kind}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected, checked: selected }}
+                  onPress={() => setKind(option.kind)}
+                  style={[styles.kind, selected && styles.kindSelected]}
+                >
+                  <Text style={[styles.kindText, selected && styles.kindTextSelected]}>{t(option.label)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <Text style={styles.label}>{t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel')}</Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            accessibilityLabel={t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel')}
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            onSubmitEditing={save}
+            style={[styles.input, tabular]}
+          />
+          {touched && invalid ? <Text style={styles.error}>{t('alerts.invalidValue')}</Text> : null}
+          <View style={styles.buttons}>
+            <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
+            <Button label={t('alerts.save')} onPress={save} loading={pending} style={styles.button} />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surfaceElevated,
+    borderRadius: radii.panel,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  title: { fontFamily: fonts.title, fontSize: 18, color: colors.text },
+  kinds: { flexDirection: 'row', gap: spacing.sm },
+  kind: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: radii.chip,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+  },
+  kindSelected: { borderColor: colors.gold, backgroundColor: colors.surfaceHover },
+  kindText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary, textAlign: 'center' },
+  kindTextSelected: { color: colors.gold },
+  label: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
+  input: {
+    minHeight: 48,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    fontFamily: fonts.body,
+    fontSize: 16,
+    color: colors.text,
+    outlineWidth: 0,
+  },
+  error: { fontFamily: fonts.body, fontSize: 13, color: colors.down },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  button: { flex: 1 },
+});

@@ -1,0 +1,60 @@
+import type { Alert, AlertKind, FiredAlert } from '@egx/contract';
+import { api, dataOrThrow, type ApiResult } from '../server/api';
+
+/** Fixed failure texts of the alert requests, never shown: screens show their own catalog texts. */
+export const FAILURE = {
+  list: 'Alerts unavailable',
+  fired: 'Fired alerts unavailable',
+  unread: 'Unread count unavailable',
+  write: 'alert write failed',
+} as const;
+
+/** A write that the server refused, with its error code ("too_many_alerts" ...) when it gave one. */
+export class AlertWriteError extends Error {
+  constructor(readonly code: string | undefined) {
+    super(FAILURE.write);
+  }
+}
+
+function written<T>(result: ApiResult<{ data: T }>): T {
+  if (result.error) throw new AlertWriteError(result.error.error?.code);
+  return result.data.data;
+}
+
+export async function listAlerts(signal?: AbortSignal): Promise<Alert[]> {
+  return dataOrThrow(await api.GET<{ data: Alert[] }>('/api/alerts', { signal }), FAILURE.list).data;
+}
+
+export async function listFiredAlerts(signal?: AbortSignal): Promise<FiredAlert[]> {
+  return dataOrThrow(await api.GET<{ data: FiredAlert[] }>('/api/alerts/fired', { signal }), FAILURE.fired).data;
+}
+
+export async function unreadAlertCount(signal?: AbortSignal): Promise<number> {
+  const answer = dataOrThrow(
+    await api.GET<{ data: { count: number } }>('/api/alerts/unread', { signal }),
+    FAILURE.unread,
+  );
+  return answer.data.count;
+}
+
+export interface AlertCondition {
+  kind: AlertKind;
+  threshold: number;
+}
+
+export async function createAlert(ticker: string, condition: AlertCondition): Promise<Alert> {
+  return written(await api.POST<{ data: Alert }>('/api/alerts', { body: { ticker, ...condition } }));
+}
+
+export async function updateAlert(id: string, change: Partial<AlertCondition> & { paused?: boolean }): Promise<Alert> {
+  return written(await api.PATCH<{ data: Alert }>('/api/alerts/{id}', { path: { id }, body: change }));
+}
+
+export async function deleteAlert(id: string): Promise<void> {
+  const result = await api.DELETE('/api/alerts/{id}', { path: { id } });
+  if (result.error) throw new AlertWriteError(result.error.error?.code);
+}
+
+export async function markFiredAlertRead(id: string): Promise<FiredAlert> {
+  return written(await api.POST<{ data: FiredAlert }>('/api/alerts/fired/{id}/read', { path: { id } }));
+}

@@ -1,0 +1,3 @@
+import AlertsScreen from '../../alerts/AlertsScreen';
+
+export default AlertsScreen;
