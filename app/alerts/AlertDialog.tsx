@@ -1,5 +1,6 @@
 import type { AlertKind } from '@egx/contract';
-import { useEffect, useState } from 'react';
+import { MAX_CHANGE_THRESHOLD } from '@egx/contract/rules';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';
 import { webDirectionProps } from '../shell/direction';
@@ -21,27 +22,8 @@ export interface AlertDialogProps {
 }
 
 /** The centred dialog that sets an alert's kind and value; the system back action closes it. */
-export function AlertDialog({ visible, title, initial, price, pending, onCancel, onSave }: AlertDialogProps) {
-  const t = useT();
+export function AlertDialog({ visible, onCancel, ...form }: AlertDialogProps) {
   const locale = useLocaleStore((s) => s.locale);
-  const [kind, setKind] = useState<AlertKind>('price_above');
-  const [text, setText] = useState('');
-  const [touched, setTouched] = useState(false);
-
-  useEffect(() => {
-    if (!visible) return;
-    setKind(initial?.kind ?? 'price_above');
-    setText(initial ? String(initial.threshold) : price !== null ? String(price) : '');
-    setTouched(false);
-  }, [visible, initial, price]);
-
-  const threshold = parseThreshold(text);
-  const invalid = threshold === null || (kind === 'change_beyond' && threshold > 100);
-  const save = () => {
-    setTouched(true);
-    if (!invalid && !pending) onSave({ kind, threshold });
-  };
-
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <KeyboardAvoidingView
@@ -49,44 +31,64 @@ export function AlertDialog({ visible, title, initial, price, pending, onCancel,
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.dialog} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <View style={styles.kinds} accessibilityRole="radiogroup">
-            {KIND_OPTIONS.map((option) => {
-              const selected = option.kind === kind;
-              return (
-                <Pressable
-                  key={option.kind}
-                  accessibilityRole="radio"
-                  accessibilityState={{ selected, checked: selected }}
-                  onPress={() => setKind(option.kind)}
-                  style={[styles.kind, selected && styles.kindSelected]}
-                >
-                  <Text style={[styles.kindText, selected && styles.kindTextSelected]}>{t(option.label)}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-          <Text style={styles.label}>{t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel')}</Text>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            accessibilityLabel={t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel')}
-            keyboardType="decimal-pad"
-            returnKeyType="done"
-            onSubmitEditing={save}
-            style={[styles.input, tabular]}
-          />
-          {touched && invalid ? <Text style={styles.error}>{t('alerts.invalidValue')}</Text> : null}
-          <View style={styles.buttons}>
-            <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
-            <Button label={t('alerts.save')} onPress={save} loading={pending} style={styles.button} />
-          </View>
-        </View>
+        {/* Mounted on each opening, so the form starts from the condition it is given. */}
+        {visible ? <AlertForm onCancel={onCancel} {...form} /> : null}
       </KeyboardAvoidingView>
     </Modal>
+  );
+}
+
+function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<AlertDialogProps, 'visible'>) {
+  const t = useT();
+  const [kind, setKind] = useState<AlertKind>(initial?.kind ?? 'price_above');
+  const [text, setText] = useState(initial ? String(initial.threshold) : price !== null ? String(price) : '');
+  const [touched, setTouched] = useState(false);
+
+  const threshold = parseThreshold(text);
+  const invalid = threshold === null || (kind === 'change_beyond' && threshold > MAX_CHANGE_THRESHOLD);
+  const save = () => {
+    setTouched(true);
+    if (!invalid && !pending) onSave({ kind, threshold });
+  };
+  const valueLabel = t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel');
+
+  return (
+    <View style={styles.dialog} accessibilityViewIsModal>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.kinds} accessibilityRole="radiogroup">
+        {KIND_OPTIONS.map((option) => {
+          const selected = option.kind === kind;
+          return (
+            <Pressable
+              key={option.kind}
+              accessibilityRole="radio"
+              accessibilityState={{ selected, checked: selected }}
+              onPress={() => setKind(option.kind)}
+              style={[styles.kind, selected && styles.kindSelected]}
+            >
+              <Text style={[styles.kindText, selected && styles.kindTextSelected]}>{t(option.label)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={styles.label}>{valueLabel}</Text>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        accessibilityLabel={valueLabel}
+        keyboardType="decimal-pad"
+        returnKeyType="done"
+        onSubmitEditing={save}
+        style={[styles.input, tabular]}
+      />
+      {touched && invalid ? <Text style={styles.error}>{t('alerts.invalidValue')}</Text> : null}
+      <View style={styles.buttons}>
+        <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
+        <Button label={t('alerts.save')} onPress={save} loading={pending} style={styles.button} />
+      </View>
+    </View>
   );
 }
 

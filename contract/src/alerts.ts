@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { TICKER_PATTERN, envelope, timestamp } from './http.ts';
+import { MAX_CHANGE_THRESHOLD } from './rules.ts';
 
 /** What an alert watches: the price at or above, or at or below, a value; the day's change beyond ±N %. */
 export const ALERT_KINDS = ['price_above', 'price_below', 'change_beyond'] as const;
@@ -9,8 +10,6 @@ export type AlertKind = (typeof ALERT_KINDS)[number];
 export const MAX_ALERTS_PER_USER = 100;
 /** The most fired alerts one answer lists. */
 export const MAX_FIRED_LISTED = 100;
-/** The largest day's change, in percent, a change alert may watch for. */
-export const MAX_CHANGE_THRESHOLD = 100;
 
 /** One of the user's alerts. */
 export const alert = z.strictObject({

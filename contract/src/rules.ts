@@ -22,3 +22,6 @@ export function isProcessing(status: string | null | undefined): boolean {
 
 /** What one chat request may carry. */
 export const CHAT_LIMITS = { messages: 40, messageChars: 4000, totalChars: 24_000 } as const;
+
+/** The largest day's change, in percent, a change alert may watch for. */
+export const MAX_CHANGE_THRESHOLD = 100;
