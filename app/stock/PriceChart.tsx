@@ -144,9 +144,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
           onResponderTerminate={endInspection}
         />
       </View>
-      <ChartAnnouncer
-        text={inspected === null ? null : barAnnouncement(points, focused, labelOf, locale, t)}
-      />
+      <ChartAnnouncer text={inspected === null ? null : barAnnouncement(points, focused, labelOf, locale, t)} />
     </View>
   );
 }

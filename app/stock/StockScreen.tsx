@@ -163,10 +163,7 @@ export default function StockScreen() {
 
   return (
     <Screen>
-      <TopBar
-        locale={locale}
-        end={<AddAlertButton ticker={detail.ticker} price={detail.quote?.price ?? null} />}
-      />
+      <TopBar locale={locale} end={<AddAlertButton ticker={detail.ticker} price={detail.quote?.price ?? null} />} />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
