@@ -166,11 +166,12 @@ describe('AdminDocumentDetailScreen actions', () => {
       [LIST]: () => ({ data: [] }),
       [DETAIL]: () => detailBody(),
       'POST /api/admin/documents/doc-1/publish': () => ({
-        data: { published: 12, skippedUnmatched: 3, periodEnd: '2025-12-31' },
+        data: { published: 12, skippedUnmatched: 3, skippedFlagged: 0, periodEnd: '2025-12-31' },
       }),
     });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
+    expect(screen.queryByRole('checkbox')).toBeNull();
 
     fireEvent.press(button('Publish data'));
     expect(dialog().getByText('Publish this data?')).toBeTruthy();
@@ -182,7 +183,8 @@ describe('AdminDocumentDetailScreen actions', () => {
     expect(dialogButtons()).toEqual(['Cancel', 'Publish data']);
     fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
 
-    expect(await screen.findByText('Rows published: 12 · skipped as unmatched: 3')).toBeTruthy();
+    expect(await screen.findByText('Rows published: 12 · skipped as unmatched: 3 · flagged, left out: 0')).toBeTruthy();
+    expect(server.to('POST', '/api/admin/documents/doc-1/publish')[0]!.body).toBe(JSON.stringify({ include: [] }));
     expect(dialog().getByText('Done')).toBeTruthy();
     expect(server.log()).toEqual([DETAIL, 'POST /api/admin/documents/doc-1/publish', DETAIL, DETAIL]);
     expect(screen.getAllByRole('button', { busy: true })).toHaveLength(1);
@@ -190,6 +192,60 @@ describe('AdminDocumentDetailScreen actions', () => {
     fireEvent.press(dialog().getByRole('button', { name: 'تم' }));
     await waitFor(() => expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0));
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  it('leaves flagged rows out of a publish unless included one by one, and says so before', async () => {
+    const flagged = (id: string, ticker: string) =>
+      rowRecord({
+        id,
+        ticker,
+        instrumentId: ticker,
+        checks: ['dy_out_of_range'],
+        reviewNote: 'Dividend yield out of range',
+      });
+    const server = fakeAdminServer({
+      [LIST]: () => ({ data: [] }),
+      [DETAIL]: () =>
+        detailBody({}, [
+          rowRecord({ id: 'clean' }),
+          flagged('f1', 'SKPC'),
+          flagged('f2', 'HRHO'),
+          rowRecord({ id: 'lost', instrumentId: null, matchMethod: 'unmatched', checks: ['instrument_unmatched'] }),
+        ]),
+      'POST /api/admin/documents/doc-1/publish': () => ({
+        data: { published: 2, skippedUnmatched: 1, skippedFlagged: 1, periodEnd: '2025-12-31' },
+      }),
+    });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    // Only the two flagged matched rows can be included; nothing is included at first.
+    const toggles = screen.getAllByRole('checkbox');
+    expect(toggles).toHaveLength(2);
+    expect(toggles.map((toggle) => toggle.props.accessibilityState.checked)).toEqual([false, false]);
+
+    fireEvent.press(toggles[0]!);
+    expect(await screen.findByText('Included when publishing')).toBeTruthy();
+    fireEvent.press(button('Publish data'));
+    expect(
+      dialog().getByText(/Flagged rows are left out unless you include them one by one \(1 of 2 included\)\./),
+    ).toBeTruthy();
+    fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
+
+    expect(await screen.findByText('Rows published: 2 · skipped as unmatched: 1 · flagged, left out: 1')).toBeTruthy();
+    expect(server.to('POST', '/api/admin/documents/doc-1/publish')[0]!.body).toBe(JSON.stringify({ include: ['f1'] }));
+  });
+
+  it('warns that deleting a published report takes back its figures', async () => {
+    fakeAdminServer({ [DETAIL]: () => detailBody({ status: 'published' }) });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    fireEvent.press(button('Delete'));
+    expect(dialog().getByText('Delete this report?')).toBeTruthy();
+    expect(
+      dialog().getByText(
+        'The report and all of its rows will be deleted, and the figures it published are taken back: the stocks show the previous report for the same period again, if there is one. This cannot be undone.',
+      ),
+    ).toBeTruthy();
   });
 
   it('shows a failed action at once and leaves the button usable', async () => {

@@ -9,6 +9,7 @@ import { DOCUMENT_ACTIONS, type DocumentActionName } from './documentActions';
 import { ExtractionProgressPanel } from './ExtractionProgressPanel';
 import {
   checkLabel,
+  isFlagged,
   needsReview,
   isMatched,
   methodLabel,
@@ -53,6 +54,14 @@ export default function AdminDocumentDetailScreen() {
   const dialog = useConfirmController();
   const events = useDocumentEvents(id, document?.status);
   const [running, setRunning] = useState<Partial<Record<DocumentActionName, boolean>>>({});
+  // The flagged rows the administrator includes, one by one, in the next publish.
+  const [included, setIncluded] = useState<ReadonlySet<string>>(new Set());
+  const toggleIncluded = (rowId: string) =>
+    setIncluded((current) => {
+      const next = new Set(current);
+      if (!next.delete(rowId)) next.add(rowId);
+      return next;
+    });
 
   const errorText = query.isError
     ? `${t('admin.documents.loadFailed')}: ${errorMessage(query.error) || UNKNOWN_ERROR}`
@@ -71,11 +80,28 @@ export default function AdminDocumentDetailScreen() {
   const setActionRunning = (name: DocumentActionName, value: boolean) =>
     setRunning((current) => ({ ...current, [name]: value }));
 
+  const flaggedRows = (detail?.rows ?? []).filter(isFlagged);
+  const includedRows = flaggedRows.filter((row) => included.has(row.id)).map((row) => row.id);
+
+  /** The confirmation says what publishing leaves out and what deleting a published report takes back. */
+  function confirmMessage(name: DocumentActionName): string {
+    const message = t(DOCUMENT_ACTIONS[name].message);
+    if (name === 'publish' && flaggedRows.length > 0) {
+      const flagged = t('admin.documents.publishFlaggedBody', {
+        included: includedRows.length,
+        flagged: flaggedRows.length,
+      });
+      return `${message}\n\n${flagged}`;
+    }
+    if (name === 'delete' && document?.status === 'published') return t('admin.documents.deletePublishedBody');
+    return message;
+  }
+
   async function runAction(name: DocumentActionName) {
     const action = DOCUMENT_ACTIONS[name];
     const yes = await dialog.confirm({
       title: t(action.title),
-      message: t(action.message),
+      message: confirmMessage(name),
       confirmText: t(action.label),
       cancelText: t('admin.documents.cancel'),
       destructive: action.destructive,
@@ -84,7 +110,7 @@ export default function AdminDocumentDetailScreen() {
     setActionRunning(name, true);
     let answer: unknown;
     try {
-      answer = await action.request(id);
+      answer = await action.request(id, includedRows);
     } catch (error) {
       setActionRunning(name, false);
       void dialog.alert({ title: t('admin.documents.failed'), message: errorMessage(error) });
@@ -135,7 +161,14 @@ export default function AdminDocumentDetailScreen() {
       <FlatList
         data={rows}
         keyExtractor={(row) => row.id}
-        renderItem={({ item }) => <RowCard row={item} />}
+        renderItem={({ item }) => (
+          <RowCard
+            row={item}
+            included={included.has(item.id)}
+            onToggleIncluded={publishable(document, rows) && isFlagged(item) ? toggleIncluded : undefined}
+          />
+        )}
+        extraData={included}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
           <DocumentHeader document={document} rows={rows} dateLanguage={dateLanguage} actionButton={actionButton} />
@@ -213,7 +246,7 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
   const t = useT();
   const counts = rowCounts(rows);
   const color = statusColor(document.status);
-  const publishOffered = document.status === 'validated' && counts.matched >= 1;
+  const publishOffered = publishable(document, rows);
   return (
     <View style={styles.header}>
       <Text style={styles.quarter} numberOfLines={2}>
@@ -277,6 +310,11 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
   );
 }
 
+/** Publishing is offered for a validated report with a matched row. */
+function publishable(document: AdminDocument, rows: readonly AdminDocumentRow[]): boolean {
+  return document.status === 'validated' && rows.some(isMatched);
+}
+
 function MetaRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.metaRow}>
@@ -297,7 +335,14 @@ function CountCell({ label, value, color }: { label: string; value: number; colo
   );
 }
 
-function RowCard({ row }: { row: AdminDocumentRow }) {
+interface RowCardProps {
+  row: AdminDocumentRow;
+  included: boolean;
+  /** Given for a flagged row while the report can be published. */
+  onToggleIncluded?: (rowId: string) => void;
+}
+
+function RowCard({ row, included, onToggleIncluded }: RowCardProps) {
   const t = useT();
   const matched = isMatched(row);
   const noted = needsReview(row);
@@ -328,6 +373,23 @@ function RowCard({ row }: { row: AdminDocumentRow }) {
               </View>
             ))}
           </View>
+        ) : null}
+        {onToggleIncluded ? (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: included }}
+            onPress={() => onToggleIncluded(row.id)}
+            style={[styles.include, included && styles.includeOn]}
+          >
+            <Icon
+              name={included ? 'checkbox' : 'add-circle-outline'}
+              size={16}
+              color={included ? colors.gold : colors.textSecondary}
+            />
+            <Text style={[styles.includeText, included && { color: colors.gold }]}>
+              {t(included ? 'admin.documents.rowIncluded' : 'admin.documents.includeRow')}
+            </Text>
+          </Pressable>
         ) : null}
       </View>
       <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.12) }]}>
@@ -431,5 +493,19 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.warning, 0.12),
   },
   checkText: { fontFamily: fonts.label, fontSize: 11, color: colors.warning },
+  include: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  includeOn: { borderColor: colors.gold },
+  includeText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
   badge: { width: 26, height: 26, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
 });

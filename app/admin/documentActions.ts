@@ -11,7 +11,8 @@ export interface DocumentAction {
   title: CatalogKey;
   message: CatalogKey;
   destructive: boolean;
-  request: (id: string) => Promise<unknown>;
+  /** `include`: the flagged rows the administrator chose to publish (read by publish only). */
+  request: (id: string, include: readonly string[]) => Promise<unknown>;
   /** The text of the "Done" alert after success; delete has none (the screen goes back). */
   result?: (t: typeof translate, answer: unknown) => string;
 }
@@ -30,6 +31,7 @@ export const DOCUMENT_ACTIONS: Record<DocumentActionName, DocumentAction> = {
       return t('admin.documents.publishResult', {
         published: counts?.published ?? MISSING,
         skipped: counts?.skippedUnmatched ?? MISSING,
+        flagged: counts?.skippedFlagged ?? MISSING,
       });
     },
   },

@@ -38,6 +38,10 @@ export const isMatched = (row: AdminDocumentRow) => Boolean(row.instrumentId);
 export const needsReview = (row: AdminDocumentRow) =>
   row.checks.length > 0 || (row.matchMethod !== null && row.matchMethod !== 'exact_ticker');
 
+/** A matched row that failed a check: left out of a publish unless included one by one. */
+export const isFlagged = (row: AdminDocumentRow) =>
+  isMatched(row) && row.checks.some((check) => check !== 'instrument_unmatched');
+
 /**
  * How a row was matched: its staging method, else "Matched" for a matched row; an unmatched row not
  * staged yet reads "Unmatched".

@@ -114,7 +114,13 @@ export const adminApi = {
   parsePages: (id: string) => post(documentPath(id, '/parse')),
   stage: (id: string) => post(documentPath(id, '/stage')),
   embed: (id: string) => post(documentPath(id, '/embed')),
-  publish: (id: string) => post<AnswerOf<'POST', '/api/admin/documents/{id}/publish'>>(documentPath(id, '/publish')),
+  /** Publishes the report; the flagged rows named in `include` are published with it. */
+  publish: (id: string, include: readonly string[] = []) =>
+    adminFetch<AnswerOf<'POST', '/api/admin/documents/{id}/publish'>>(documentPath(id, '/publish'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ include }),
+    }),
   remove: (id: string) => adminFetch(documentPath(id), { method: 'DELETE' }),
 };
 

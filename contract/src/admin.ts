@@ -97,6 +97,8 @@ export type IncomingFile = z.infer<typeof incomingFile>;
 export const publishResult = z.strictObject({
   published: z.number().int().min(0),
   skippedUnmatched: z.number().int().min(0),
+  /** Matched rows with failed checks that were not included one by one. */
+  skippedFlagged: z.number().int().min(0),
   periodEnd: calendarDate,
 });
 export type PublishResult = z.infer<typeof publishResult>;
@@ -111,7 +113,10 @@ export const adminDocumentsAnswer = envelope(z.array(adminDocument));
 export const adminDocumentAnswer = envelope(adminDocument);
 export const adminDocumentDetailAnswer = envelope(adminDocumentDetail);
 export const incomingFilesAnswer = envelope(z.array(incomingFile));
-export const deletedAnswer = envelope(z.strictObject({ id: z.string(), deleted: z.literal(true) }));
+export const deletedAnswer = envelope(
+  /** `retracted`: how many published figures the report showed and no longer shows. */
+  z.strictObject({ id: z.string(), deleted: z.literal(true), retracted: z.number().int().min(0) }),
+);
 export const publishAnswer = envelope(publishResult);
 export const documentPagesAnswer = envelope(z.array(documentPage));
 export const searchAnswer = envelope(z.array(searchHit));
@@ -131,6 +136,12 @@ export const importBody = z
   .refine((body) => (body.periodStart === undefined) === (body.periodEnd === undefined), {
     message: 'give both periodStart and periodEnd, or neither',
   });
+
+/** POST /api/admin/documents/{id}/publish: the flagged rows to publish as well, by row id. */
+export const publishBody = z.strictObject({
+  include: z.array(z.string().min(1).max(200)).max(5000).default([]),
+});
+export type PublishRequest = z.input<typeof publishBody>;
 
 /** The document event stream: status changes and job log lines. */
 export const statusEventData = z.strictObject({

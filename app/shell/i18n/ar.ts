@@ -378,7 +378,12 @@ export const ar: Catalog = {
       publishing: 'بننشر…',
       publishTitle: 'تنشر البيانات دي؟',
       publishBody: 'الصفوف المتطابقة بس هي اللي هتتنشر، وأي بيانات قديمة لنفس السهم ونفس الفترة هتتستبدل.',
-      publishResult: 'صفوف اتنشرت: {{published}} · اتسابت لأنها مش متطابقة: {{skipped}}',
+      publishFlaggedBody:
+        'الصفوف اللي عليها ملاحظات مش هتتنشر إلا لو ضفتها واحد واحد (ضفت {{included}} من {{flagged}}).',
+      publishResult:
+        'صفوف اتنشرت: {{published}} · اتسابت لأنها مش متطابقة: {{skipped}} · اتسابت عشان عليها ملاحظات: {{flagged}}',
+      includeRow: 'انشره مع التقرير',
+      rowIncluded: 'هيتنشر مع التقرير',
       reExtract: 'استخراج تاني',
       extracting: 'بنستخرج…',
       reExtractTitle: 'تستخرج التقرير ده تاني؟',
@@ -388,6 +393,8 @@ export const ar: Catalog = {
       deleting: 'بنحذف…',
       deleteTitle: 'تحذف التقرير ده؟',
       deleteBody: 'التقرير وكل صفوفه هيتحذفوا. مش هتقدر ترجع في ده.',
+      deletePublishedBody:
+        'التقرير وكل صفوفه هيتحذفوا، والأرقام اللي نشرها هتتشال: الأسهم هترجع تعرض التقرير اللي قبله لنفس الفترة لو موجود. مش هتقدر ترجع في ده.',
       rows: 'الصفوف المستخرجة',
       close: 'الإغلاق',
       page: 'صفحة',

@@ -40,7 +40,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['news', 3],
   ['ai', 25],
   ['profile', 19],
-  ['admin', 95],
+  ['admin', 99],
   ['newsTab', 50],
   ['watchlist', 30],
   ['macro', 8],
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 462 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(462);
+  it('have the same 466 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(466);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
@@ -139,7 +139,10 @@ describe('catalogs', () => {
     ['ai.greeting', "Hi! I'm the EGX assistant"],
     ['profile.restartBody', 'Close and reopen the app to apply the interface direction.'],
     ['admin.method.fuzzy_ar', 'Fuzzy (Arabic)'],
-    ['admin.documents.publishResult', 'Rows published: {{published}} · skipped as unmatched: {{skipped}}'],
+    [
+      'admin.documents.publishResult',
+      'Rows published: {{published}} · skipped as unmatched: {{skipped}} · flagged, left out: {{flagged}}',
+    ],
     ['newsTab.signal.analyst_rating', 'Analyst Rating'],
     ['watchlist.deleteBody', 'Delete "{{name}}"? This cannot be undone.'],
     ['macro.gold_egp_21k', 'Egypt gold 21K'],

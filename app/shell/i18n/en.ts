@@ -353,7 +353,12 @@ export const en = {
       publishing: 'Publishing…',
       publishTitle: 'Publish this data?',
       publishBody: 'Only matched rows are published, and any earlier data for the same stock and period is superseded.',
-      publishResult: 'Rows published: {{published}} · skipped as unmatched: {{skipped}}',
+      publishFlaggedBody:
+        'Flagged rows are left out unless you include them one by one ({{included}} of {{flagged}} included).',
+      publishResult:
+        'Rows published: {{published}} · skipped as unmatched: {{skipped}} · flagged, left out: {{flagged}}',
+      includeRow: 'Include when publishing',
+      rowIncluded: 'Included when publishing',
       reExtract: 'Re-extract',
       extracting: 'Extracting…',
       reExtractTitle: 'Re-extract this report?',
@@ -363,6 +368,8 @@ export const en = {
       deleting: 'Deleting…',
       deleteTitle: 'Delete this report?',
       deleteBody: 'The report and all of its rows will be deleted. This cannot be undone.',
+      deletePublishedBody:
+        'The report and all of its rows will be deleted, and the figures it published are taken back: the stocks show the previous report for the same period again, if there is one. This cannot be undone.',
       rows: 'Extracted rows',
       close: 'Close',
       page: 'Page',

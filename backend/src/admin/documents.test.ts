@@ -243,6 +243,7 @@ describe('the pipeline on the sample report', () => {
   let cookie: string;
   let sample: SampleDisclosure;
   let id: string;
+  let revisedId: string;
   let staged: { document: { status: string; pages: number }; rows: Record<string, unknown>[] };
 
   beforeAll(async () => {
@@ -315,13 +316,59 @@ describe('the pipeline on the sample report', () => {
     });
   });
 
-  it("publishes the matched rows as the stocks' official figures for the period", async () => {
-    const response = await act(t, cookie, id, 'publish');
-    expect(response.statusCode).toBe(200);
-    expect(response.json().data).toEqual({
-      published: sample.rows.length - 1,
+  it('publishes the matched rows that passed every check, and the flagged ones only when included', async () => {
+    const flaggedVariants = [
+      'market_cap_off',
+      'pe_off',
+      'dividend_yield_high',
+      'bad_profit_date',
+      'market_cap_and_pe_off',
+    ];
+    const rowOf = (variant: string) => staged.rows[sample.rows.findIndex((row) => row.variant === variant)]!;
+    const dividend = sample.rows.find((row) => row.variant === 'dividend_yield_high')!;
+
+    const first = await act(t, cookie, id, 'publish');
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json().data).toEqual({
+      published: sample.rows.length - 1 - flaggedVariants.length,
       skippedUnmatched: 1,
+      skippedFlagged: flaggedVariants.length,
       periodEnd: '2025-09-30',
+    });
+    expect(await latestEgxSnapshot(t.db, dividend.listedTicker!)).toBeNull();
+
+    // Another report's row, an unmatched row and an unflagged row cannot be "included".
+    for (const include of [['no-such-row'], [rowOf('unlisted').id], [staged.rows[0]!.id]]) {
+      const refused = await t.app.inject({
+        method: 'POST',
+        url: `/api/admin/documents/${id}/publish`,
+        headers: { cookie },
+        payload: { include },
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error.code).toBe('bad_include');
+    }
+
+    const included = [rowOf('dividend_yield_high').id, rowOf('bad_profit_date').id];
+    const second = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/documents/${id}/publish`,
+      headers: { cookie },
+      payload: { include: included },
+    });
+    expect(second.json().data).toMatchObject({
+      published: sample.rows.length - 1 - flaggedVariants.length + 2,
+      skippedFlagged: flaggedVariants.length - 2,
+    });
+    expect((await latestEgxSnapshot(t.db, dividend.listedTicker!))?.dividendYield).toBe(dividend.dividendYield);
+    // Published again without it, the row's figures are taken back.
+    await act(t, cookie, id, 'publish');
+    expect(await latestEgxSnapshot(t.db, dividend.listedTicker!)).toBeNull();
+    await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/documents/${id}/publish`,
+      headers: { cookie },
+      payload: { include: included },
     });
     expect((await detail(t, cookie, id)).document.status).toBe('published');
 
@@ -349,7 +396,7 @@ describe('the pipeline on the sample report', () => {
 
   it('lets a later publish for the same stock and period supersede the earlier one, and a later period win', async () => {
     const revised = await sampleDisclosure({ priceFactor: 1.1, documentNumber: 13 });
-    const revisedId = await uploaded(t, cookie, revised);
+    revisedId = await uploaded(t, cookie, revised);
     expect((await run(t, cookie, revisedId, 'extract')).document.status).toBe('validated');
     expect((await act(t, cookie, revisedId, 'publish')).statusCode).toBe(200);
     const comi = revised.rows.find((row) => row.ticker === 'COMI')!;
@@ -422,8 +469,28 @@ describe('the pipeline on the sample report', () => {
     expect(response.statusCode).toBe(409);
   });
 
-  it('deletes a report with its rows, pages and file, and keeps what it published', async () => {
-    const response = await t.app.inject({ method: 'DELETE', url: `/api/admin/documents/${id}`, headers: { cookie } });
+  it('deletes a report with its rows, pages and file, and takes back what it published', async () => {
+    const remove = (documentId: string) =>
+      t.app.inject({ method: 'DELETE', url: `/api/admin/documents/${documentId}`, headers: { cookie } });
+    const comiOf = (report: SampleDisclosure) => report.rows.find((row) => row.ticker === 'COMI')!;
+    const comiSeptember = () =>
+      t.db
+        .selectFrom('egx_snapshots')
+        .selectAll()
+        .where('ticker', '=', 'COMI')
+        .where('period_end', '=', '2025-09-30')
+        .executeTakeFirst();
+    // The instrument answer is cached; a delete must not leave the taken-back figures in it.
+    await t.app.inject({ method: 'GET', url: '/api/instruments/COMI', headers: { cookie } });
+
+    // The revised report showed over the first one for the period: the first one's figures return.
+    const revision = await remove(revisedId);
+    expect(revision.statusCode).toBe(200);
+    expect(revision.json().data).toMatchObject({ deleted: true, retracted: expect.any(Number) });
+    expect(revision.json().data.retracted).toBeGreaterThan(0);
+    expect(await comiSeptember()).toMatchObject({ close: comiOf(sample).close, document_id: id });
+
+    const response = await remove(id);
     expect(response.statusCode).toBe(200);
     expect(
       (await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}`, headers: { cookie } })).statusCode,
@@ -435,8 +502,12 @@ describe('the pipeline on the sample report', () => {
     expect(
       await t.db.selectFrom('admin_document_pages').select('page_number').where('document_id', '=', id).execute(),
     ).toEqual([]);
-    const unmatchedStock = sample.rows.find((row) => row.variant === 'pe_off')!;
-    expect(await latestEgxSnapshot(t.db, unmatchedStock.ticker!)).not.toBeNull();
+    // No report for the period is left: its figures are gone, and the next period's show.
+    expect(await comiSeptember()).toBeUndefined();
+    const instrument = await t.app.inject({ method: 'GET', url: '/api/instruments/COMI', headers: { cookie } });
+    expect(instrument.json().data.egxSnapshot).toMatchObject({ periodEnd: '2025-12-31' });
+    const flaggedStock = sample.rows.find((row) => row.variant === 'dividend_yield_high')!;
+    expect(await latestEgxSnapshot(t.db, flaggedStock.listedTicker!)).toBeNull();
   });
 });
 

@@ -99,3 +99,34 @@ export const adminJobClaimsMigration: Migration = {
     await db.schema.createIndex('admin_job_claims_expires_at').on('admin_job_claims').column('expires_at').execute();
   },
 };
+
+/**
+ * Every publish's figures, kept per report, so that deleting a report can bring back the figures an
+ * earlier report published for the same stock and period.
+ */
+export const adminPublishesMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('egx_snapshot_publishes')
+      .addColumn('document_id', 'text', (c) => c.notNull().references('admin_documents.id').onDelete('cascade'))
+      .addColumn('ticker', 'text', (c) => c.notNull())
+      .addColumn('period_end', 'text', (c) => c.notNull())
+      .addColumn('period_start', 'text')
+      .addColumn('close', 'double precision')
+      .addColumn('listed_shares', 'double precision')
+      .addColumn('market_cap', 'double precision')
+      .addColumn('paid_capital', 'double precision')
+      .addColumn('pe_trailing', 'double precision')
+      .addColumn('dividend_yield', 'double precision')
+      .addColumn('net_profit', 'double precision')
+      .addColumn('net_profit_period_end', 'text')
+      .addColumn('published_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('egx_snapshot_publishes_pk', ['document_id', 'ticker', 'period_end'])
+      .execute();
+    await db.schema
+      .createIndex('egx_snapshot_publishes_key')
+      .on('egx_snapshot_publishes')
+      .columns(['ticker', 'period_end', 'published_at'])
+      .execute();
+  },
+};

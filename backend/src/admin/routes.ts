@@ -11,6 +11,7 @@ import {
   importBody,
   incomingFilesAnswer,
   publishAnswer,
+  publishBody,
   searchAnswer,
   type JobKind,
 } from '@egx/contract';
@@ -33,6 +34,8 @@ import { checkPeriod } from './service.js';
 
 /** An import sent without a body is checked as an empty one, so the answer names the missing field. */
 const importRequest = z.preprocess((body) => body ?? {}, importBody);
+/** A publish sent without a body includes no flagged row. */
+const publishRequest = z.preprocess((body) => body ?? {}, publishBody);
 
 const brokenMultipart = () =>
   badRequest('The upload is not well-formed multipart/form-data, or was cut short', 'bad_multipart');
@@ -170,8 +173,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
       scope.delete('/:id', { schema: answering(deletedAnswer) }, async (request) => {
         const { id } = request.params;
-        await service.remove(id);
-        return { data: { id, deleted: true as const } };
+        const { retracted } = await service.remove(id);
+        // Figures the report showed are gone from the stocks' detail at once.
+        if (retracted) ctx.marketAnswers.clear();
+        return { data: { id, deleted: true as const, retracted } };
       });
 
       for (const [action, kind] of Object.entries(JOB_ROUTES)) {
@@ -182,8 +187,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         });
       }
 
-      scope.post('/:id/publish', { schema: answering(publishAnswer) }, async (request) => {
-        const published = await service.publish(request.params.id);
+      const publishSchema = { ...answering(publishAnswer), body: publishRequest };
+      scope.post('/:id/publish', { schema: publishSchema }, async (request) => {
+        const published = await service.publish(request.params.id, request.body.include);
         // The published figures show on the stocks' detail at once, not at the next refresh.
         ctx.marketAnswers.clear();
         return { data: published };

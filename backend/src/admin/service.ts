@@ -14,7 +14,7 @@ import { periodFromFileName, storePdf, tooLarge } from './files.js';
 import { listedStocks } from './listed.js';
 import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
-import { officialFigures, upsertEgxSnapshot } from './snapshots.js';
+import { officialFigures, publishEgxSnapshot, retractEgxSnapshots } from './snapshots.js';
 import { documentStorage, type DocumentStorage } from './storage.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
 import { PROCESSING_STATUSES, type JobKind } from '@egx/contract';
@@ -569,9 +569,14 @@ export class AdminService {
 
   /**
    * Makes the matched rows of a validated report the official figures of their stocks for the
-   * report's period, replacing what an earlier publish wrote for the same stock and period.
+   * report's period, replacing what an earlier publish showed for the same stock and period. A matched
+   * row that failed a check is left out unless its id is in `include`; a report published again
+   * takes back first what it published before.
    */
-  async publish(id: string): Promise<{ published: number; skippedUnmatched: number; periodEnd: string }> {
+  async publish(
+    id: string,
+    include: readonly string[] = [],
+  ): Promise<{ published: number; skippedUnmatched: number; skippedFlagged: number; periodEnd: string }> {
     const document = await this.find(id);
     if (this.jobs.has(id) || (await this.claims.holder(id))) {
       throw conflict('job_running', 'The report is busy; wait until its job has finished');
@@ -583,11 +588,29 @@ export class AdminService {
     if (!periodEnd) throw conflict('no_period', 'The report has no period end');
     const rows = await this.db.selectFrom('admin_document_rows').selectAll().where('document_id', '=', id).execute();
     const matched = rows.filter((row) => row.instrument_id);
-    if (matched.length === 0) throw conflict('nothing_to_publish', 'The report has no matched rows to publish');
+    const flagged = new Set(matched.filter(isFlagged).map((row) => row.id));
+    const included = new Set(include);
+    const notFlagged = [...included].filter((rowId) => !flagged.has(rowId));
+    if (notFlagged.length) {
+      throw badRequest(
+        `Only flagged matched rows of this report can be included: ${notFlagged.join(', ')}`,
+        'bad_include',
+      );
+    }
+    const publishing = matched.filter((row) => !flagged.has(row.id) || included.has(row.id));
+    if (publishing.length === 0) {
+      throw conflict(
+        'nothing_to_publish',
+        flagged.size
+          ? 'Every matched row of the report is flagged: include the ones to publish'
+          : 'The report has no matched rows to publish',
+      );
+    }
     const at = this.isoNow();
     await this.db.transaction().execute(async (trx) => {
-      for (const row of matched) {
-        await upsertEgxSnapshot(trx, {
+      await retractEgxSnapshots(trx, id);
+      for (const row of publishing) {
+        await publishEgxSnapshot(trx, {
           ticker: row.instrument_id!,
           period_end: periodEnd,
           period_start: document.period_start,
@@ -611,13 +634,20 @@ export class AdminService {
         .execute();
     });
     await this.announce(id);
-    const result = { published: matched.length, skippedUnmatched: rows.length - matched.length, periodEnd };
+    const result = {
+      published: publishing.length,
+      skippedUnmatched: rows.length - matched.length,
+      skippedFlagged: flagged.size - included.size,
+      periodEnd,
+    };
     this.events.publish(id, {
       event: 'log',
       data: {
         type: 'publish_complete',
         level: 'info',
-        message: `Published ${result.published} rows for ${periodEnd}, skipped ${result.skippedUnmatched} unmatched`,
+        message:
+          `Published ${result.published} rows for ${periodEnd}, skipped ${result.skippedUnmatched} unmatched` +
+          ` and ${result.skippedFlagged} flagged`,
         job: null,
         ts: this.now(),
       },
@@ -625,22 +655,28 @@ export class AdminService {
     return result;
   }
 
-  /** Deletes a report with its rows, pages and file, stopping its job first. Published figures stay. */
-  async remove(id: string): Promise<void> {
+  /**
+   * Deletes a report with its rows, pages and file, stopping its job first. What it published is
+   * taken back: the figures an earlier report published for the same stock and period show again.
+   * Answers how many figures were taken back.
+   */
+  async remove(id: string): Promise<{ retracted: number }> {
     const document = await this.find(id);
     const job = this.jobs.get(id);
     if (job) {
       job.controller.abort(DELETED);
       await job.done;
     }
-    await this.db.transaction().execute(async (trx) => {
+    const retracted = await this.db.transaction().execute(async (trx) => {
+      const taken = await retractEgxSnapshots(trx, id);
       await trx.deleteFrom('admin_document_pages').where('document_id', '=', id).execute();
       await trx.deleteFrom('admin_document_rows').where('document_id', '=', id).execute();
-      await trx.updateTable('egx_snapshots').set({ document_id: null }).where('document_id', '=', id).execute();
       await trx.deleteFrom('admin_documents').where('id', '=', id).execute();
+      return taken;
     });
     await this.storage.remove(document.stored_name);
     this.events.forget(id);
+    return { retracted };
   }
 
   // ---- search ----
@@ -846,6 +882,12 @@ const busy = (phase: JobKind) =>
 
 /** A failure of a step with a reason fit for the administrator (not a fault of the server). */
 class StepError extends Error {}
+
+/** A matched row that failed one of staging's checks: published only when included one by one. */
+function isFlagged(row: AdminDocumentRowsTable): boolean {
+  const checks = row.checks ? (JSON.parse(row.checks) as string[]) : [];
+  return checks.some((check) => check !== 'instrument_unmatched');
+}
 
 function rowValues(documentId: string, position: number, row: ExtractedRow): AdminDocumentRowsTable {
   return {

@@ -1,7 +1,7 @@
 import type { EgxSnapshot } from '@egx/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { EgxSnapshotsTable } from './tables.js';
+import type { EgxSnapshotPublishesTable, EgxSnapshotsTable } from './tables.js';
 
 /** The figures a disclosure report prints for one stock, as the app's records carry them. */
 export type OfficialFigures = Omit<EgxSnapshot, 'periodEnd'>;
@@ -48,7 +48,7 @@ function toSnapshot(row: EgxSnapshotsTable): EgxSnapshot {
   return { ...officialFigures(row), periodEnd: row.period_end };
 }
 
-/** Writes a stock's figures for a period, replacing whatever an earlier publish wrote for that key. */
+/** Shows a stock's figures for a period, in place of whatever an earlier publish showed for that key. */
 export async function upsertEgxSnapshot(trx: Transaction<Database>, snapshot: EgxSnapshotsTable): Promise<void> {
   const { ticker, period_end: periodEnd, ...figures } = snapshot;
   await trx
@@ -56,4 +56,47 @@ export async function upsertEgxSnapshot(trx: Transaction<Database>, snapshot: Eg
     .values({ ticker, period_end: periodEnd, ...figures })
     .onConflict((oc) => oc.columns(['ticker', 'period_end']).doUpdateSet(figures))
     .execute();
+}
+
+/** Publishes a report's figures for a stock and period: shown now, and kept with the report. */
+export async function publishEgxSnapshot(
+  trx: Transaction<Database>,
+  snapshot: EgxSnapshotPublishesTable,
+): Promise<void> {
+  await upsertEgxSnapshot(trx, snapshot);
+  const { document_id: documentId, ticker, period_end: periodEnd, ...figures } = snapshot;
+  await trx
+    .insertInto('egx_snapshot_publishes')
+    .values({ document_id: documentId, ticker, period_end: periodEnd, ...figures })
+    .onConflict((oc) => oc.columns(['document_id', 'ticker', 'period_end']).doUpdateSet(figures))
+    .execute();
+}
+
+/**
+ * Takes back what a report published: each figure it shows now gives way to the latest figures
+ * another report published for the same stock and period, or goes when there are none.
+ */
+export async function retractEgxSnapshots(trx: Transaction<Database>, documentId: string): Promise<number> {
+  const shown = await trx
+    .selectFrom('egx_snapshots')
+    .select(['ticker', 'period_end'])
+    .where('document_id', '=', documentId)
+    .execute();
+  await trx.deleteFrom('egx_snapshot_publishes').where('document_id', '=', documentId).execute();
+  for (const { ticker, period_end: periodEnd } of shown) {
+    const previous = await trx
+      .selectFrom('egx_snapshot_publishes')
+      .selectAll()
+      .where('ticker', '=', ticker)
+      .where('period_end', '=', periodEnd)
+      .orderBy('published_at', 'desc')
+      .orderBy('document_id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (previous) await upsertEgxSnapshot(trx, previous);
+    else {
+      await trx.deleteFrom('egx_snapshots').where('ticker', '=', ticker).where('period_end', '=', periodEnd).execute();
+    }
+  }
+  return shown.length;
 }

@@ -83,6 +83,11 @@ export interface EgxSnapshotsTable {
   published_at: string;
 }
 
+/** The figures one report published for a stock and period, whether or not they show now. */
+export interface EgxSnapshotPublishesTable extends Omit<EgxSnapshotsTable, 'document_id'> {
+  document_id: string;
+}
+
 /**
  * The process running a document's job: at most one row per document, inserted to claim the job,
  * its lease renewed while the job runs and the row deleted when it ends.
@@ -104,4 +109,5 @@ export interface AdminTables {
   admin_document_rows: AdminDocumentRowsTable;
   admin_document_pages: AdminDocumentPagesTable;
   egx_snapshots: EgxSnapshotsTable;
+  egx_snapshot_publishes: EgxSnapshotPublishesTable;
 }

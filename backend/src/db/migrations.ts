@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { adminJobClaimsMigration, adminMigration } from '../admin/migration.js';
+import { adminJobClaimsMigration, adminMigration, adminPublishesMigration } from '../admin/migration.js';
 import { alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration } from '../market/migration.js';
@@ -19,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '005_admin_job_claims': adminJobClaimsMigration,
   '006_limits': limitsMigration,
   '007_alerts': alertsMigration,
+  '008_admin_publishes': adminPublishesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
