@@ -56,7 +56,7 @@ console.log(sample.fileName);`,
 interface DetailAnswer {
   data: {
     document: { id: string; status: string };
-    rows: { ticker: string | null; instrumentId: string | null; close: number | null }[];
+    rows: { ticker: string | null; instrumentId: string | null; close: number | null; checks: string[] }[];
   };
 }
 
@@ -153,23 +153,39 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await dialog(page).getByRole('button', { name: 'تم' }).click();
     await expect(panel).toBeHidden({ timeout: 20_000 });
 
-    // Publish: the result counts the matched rows published and the unmatched ones left out.
+    // Publish: flagged rows are left out unless included one by one; the result counts the rows
+    // published, the unmatched ones and the flagged ones left out.
     await expect.poll(async () => (await readDetail(page.request, id)).document.status).toBe('validated');
     const detail = await readDetail(page.request, id);
     const matched = detail.rows.filter((row) => row.instrumentId);
     const unmatched = detail.rows.length - matched.length;
+    const flagged = matched.filter((row) => row.checks.length > 0);
+    expect(flagged.length).toBeGreaterThan(1);
+    const include = page.getByRole('checkbox', { name: text.includeRow });
+    for (let turn = 0; turn < 20 && (await include.count()) === 0; turn++) await page.mouse.wheel(0, 600);
+    await include.first().click();
+    await expect(page.getByRole('checkbox', { name: text.rowIncluded })).toHaveCount(1);
+    await screenshot(page, `admin-${language}-flagged-included`);
+    // The first flagged row in the list is the one included.
+    const includedRow = flagged[0]!;
     expect(matched.length).toBeGreaterThan(100);
     await expect(page.getByLabel(`${text.matched}, ${matched.length}`)).toBeVisible();
     await expect(page.getByLabel(`${text.unmatched}, ${unmatched}`)).toBeVisible();
     await screenshot(page, `admin-${language}-detail-validated`);
     await page.getByRole('button', { name: text.publish, exact: true }).click();
     await expect(dialog(page)).toContainText(text.publishTitle);
+    await expect(dialog(page)).toContainText(
+      text.publishFlaggedBody.replace('{{included}}', '1').replace('{{flagged}}', String(flagged.length)),
+    );
     await dialog(page).getByRole('button', { name: text.publish, exact: true }).click();
     const result = text.publishResult
-      .replace('{{published}}', String(matched.length))
-      .replace('{{skipped}}', String(unmatched));
+      .replace('{{published}}', String(matched.length - flagged.length + 1))
+      .replace('{{skipped}}', String(unmatched))
+      .replace('{{flagged}}', String(flagged.length - 1));
     await expect(dialog(page)).toContainText(result);
-    if (language === 'en') expect(result).toMatch(/^Rows published: \d+ · skipped as unmatched: \d+$/);
+    if (language === 'en') {
+      expect(result).toMatch(/^Rows published: \d+ · skipped as unmatched: \d+ · flagged, left out: \d+$/);
+    }
     await screenshot(page, `admin-${language}-published`);
     await dialog(page).getByRole('button', { name: 'تم' }).click();
     await expect(
@@ -178,7 +194,10 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await expect(page.getByRole('button', { name: text.publish, exact: true })).toHaveCount(0);
 
     // One of the published stocks shows those figures on its official card.
-    const row = matched.find((candidate) => candidate.close !== null && candidate.instrumentId === candidate.ticker)!;
+    const row = matched.find(
+      (candidate) =>
+        candidate.close !== null && candidate.instrumentId === candidate.ticker && !candidate.checks.length,
+    )!;
     await page.goto(`/stock/${row.instrumentId}`);
     const stock = catalogs[language].stock;
     const officialCard = page.getByText(stock.egxTitle);
@@ -192,6 +211,24 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     const snapshot = ((await instrument.json()) as { data: { egxSnapshot: { close: number; periodEnd: string } } }).data
       .egxSnapshot;
     expect(snapshot).toMatchObject({ close: row.close, periodEnd });
+    const snapshotOf = async (ticker: string) =>
+      (
+        (await (await page.request.get(`${baseURL()}/api/instruments/${ticker}`)).json()) as {
+          data: { egxSnapshot: { periodEnd: string } | null };
+        }
+      ).data.egxSnapshot;
+    expect(await snapshotOf(includedRow.instrumentId!)).toMatchObject({ periodEnd });
+    const leftOut = flagged.find((candidate) => candidate.instrumentId !== includedRow.instrumentId)!;
+    expect((await snapshotOf(leftOut.instrumentId!))?.periodEnd).not.toBe(periodEnd);
+
+    // Deleting the published report says that its figures are taken back, and takes them back.
+    await page.goto(`/admin/documents/${id}`);
+    await page.getByRole('button', { name: text.delete, exact: true }).click();
+    await expect(dialog(page)).toContainText(text.deletePublishedBody);
+    await screenshot(page, `admin-${language}-delete-published`);
+    await dialog(page).getByRole('button', { name: text.delete, exact: true }).click();
+    await expect(page).toHaveURL(/\/admin\/documents$/);
+    expect((await snapshotOf(row.instrumentId!))?.periodEnd).not.toBe(periodEnd);
   });
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
-import { sampleDisclosure, uploadForm } from './fixtures/testing.js';
+import { anotherCopy, sampleDisclosure, uploadForm } from './fixtures/testing.js';
 import type { SampleDisclosure } from './sampleDisclosure.js';
 import { BUILTIN_EMBEDDER_NAME } from './embeddings.js';
 import { latestEgxSnapshot } from './snapshots.js';
@@ -32,8 +32,9 @@ async function upload(
   });
 }
 
+/** Uploads a copy of the sample with bytes of its own, so that each upload is a new report. */
 async function uploaded(t: TestApp, cookie: string, sample: SampleDisclosure, period?: string[]) {
-  const response = await upload(t, cookie, sample.pdf, sample.fileName, period);
+  const response = await upload(t, cookie, anotherCopy(sample.pdf), sample.fileName, period);
   expect(response.statusCode).toBe(201);
   return response.json().data.id as string;
 }
@@ -211,6 +212,17 @@ describe('uploading a report', () => {
     expect(storedFiles(t)).toEqual([`${document.id}.pdf`]);
     expect(fs.readFileSync(path.join(t.dataDir, 'documents', `${document.id}.pdf`)).equals(sample.pdf)).toBe(true);
     expect(fs.existsSync(path.join(t.dataDir, '..', 'outside'))).toBe(false);
+
+    // The same content again, under any name, is refused, naming the report that has it.
+    const again = await upload(t, cookie, sample.pdf, sample.fileName);
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error).toEqual({
+      code: 'already_uploaded',
+      message: `This PDF is already in the pipeline as evil name.pdf (report ${document.id})`,
+    });
+    expect(storedFiles(t)).toEqual([`${document.id}.pdf`]);
+    const list = await t.app.inject({ method: 'GET', url: '/api/admin/documents', headers: { cookie } });
+    expect(list.json().data).toHaveLength(1);
   });
 });
 

@@ -170,9 +170,20 @@ export class AdminService {
     return { id, path: path.join(this.storage.stagingFolder, `${id}.pdf`) };
   }
 
+  /** The report already in the pipeline with this content, if any. */
+  private async withContent(sha256: string) {
+    return this.db
+      .selectFrom('admin_documents')
+      .select(['id', 'filename'])
+      .where('sha256', '=', sha256)
+      .orderBy('uploaded_at')
+      .executeTakeFirst();
+  }
+
   /**
-   * Records a stored PDF as a new document in "uploaded". The file must open as a PDF (its pages are
-   * counted); otherwise it is removed and the request refused.
+   * Records a stored PDF as a new document in "uploaded". A file whose content is already in the
+   * pipeline is refused, naming the report that holds it. The file must open as a PDF (its pages are
+   * counted). A refused file is removed.
    */
   async createDocument(input: {
     id: string;
@@ -184,6 +195,14 @@ export class AdminService {
     uploadedBy: string;
     source: 'upload' | 'incoming';
   }): Promise<DocumentRecord> {
+    const existing = await this.withContent(input.sha256);
+    if (existing) {
+      fs.rmSync(input.file, { force: true });
+      throw conflict(
+        'already_uploaded',
+        `This PDF is already in the pipeline as ${existing.filename} (report ${existing.id})`,
+      );
+    }
     let pages: number;
     try {
       pages = await countPdfPages(await fs.promises.readFile(input.file));
@@ -727,12 +746,7 @@ export class AdminService {
       if (!entry.isFile() || !/\.pdf$/i.test(entry.name)) continue;
       const full = path.join(folder, entry.name);
       const stat = fs.statSync(full);
-      const sha256 = await hashFile(full);
-      const existing = await this.db
-        .selectFrom('admin_documents')
-        .select('id')
-        .where('sha256', '=', sha256)
-        .executeTakeFirst();
+      const existing = await this.withContent(await hashFile(full));
       const period = periodFromFileName(entry.name);
       files.push({
         name: entry.name,
@@ -764,12 +778,7 @@ export class AdminService {
     }
     const maxBytes = this.config.documents.maxUploadBytes;
     if (stat.size > maxBytes) throw tooLarge(maxBytes);
-    const sha256 = await hashFile(source);
-    const existing = await this.db
-      .selectFrom('admin_documents')
-      .select('id')
-      .where('sha256', '=', sha256)
-      .executeTakeFirst();
+    const existing = await this.withContent(await hashFile(source));
     if (existing) throw conflict('already_imported', `${name} is already in the pipeline (report ${existing.id})`);
     const target = this.newFile();
     const stored = await storePdf(fs.createReadStream(source), target.path, maxBytes);

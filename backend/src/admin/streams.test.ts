@@ -5,14 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
-import { sampleDisclosure, uploadForm } from './fixtures/testing.js';
+import { anotherCopy, sampleDisclosure, uploadForm } from './fixtures/testing.js';
 import type { SampleDisclosure } from './sampleDisclosure.js';
 import type { AdminDocumentsTable } from './tables.js';
 
 const ADMIN = 'admin@example.com';
 
 async function uploadSample(t: TestApp, cookie: string, sample: SampleDisclosure): Promise<string> {
-  const form = uploadForm(sample.pdf, sample.fileName, '2025-07-01', '2025-09-30');
+  const form = uploadForm(anotherCopy(sample.pdf), sample.fileName, '2025-07-01', '2025-09-30');
   const response = await t.app.inject({
     method: 'POST',
     url: '/api/admin/documents',
