@@ -225,6 +225,10 @@ export const sessionFigures = z.strictObject({
 });
 export type SessionFigures = z.infer<typeof sessionFigures>;
 
+/** The pound's dollar rate (pounds per dollar) at the close of one day. */
+export const dailyRate = z.strictObject({ date: calendarDate, close: z.number() });
+export type DailyRate = z.infer<typeof dailyRate>;
+
 /** The whole body of the history endpoint: bars oldest first, and what they give. */
 export const priceHistory = z.strictObject({
   data: z.array(priceBar),
@@ -232,5 +236,11 @@ export const priceHistory = z.strictObject({
   stats: historyStats,
   /** Null when the session has no trades and none is stored. */
   session: sessionFigures.nullable(),
+  /**
+   * USD/EGP closes oldest first, from the last one on or before the first bar through the last bar,
+   * for showing the bars in the other currency; for "1D" the rate of the session. Absent from a
+   * server that keeps no rate.
+   */
+  usdEgp: z.array(dailyRate).optional(),
 });
 export type PriceHistory = z.infer<typeof priceHistory>;

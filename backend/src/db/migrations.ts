@@ -2,7 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import { adminJobClaimsMigration, adminMigration, adminPublishesMigration } from '../admin/migration.js';
 import { alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
-import { marketMigration } from '../market/migration.js';
+import { marketMigration, rateBarMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
 import { watchlistsMigration } from '../watchlists/migration.js';
 
@@ -20,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '006_limits': limitsMigration,
   '007_alerts': alertsMigration,
   '008_admin_publishes': adminPublishesMigration,
+  '009_rate_bar': rateBarMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -28,3 +28,20 @@ export const marketMigration: Migration = {
       .execute();
   },
 };
+
+/** Daily closes of exchange rates, kept beside the instruments' sessions. */
+export const rateBarMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_bar')
+      .addColumn('symbol', 'text', (col) => col.notNull())
+      .addColumn('date', 'text', (col) => col.notNull())
+      .addColumn('open', 'double precision')
+      .addColumn('high', 'double precision')
+      .addColumn('low', 'double precision')
+      .addColumn('close', 'double precision', (col) => col.notNull())
+      .addColumn('source', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('rate_bar_pk', ['symbol', 'date'])
+      .execute();
+  },
+};

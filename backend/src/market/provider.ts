@@ -24,6 +24,11 @@ export interface PriceProvider {
   intradayBars(instrument: ProviderInstrument, date: string, now: number): Promise<ProviderBar[]>;
   /** The latest quote of each instrument at `now`; an instrument without one is left out. */
   quotes(instruments: readonly ProviderInstrument[], now: number): Promise<ProviderQuote[]>;
+  /**
+   * Daily bars of USD/EGP (pounds per dollar) for the complete days from `from` to `to`, both
+   * included, oldest first; a source without the rate's history leaves it out.
+   */
+  usdEgpDailyBars?(from: string, to: string): Promise<ProviderBar[]>;
   /** The world prices behind the economy strip, at `now`. */
   macro(now: number): Promise<MacroReading[]>;
   /** The company's latest reported figures, or null when the provider has none. */

@@ -147,6 +147,30 @@ describe('market endpoints', () => {
     expect(history.stats.barCount).toBeGreaterThan(500);
   });
 
+  it('gives the USD/EGP closes the dollar chart divides by: stored days covering the bars, the session rate for 1D', async () => {
+    const month = (await get('/api/instruments/COMI/history?range=1M')).json();
+    const rates: { date: string; close: number }[] = month.usdEgp;
+    const bars: { date: string }[] = month.data;
+    // The same closes the demo market gives for those days, as stored in the database.
+    const stored = await t.db
+      .selectFrom('rate_bar')
+      .select(['date', 'close'])
+      .where('symbol', '=', 'usd_egp')
+      .execute();
+    const byDate = new Map(stored.map((row) => [row.date, row.close]));
+    expect(rates.length).toBeGreaterThan(15);
+    for (const rate of rates) expect(rate.close).toBe(byDate.get(rate.date));
+    expect(rates.map((rate) => rate.date)).toEqual([...rates.map((rate) => rate.date)].sort());
+    // Every bar has a rate on or before its day, and no rate lies past the last bar.
+    expect(rates[0]!.date <= bars[0]!.date).toBe(true);
+    expect(rates.at(-1)!.date <= bars.at(-1)!.date).toBe(true);
+    expect(rates.filter((rate) => rate.date <= bars[0]!.date)).toHaveLength(1);
+
+    const day = (await get('/api/instruments/COMI/history?range=1D')).json();
+    const macro = (await get('/api/macro')).json();
+    expect(day.usdEgp).toEqual([{ date: day.session.date, close: macro.data[0].value }]);
+  });
+
   it.each([
     ['an unknown range', '/api/instruments/COMI/history?range=2D', 400],
     ['a page of 0', '/api/instruments?limit=0', 400],

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { latestEgxSnapshot } from '../admin/snapshots.js';
 import type { Database } from '../db/schema.js';
-import { MINUTE_MS, addDays, addMonths, egxCalendar, isStale } from './calendar.js';
+import { MINUTE_MS, addDays, addMonths, egxCalendar, globalCalendar, isStale } from './calendar.js';
 import { createDemoProvider } from './demo/provider.js';
 import { deriveFundamentals } from './fundamentals.js';
 import { ProviderHealth, type ProviderStatus } from './health.js';
@@ -21,8 +21,17 @@ import type {
   ProviderQuote,
 } from './provider.js';
 import { searchEntries, searchKeys, type SearchEntry, type SearchKeys } from './search.js';
-import { readCoverage, readDailyBars, readLastDailyBars, storeDailyBars } from './store.js';
+import {
+  lastRateDate,
+  readCoverage,
+  readDailyBars,
+  readLastDailyBars,
+  readRateCloses,
+  storeDailyBars,
+  storeRateBars,
+} from './store.js';
 import type {
+  DailyRate,
   HistoryCoverage,
   HistoryRange,
   HistoryStats,
@@ -152,6 +161,9 @@ interface SessionFacts {
   answer: { levels: Levels | null; stats: HistoryStats };
 }
 
+/** The rate the dollar view of a chart divides by, stored under this code. */
+const USD_EGP = 'usd_egp';
+
 const SPANS: Record<Exclude<HistoryRange, '1D'>, (date: string) => string> = {
   '1W': (date) => addDays(date, -7),
   '1M': (date) => addMonths(date, -1),
@@ -185,6 +197,8 @@ class Market implements MarketService {
   private coverage = new Map<string, HistoryCoverage>();
   private indexCloses: PriceBar[] = [];
   private storedThrough: string | null = null;
+  /** The last world day whose USD/EGP close is stored. */
+  private ratesThrough: string | null = null;
   private snapshot: Snapshot;
   private readonly sessionFacts = new Map<string, SessionFacts>();
   private readonly intraday = new Map<string, { key: string; bars: Promise<PriceBar[]> }>();
@@ -362,14 +376,24 @@ class Market implements MarketService {
     const live = aggregate(session, intraday);
     const day = live ?? (unstored ? null : await this.storedSession(key, session));
     const answer = { ...facts.answer, session: day && this.sessionFigures(key, day) };
-    if (range === '1D') return { data: intraday, ...answer };
+    if (range === '1D') return { data: intraday, ...answer, usdEgp: await this.sessionRate(session) };
 
     // The running session (or one closed but not stored yet) joins the stored ones as its own bar.
     const running = unstored ? live : null;
     const newest = running?.date ?? facts.lastDate;
     if (newest === null) return { data: [], ...answer };
     const stored = await readDailyBars(this.db, key, SPANS[range](newest));
-    return { data: running ? [...stored, running] : stored, ...answer };
+    const data = running ? [...stored, running] : stored;
+    const first = data[0];
+    const usdEgp = first ? await readRateCloses(this.db, USD_EGP, first.date, newest) : [];
+    return { data, ...answer, usdEgp };
+  }
+
+  /** USD/EGP for a session's five-minute bars: the latest reading, else the last stored close on or before it. */
+  private async sessionRate(session: string): Promise<DailyRate[]> {
+    const reading = this.readings.get('usd_egp');
+    if (reading) return [{ date: session, close: reading.value }];
+    return readRateCloses(this.db, USD_EGP, session, session);
   }
 
   private async storedSession(ticker: string, date: string): Promise<PriceBar | null> {
@@ -435,6 +459,11 @@ class Market implements MarketService {
     } catch (error) {
       this.log?.error({ err: error }, 'storing daily bars failed');
     }
+    try {
+      await this.storeUsdEgpDays(now);
+    } catch (error) {
+      this.log?.error({ err: error }, 'storing USD/EGP days failed');
+    }
     this.snapshot = this.prepare(now);
     for (const listener of this.refreshListeners) {
       try {
@@ -488,6 +517,26 @@ class Market implements MarketService {
     }
     this.health.succeeded('history', now);
     this.storedThrough = through;
+  }
+
+  /** Stores the USD/EGP days missing from the database, up to the last world day closed by `now`. */
+  private async storeUsdEgpDays(now: number) {
+    if (!this.provider.usdEgpDailyBars) return;
+    const through = globalCalendar.lastCompleteSession(now);
+    if (this.ratesThrough === through) return;
+    const last = await lastRateDate(this.db, USD_EGP);
+    if (last === null || last < through) {
+      const from = last === null ? addDays(addMonths(through, -BACKFILL_MONTHS), 1) : addDays(last, 1);
+      const bars = await this.provider.usdEgpDailyBars(from, through);
+      const source = this.provider.historySource ?? this.provider.source;
+      await storeRateBars(
+        this.db,
+        USD_EGP,
+        bars.filter((bar) => bar.date >= from && bar.date <= through),
+        source,
+      );
+    }
+    this.ratesThrough = through;
   }
 
   private prepare(now: number): Snapshot {

@@ -4,6 +4,20 @@ import type { InstrumentKind } from '@egx/contract';
 export interface MarketTables {
   instrument: InstrumentTable;
   daily_bar: DailyBarTable;
+  rate_bar: RateBarTable;
+}
+
+/** One complete day of an exchange rate, kept like a stock's sessions. */
+export interface RateBarTable {
+  /** The rate's code, such as "usd_egp". */
+  symbol: string;
+  /** Day, YYYY-MM-DD (Cairo). */
+  date: string;
+  open: number | null;
+  high: number | null;
+  low: number | null;
+  close: number;
+  source: string;
 }
 
 export interface InstrumentTable {

@@ -51,6 +51,15 @@ describe('the demo market', () => {
     expect(same.length).toBeLessThan(10);
   });
 
+  it('gives the same USD/EGP days for the same seed, one per world trading day, ending at the last close', async () => {
+    const first = await market().usdEgpDailyBars('2026-11-01', THURSDAY);
+    expect(await market().usdEgpDailyBars('2026-11-01', THURSDAY)).toEqual(first);
+    expect(await market('another seed').usdEgpDailyBars('2026-11-01', THURSDAY)).not.toEqual(first);
+    expect(first[0]?.date).toBe('2026-11-02'); // the 1st is a Sunday
+    expect(first.at(-1)?.date).toBe(THURSDAY);
+    expect(first.every((bar) => ![0, 6].includes(new Date(`${bar.date}T12:00:00Z`).getUTCDay()))).toBe(true);
+  });
+
   it.each(['COMI', 'FAITA', EGX30.ticker])('adds up the five-minute bars of %s to its daily bar', async (ticker) => {
     const demo = market();
     const instrument = byTicker(ticker);

@@ -178,6 +178,25 @@ export class DemoMarket implements PriceProvider {
     return quotes;
   }
 
+  async usdEgpDailyBars(from: string, to: string): Promise<ProviderBar[]> {
+    const series = this.macroSeries.usd_egp;
+    const since = from > EPOCH ? from : EPOCH;
+    const bars: ProviderBar[] = [];
+    const first = this.globalSessions.numberOf(globalCalendar.isTradingDay(since) ? since : globalCalendar.next(since));
+    for (let session = first; this.globalSessions.dateOf(session) <= to; session++) {
+      const day = series.daily(session);
+      bars.push({
+        date: this.globalSessions.dateOf(session),
+        open: day.open,
+        high: day.high,
+        low: day.low,
+        close: day.close,
+        volume: null,
+      });
+    }
+    return bars;
+  }
+
   async macro(now: number): Promise<MacroReading[]> {
     const readings: MacroReading[] = [];
     for (const symbol of Object.keys(MACRO_PARAMS) as MacroSymbol[]) {
