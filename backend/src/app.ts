@@ -29,6 +29,7 @@ import { PriceMoves } from './market/moves.js';
 import type { PriceProvider } from './market/provider.js';
 import { createMarketService, type MarketService } from './market/service.js';
 import { newsRoutes } from './news/routes.js';
+import type { Leadership } from './scale/lease.js';
 import { watchlistsRoutes } from './watchlists/routes.js';
 
 export interface AppContext {
@@ -44,6 +45,8 @@ export interface AppContext {
   alerts: AlertService;
   /** Hand-set prices over the market's (only when the test hooks are on). */
   moves: PriceMoves | undefined;
+  /** Set when several processes share the database; see BuildOptions. */
+  leadership: Leadership | undefined;
 }
 
 export interface BuildOptions {
@@ -51,6 +54,11 @@ export interface BuildOptions {
   db: Kysely<Database>;
   /** Replaces the mailer made from the settings (tests pass one that records mail). */
   mailer?: Mailer;
+  /**
+   * With several server processes on one database: whether this one does the once-only work
+   * (market refresh, news polling). A single process without it does all of it.
+   */
+  leadership?: Leadership;
   /** Told of every route as it is registered (tests walk the whole route table). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -89,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     provider: marketProvider(config),
     tickMs: config.market.refreshMs,
     moves,
+    leadership: options.leadership,
   });
   const alerts = new AlertService(db, market, app.log);
   // Alerts are checked against every refresh's quotes, apart from the refresh itself.
@@ -106,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     limiter,
     alerts,
     moves,
+    leadership: options.leadership,
   };
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

@@ -34,6 +34,12 @@ const settingsSchema = z.object({
     .refine((value) => list(value).every(isProxyEntry), {
       message: 'comma-separated addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
     }),
+  /** Server processes on the port: 1 by default, 0 for one per core. */
+  WORKERS: z.coerce.number().int().min(0).max(256).default(1),
+  /** How long the lease of the process doing the once-only work holds without renewal, in milliseconds. */
+  LEADER_LEASE_MS: z.coerce.number().int().min(500).max(300_000).default(10_000),
+  /** How often a process reads the document events published by the others, in milliseconds. */
+  EVENTS_POLL_MS: z.coerce.number().int().min(20).max(10_000).default(250),
   /** How long a process trusts a verified session before reading it again: the bound for a sign-out elsewhere. */
   SESSION_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
   SMTP_URL: z.string().optional(),
@@ -120,6 +126,7 @@ export interface Config {
   adminEmails: Set<string>;
   trustedProxies: string[];
   sessionCacheMs: number;
+  scale: { workers: number; leaderLeaseMs: number; eventsPollMs: number };
   smtpUrl: string | undefined;
   mailFrom: string;
   google: { clientId: string; clientSecret: string } | undefined;
@@ -236,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmails: new Set(list(s.ADMIN_EMAILS).map(normaliseEmail)),
     trustedProxies: list(s.TRUSTED_PROXIES),
     sessionCacheMs: s.SESSION_CACHE_MS,
+    scale: { workers: s.WORKERS, leaderLeaseMs: s.LEADER_LEASE_MS, eventsPollMs: s.EVENTS_POLL_MS },
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,
     google:

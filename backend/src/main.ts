@@ -1,27 +1,96 @@
+import cluster from 'node:cluster';
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateAll } from './db/migrate.js';
 import { seedNews } from './news/seed.js';
+import { SharedDocumentEvents } from './scale/eventBus.js';
+import { LeaderLease } from './scale/lease.js';
+
+/** The lease naming the process that refreshes the market and polls the news feeds. */
+const ONCE_ONLY_LEASE = 'once-only-work';
+/** A worker that died is replaced after this pause, so a crash at start does not spin. */
+const RESPAWN_DELAY_MS = 1000;
+
+/** One server process: the HTTP app over the shared database, leading the once-only work when it holds the lease. */
+async function serve(config: Config) {
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const holder = `${os.hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
+  const { leaderLeaseMs, eventsPollMs } = config.scale;
+  const lease = new LeaderLease({
+    db: database.db,
+    name: ONCE_ONLY_LEASE,
+    holder,
+    ttlMs: leaderLeaseMs,
+    renewMs: Math.max(100, Math.round(leaderLeaseMs / 5)),
+  });
+  const { app, ctx } = await buildApp({ config, db: database.db, leadership: lease });
+  await migrateAll(database.db, ctx.auth);
+  await lease.start();
+  const events = new SharedDocumentEvents(ctx.admin.events, {
+    db: database.db,
+    origin: holder,
+    pollMs: eventsPollMs,
+    log: app.log,
+  });
+  events.start();
+  await ctx.market.start();
+  // The demo news belongs to the demo market: a live installation shows only news it has read.
+  if (lease.isLeader() && config.market.source === 'demo') await seedNews(database.db);
+
+  let closing = false;
+  async function shutdown(signal: string) {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    await events.stop();
+    await lease.stop();
+    await app.close();
+    await database.close();
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+/**
+ * The primary of several server processes: it only starts them (the first alone, so that it
+ * migrates and seeds a fresh database before the others open it), replaces any that dies, and
+ * stops them all on a signal.
+ */
+function supervise(count: number) {
+  // Workers accept on the shared socket themselves, rather than through the primary.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  let closing = false;
+  const fork = () => cluster.fork();
+  cluster.once('listening', () => {
+    for (let index = 1; index < count; index++) fork();
+  });
+  fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(fork, RESPAWN_DELAY_MS);
+  });
+  const stopAll = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill(signal);
+  };
+  process.on('SIGINT', () => stopAll('SIGINT'));
+  process.on('SIGTERM', () => stopAll('SIGTERM'));
+}
 
 const config = loadConfig();
-const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-const { app, ctx } = await buildApp({ config, db: database.db });
-await migrateAll(database.db, ctx.auth);
-await ctx.market.start();
-// The demo news belongs to the demo market: a live installation shows only news it has read.
-if (config.market.source === 'demo') await seedNews(database.db);
-
-let closing = false;
-async function shutdown(signal: string) {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal}: shutting down`);
-  await app.close();
-  await database.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-
-await app.listen({ port: config.port, host: config.host });
+const count = config.scale.workers === 0 ? os.availableParallelism() : config.scale.workers;
+if (cluster.isPrimary && count > 1) supervise(count);
+else await serve(config);

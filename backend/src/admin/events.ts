@@ -33,14 +33,19 @@ type Listener = (event: DocumentEvent) => void;
 /** Log lines kept per document for streams that connect mid-job. */
 const RECENT_LIMIT = 100;
 
+/** What travels between processes: the events, and the start of a new job's log. */
+export type DocumentMessage = DocumentEvent | { event: 'reset' };
+
 /**
- * The in-process event bus of the pipeline: jobs publish a document's status changes and log lines,
- * event streams subscribe per document. The log of the document's latest job is kept, so that a
- * stream opened while the job runs starts with what happened so far.
+ * The event bus of the pipeline: jobs publish a document's status changes and log lines, event
+ * streams subscribe per document. The log of the document's latest job is kept, so that a stream
+ * opened while the job runs starts with what happened so far. With a `relay`, every message is also
+ * handed on for the other server processes, whose buses take it in through `deliver`.
  */
 export class DocumentEvents {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly recent = new Map<string, LogEvent[]>();
+  relay: ((documentId: string, message: DocumentMessage) => void) | null = null;
 
   subscribe(documentId: string, listener: Listener): () => void {
     const set = this.listeners.get(documentId) ?? new Set();
@@ -53,13 +58,21 @@ export class DocumentEvents {
   }
 
   publish(documentId: string, event: DocumentEvent): void {
-    if (event.event === 'log') {
+    this.deliver(documentId, event);
+    this.relay?.(documentId, event);
+  }
+
+  /** Takes in a message published here or by another process. */
+  deliver(documentId: string, message: DocumentMessage): void {
+    if (message.event === 'reset' || message.event === 'gone') this.recent.delete(documentId);
+    if (message.event === 'reset') return;
+    if (message.event === 'log') {
       const log = this.recent.get(documentId) ?? [];
-      log.push(event);
+      log.push(message);
       if (log.length > RECENT_LIMIT) log.splice(0, log.length - RECENT_LIMIT);
       this.recent.set(documentId, log);
     }
-    for (const listener of [...(this.listeners.get(documentId) ?? [])]) listener(event);
+    for (const listener of [...(this.listeners.get(documentId) ?? [])]) listener(message);
   }
 
   /** How many streams follow the document. */
@@ -69,7 +82,8 @@ export class DocumentEvents {
 
   /** Starts a new job's log, dropping the previous job's. */
   resetLog(documentId: string): void {
-    this.recent.delete(documentId);
+    this.deliver(documentId, { event: 'reset' });
+    this.relay?.(documentId, { event: 'reset' });
   }
 
   recentLog(documentId: string): LogEvent[] {
@@ -78,7 +92,6 @@ export class DocumentEvents {
 
   /** Forgets a deleted document and tells its streams. */
   forget(documentId: string): void {
-    this.recent.delete(documentId);
     this.publish(documentId, { event: 'gone' });
   }
 }

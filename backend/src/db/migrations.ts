@@ -4,6 +4,7 @@ import { alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration, rateBarMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
+import { scaleMigration } from '../scale/migration.js';
 import { watchlistsMigration } from '../watchlists/migration.js';
 
 /**
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '007_alerts': alertsMigration,
   '008_admin_publishes': adminPublishesMigration,
   '009_rate_bar': rateBarMigration,
+  '010_scale': scaleMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -3,6 +3,7 @@ import type { AlertsTables } from '../alerts/tables.js';
 import type { LimitsTables } from '../limits/tables.js';
 import type { MarketTables } from '../market/tables.js';
 import type { NewsTables } from '../news/tables.js';
+import type { ScaleTables } from '../scale/tables.js';
 import type { WatchlistsTables } from '../watchlists/tables.js';
 
 /**
@@ -10,4 +11,5 @@ import type { WatchlistsTables } from '../watchlists/tables.js';
  * tables beside its code. The sign-in service's tables (user, session, account, verification,
  * rateLimit) belong to better-auth and are created by its own migrator.
  */
-export interface Database extends MarketTables, WatchlistsTables, NewsTables, AdminTables, LimitsTables, AlertsTables {}
+export interface Database
+  extends MarketTables, WatchlistsTables, NewsTables, AdminTables, LimitsTables, AlertsTables, ScaleTables {}

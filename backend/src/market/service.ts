@@ -117,10 +117,32 @@ export interface MarketServiceOptions {
   ticker?: boolean;
   /** Interval of the ticker, aligned to the wall clock; a minute when not given. */
   tickMs?: number;
+  /**
+   * With several server processes on one database: only the leader asks the provider and stores
+   * sessions, and shares each refresh through the database; the others serve what it shared.
+   */
+  leadership?: Leadership;
   log?: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>;
   /** Prices set by hand over the provider's (test installations only). */
   moves?: PriceMoves;
 }
+
+/** Whether this process is the one that does the once-only work. */
+export interface Leadership {
+  isLeader(): boolean;
+}
+
+/** A refresh as the leader shares it. */
+interface SharedMarket {
+  quotes: ProviderQuote[];
+  readings: MacroReading[];
+  storedThrough: string | null;
+}
+
+/** How often a following process looks for the leader's latest refresh. */
+const FOLLOW_MS = 2000;
+/** How long a following process waits at start for the leader's first refresh. */
+const FIRST_SHARE_WAIT_MS = 60_000;
 
 /** Daily sessions stored on first start. */
 export const BACKFILL_MONTHS = 24;
@@ -189,6 +211,9 @@ class Market implements MarketService {
   private readonly health: ProviderHealth;
   private readonly moves: PriceMoves | undefined;
   private readonly refreshListeners: (() => void)[] = [];
+  private readonly leadership: Leadership | undefined;
+  /** Time of the leader's refresh this process serves, when it follows. */
+  private followedAt = 0;
 
   private listed = new Map<string, Listed>();
   private constituentTickers = new Set<string>();
@@ -219,6 +244,7 @@ class Market implements MarketService {
     this.log = options.log;
     this.runTicker = options.ticker ?? true;
     this.tickMs = options.tickMs ?? MINUTE_MS;
+    this.leadership = options.leadership;
     this.health = new ProviderHealth(this.provider.source, this.log);
     this.moves = options.moves;
     this.snapshot = this.prepare(this.now());
@@ -229,7 +255,13 @@ class Market implements MarketService {
     this.started ??= (async () => {
       await storeListing(this.db, this.seedListing);
       this.useListing(await loadListing(this.db));
-      if (this.provider.slowHistory) {
+      if (this.leadership && !this.leadership.isLeader()) {
+        // The leader may still be on its first refresh: wait for it a while, then serve anyway.
+        const until = Date.now() + FIRST_SHARE_WAIT_MS;
+        while (!(await this.follow()) && Date.now() < until && !this.leadership.isLeader()) {
+          await new Promise((resolve) => setTimeout(resolve, FOLLOW_MS / 4));
+        }
+      } else if (this.provider.slowHistory) {
         // A remote, paced backfill can take minutes: serve once the first quotes are in.
         await new Promise<void>((resolve) => {
           this.enqueueTick(resolve).then(resolve, (error: unknown) => {
@@ -472,6 +504,50 @@ class Market implements MarketService {
         this.log?.error({ err: error }, 'refresh listener failed');
       }
     }
+    // Only the leader ticks: alerts and the other listeners run once per refresh, in one process.
+    if (this.leadership) await this.share(now);
+  }
+
+  /** Stores what this refresh fetched, for the processes that follow. */
+  private async share(at: number) {
+    const body = JSON.stringify({
+      quotes: [...this.quotes.values()],
+      readings: [...this.readings.values()],
+      storedThrough: this.storedThrough,
+    } satisfies SharedMarket);
+    try {
+      await this.db
+        .insertInto('market_state')
+        .values({ name: 'market', at, body })
+        .onConflict((conflict) => conflict.column('name').doUpdateSet({ at, body }))
+        .execute();
+    } catch (error) {
+      this.log?.error({ err: error }, 'sharing the market refresh failed');
+    }
+  }
+
+  /** Serves the leader's latest shared refresh if it is newer than the one served; false when none is shared yet. */
+  private async follow(): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('market_state')
+      .select(['at', 'body'])
+      .where('name', '=', 'market')
+      .executeTakeFirst();
+    if (!row) return false;
+    const at = Number(row.at);
+    if (at <= this.followedAt) return true;
+    const shared = JSON.parse(row.body) as SharedMarket;
+    this.quotes = new Map(shared.quotes.map((quote) => [quote.ticker, quote]));
+    this.readings = new Map(shared.readings.map((reading) => [reading.symbol, reading]));
+    if (shared.storedThrough !== this.storedThrough || this.followedAt === 0) {
+      this.coverage = await readCoverage(this.db);
+      this.sessionFacts.clear();
+      this.indexCloses = await readLastDailyBars(this.db, EGX30.ticker, SPARKLINE_LENGTH);
+      this.storedThrough = shared.storedThrough;
+    }
+    this.followedAt = at;
+    this.snapshot = this.prepare(this.now());
+    return true;
   }
 
   /**
@@ -664,10 +740,13 @@ class Market implements MarketService {
 
   private schedule() {
     if (this.stopped) return;
-    // Just after each boundary of the wall clock (each minute by default), when the quotes move.
-    const delay = this.tickMs - (Date.now() % this.tickMs) + 250;
+    // Just after each boundary of the wall clock (each minute by default), when the quotes move;
+    // a follower looks for the leader's refresh more often, so it lags the leader by little.
+    const following = this.leadership !== undefined && !this.leadership.isLeader();
+    const delay = following ? FOLLOW_MS : this.tickMs - (Date.now() % this.tickMs) + 250;
     this.timer = setTimeout(() => {
-      this.refresh()
+      const leading = this.leadership === undefined || this.leadership.isLeader();
+      (leading ? this.refresh() : this.follow())
         .catch((error: unknown) => this.log?.error({ err: error }, 'market tick failed'))
         .finally(() => this.schedule());
     }, delay);

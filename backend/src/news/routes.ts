@@ -45,16 +45,27 @@ export async function newsRoutes(server: FastifyInstance, ctx: AppContext): Prom
   });
 
   // Feeds are read only when configured: by default the server fetches nothing from the network.
+  // With several processes, only the leading one reads them.
   if (ctx.config.newsFeeds.length > 0) {
     let poller: FeedPoller | undefined;
-    app.addHook('onReady', async () => {
-      poller = startFeedPolling({
+    const startPolling = () => {
+      poller ??= startFeedPolling({
         feeds: ctx.config.newsFeeds,
         intervalMs: FEED_POLL_INTERVAL_MS,
         ingest: (feedUrl) => news.ingestFeed(feedUrl),
         log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
       });
+    };
+    const stopPolling = () => {
+      poller?.stop();
+      poller = undefined;
+    };
+    app.addHook('onReady', async () => {
+      const { leadership } = ctx;
+      if (!leadership) return startPolling();
+      leadership.onChange((leading) => (leading ? startPolling() : stopPolling()));
+      if (leadership.isLeader()) startPolling();
     });
-    app.addHook('onClose', async () => poller?.stop());
+    app.addHook('onClose', async () => stopPolling());
   }
 }
