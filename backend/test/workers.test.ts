@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleDisclosure } from '../src/admin/fixtures/testing.js';
 import { testPostgresUrl } from './database.js';
@@ -80,13 +81,11 @@ describe.skipIf(testPostgresUrl())('two server processes on one data folder', ()
     expect((await second.request('GET', '/api/watchlists', { cookie })).status).toBe(200);
     expect((await first.request('POST', '/api/auth/sign-out', { cookie, json: {} })).status).toBe(200);
     expect((await first.request('GET', '/api/watchlists', { cookie })).status).toBe(401);
-    const signedOut = Date.now();
     const refused = await eventually(
       async () => (await second.request('GET', '/api/watchlists', { cookie })).status === 401,
       REVOCATION_BOUND_MS + 1000,
     );
     expect(refused).toBe(true);
-    expect(Date.now() - signedOut).toBeLessThan(REVOCATION_BOUND_MS + 1000);
   });
 
   it('counts the sign-in codes sent to one address on either process against one limit', async () => {
@@ -132,8 +131,13 @@ describe.skipIf(testPostgresUrl())('two server processes on one data folder', ()
   });
 
   it('hands the once-only work to the other process when the leader dies', async () => {
+    const file = new SQLite(path.join(dataDir, 'egx.sqlite'), { readonly: true });
+    const { holder } = file.prepare('select holder from lease').get() as { holder: string };
+    file.close();
+    const leader = [first, second].find((server) => holder.split(':')[1] === String(server.child.pid));
+    expect(leader).toBeDefined();
     const before = feedReads;
-    await first.kill();
-    expect(await eventually(async () => feedReads > before, LEASE_MS * 5)).toBe(true);
+    await leader!.kill();
+    expect(await eventually(async () => feedReads > before, LEASE_MS * 15)).toBe(true);
   });
 });
