@@ -1,6 +1,6 @@
 // Cost of the price chart per touch move over a one-year range, next to the work that is done only
 // when the bars, levels, mode or width change. Run: npx tsx bench/chart-touch.ts
-import type { PriceBar } from '../app/markets/types';
+import type { PriceBar } from '@egx/contract';
 import {
   bubbleBox,
   chartLayout,

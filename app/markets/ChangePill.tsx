@@ -1,6 +1,6 @@
+import type { Maybe } from '../shell/format';
 import { Icon } from '../shell/Icon';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Maybe } from './types';
 import { changeTone } from './display';
 import { formatPercent } from '../shell/format';
 import { fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';

@@ -1,3 +1,4 @@
+import type { Instrument } from '@egx/contract';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { formatPercent, formatPrice } from '../shell/format';
@@ -5,7 +6,6 @@ import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import { changeTone, instrumentName, sectorTextKey } from './display';
 import { openStock } from './openStock';
-import type { Instrument } from './types';
 
 const BADGE_SIZE = 44;
 /**

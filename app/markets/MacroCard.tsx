@@ -1,10 +1,10 @@
+import type { MacroQuote } from '@egx/contract';
 import { Icon } from '../shell/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatPrice, formatRelativeTime } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
-import type { MacroQuote } from './types';
 
 export const MACRO_CARD_WIDTH = 150;
 

@@ -1,10 +1,10 @@
+import type { MacroQuote } from '@egx/contract';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { useMacroPrefsStore } from '../shell/prefs';
 import { colors } from '../shell/theme';
 import { MacroCard } from './MacroCard';
 import { MacroStrip } from './MacroStrip';
 import { fakeServer, macroQuote, renderWithCache, serverError, setTestLocale, showMacroCards } from './testSupport';
-import type { MacroQuote } from './types';
 
 beforeEach(async () => {
   await setTestLocale('en');

@@ -1,9 +1,9 @@
+import type { MacroQuote } from '@egx/contract';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useMacroPrefsStore, type HiddenCards } from '../shell/prefs';
 import { colors, spacing } from '../shell/theme';
 import { MacroCard } from './MacroCard';
 import { useMacroQuotes } from './queries';
-import type { MacroQuote } from './types';
 
 export { MACRO_CARD_KEYS } from '../shell/prefs';
 

@@ -1,3 +1,5 @@
+import { quoteOf } from '../shell/testing/records';
+import type { InstrumentsAnswer } from '@egx/contract';
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
@@ -17,7 +19,6 @@ import {
   showMacroCards,
   type FakeRoute,
 } from './testSupport';
-import type { InstrumentPage } from './types';
 
 const OVERVIEW = '/api/market/overview';
 const LIST = '/api/instruments';
@@ -25,7 +26,7 @@ const MACRO = '/api/macro';
 
 /** The list route answering by cursor: the page under `first` for the request without one. */
 const pagesByCursor =
-  (pages: Record<string, InstrumentPage | FakeRoute>): FakeRoute =>
+  (pages: Record<string, InstrumentsAnswer | FakeRoute>): FakeRoute =>
   (url) => {
     const answer = pages[url.searchParams.get('cursor') ?? 'first'];
     return typeof answer === 'function' ? answer(url) : answer;
@@ -174,7 +175,7 @@ describe('MarketsScreen header cards', () => {
     marketServer({
       overview: () =>
         overviewBody(
-          { index: { quote: { price: 1, change: -1, changePct: -2, asOf: null, stale: true } } },
+          { index: instrument('EGX30', { quote: quoteOf({ price: 1, change: -1, changePct: -2, stale: true }) }) },
           { stale: true, source: 'yahoo' },
         ),
     });
@@ -239,8 +240,8 @@ describe('MarketsScreen stock list', () => {
       overview: () => overviewBody({}, { stale: marketStale }),
       list: pagesByCursor({
         first: {
-          data: [instrument('AAAA'), instrument('BBBB', { quote: { price: 1, changePct: 1, stale: true } })],
-          meta: {},
+          data: [instrument('AAAA'), instrument('BBBB', { quote: quoteOf({ price: 1, changePct: 1, stale: true }) })],
+          meta: { nextCursor: null },
         },
       }),
     });
@@ -250,7 +251,7 @@ describe('MarketsScreen stock list', () => {
   });
 
   it('loads the next page with the last cursor at the end of the list, one request at a time', async () => {
-    const second = deferred<InstrumentPage>();
+    const second = deferred<InstrumentsAnswer>();
     const server = marketServer({
       list: pagesByCursor({ first: page(['AAAA', 'BBBB'], 'cursor/2='), 'cursor/2=': () => second.promise }),
     });

@@ -1,3 +1,4 @@
+import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } from '@egx/contract';
 import { useRouter } from 'expo-router';
 import { AlertsBell } from '../alerts/AlertsBell';
 import { Icon } from '../shell/Icon';
@@ -20,7 +21,6 @@ import { MacroStrip } from './MacroStrip';
 import { openStock } from './openStock';
 import { useInstrumentList, useMarketOverview } from './queries';
 import { Sparkline } from './Sparkline';
-import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } from './types';
 import { Button } from '../shell/Button';
 import { formatCairoTime, formatPercent, formatPrice, formatSigned } from '../shell/format';
 import type { Locale } from '../shell/i18n';

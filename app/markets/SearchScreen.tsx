@@ -1,3 +1,4 @@
+import type { Instrument } from '@egx/contract';
 import { keepPreviousData } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -6,7 +7,6 @@ import { instrumentName, sectorTextKey } from './display';
 import { InstrumentRow } from './InstrumentRow';
 import { openStock } from './openStock';
 import { useRecentSearches, type RecentStock } from './recentSearches';
-import type { Instrument } from './types';
 import { Button } from '../shell/Button';
 import { Icon } from '../shell/Icon';
 import { useLocaleStore, useT } from '../shell/prefs';

@@ -1,3 +1,4 @@
+import type { Instrument } from '@egx/contract';
 import { en } from '../shell/i18n/en';
 import { colors } from '../shell/theme';
 import { changeTone, instrumentName, sectorKey, sectorTextKey, sourceName } from './display';
@@ -11,7 +12,9 @@ describe('instrumentName', () => {
     ['en', 'بنك', 'Bank'],
     ['en', '', 'Bank'],
   ] as const)('in %s with nameAr %j gives %s', (locale, nameAr, expected) => {
-    expect(instrumentName({ nameEn: 'Bank', nameAr }, locale)).toBe(expected);
+    // A name left out counts as null.
+    const instrument = { nameEn: 'Bank', nameAr } as Pick<Instrument, 'nameEn' | 'nameAr'>;
+    expect(instrumentName(instrument, locale)).toBe(expected);
   });
 });
 

@@ -1,7 +1,8 @@
+import type { Instrument } from '@egx/contract';
+import type { Maybe } from '../shell/format';
 import type { IconName } from '../shell/iconNames';
 import type { Locale } from '../shell/i18n';
 import { colors } from '../shell/theme';
-import type { Instrument, Maybe } from './types';
 
 /** The name to show: the Arabic name in Arabic when there is one, the English name otherwise. */
 export function instrumentName(instrument: Pick<Instrument, 'nameEn' | 'nameAr'>, locale: Locale): string {

@@ -1,3 +1,4 @@
+import type { InstrumentsAnswer, MacroQuote, OverviewAnswer } from '@egx/contract';
 import {
   infiniteQueryOptions,
   queryOptions,
@@ -6,7 +7,6 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { api, dataOrThrow } from '../server/api';
-import type { InstrumentPage, MacroQuote, OverviewResponse, PageCursor } from './types';
 
 /** Polling period of the live market data, paused while the app is in the background. */
 export const MARKET_REFRESH_MS = 60_000;
@@ -29,13 +29,13 @@ export const MARKET_FAILURES = {
   macro: 'Macro quotes unavailable',
 } as const;
 
-export async function fetchOverview(signal?: AbortSignal): Promise<OverviewResponse> {
-  return dataOrThrow(await api.GET<OverviewResponse>('/api/market/overview', { signal }), MARKET_FAILURES.overview);
+export async function fetchOverview(signal?: AbortSignal): Promise<OverviewAnswer> {
+  return dataOrThrow(await api.GET('/api/market/overview', { signal }), MARKET_FAILURES.overview);
 }
 
 /** One page of the instrument list; the first page is asked for without any cursor. */
-export async function fetchInstrumentPage(cursor: PageCursor | null, signal?: AbortSignal): Promise<InstrumentPage> {
-  const result = await api.GET<InstrumentPage>('/api/instruments', {
+export async function fetchInstrumentPage(cursor: string | null, signal?: AbortSignal): Promise<InstrumentsAnswer> {
+  const result = await api.GET('/api/instruments', {
     query: { limit: INSTRUMENT_PAGE_SIZE, cursor },
     signal,
   });
@@ -43,7 +43,7 @@ export async function fetchInstrumentPage(cursor: PageCursor | null, signal?: Ab
 }
 
 export async function fetchMacroQuotes(signal?: AbortSignal): Promise<MacroQuote[]> {
-  const body = dataOrThrow(await api.GET<{ data: MacroQuote[] }>('/api/macro', { signal }), MARKET_FAILURES.macro);
+  const body = dataOrThrow(await api.GET('/api/macro', { signal }), MARKET_FAILURES.macro);
   return body.data ?? [];
 }
 
@@ -61,8 +61,8 @@ export function useMarketOverview() {
 const instrumentListQuery = infiniteQueryOptions({
   queryKey: marketKeys.instrumentList(),
   queryFn: ({ pageParam, signal }) => fetchInstrumentPage(pageParam, signal),
-  initialPageParam: null as PageCursor | null,
-  getNextPageParam: (lastPage: InstrumentPage) => lastPage.meta?.nextCursor ?? null,
+  initialPageParam: null as string | null,
+  getNextPageParam: (lastPage: InstrumentsAnswer) => lastPage.meta?.nextCursor ?? null,
   refetchInterval: MARKET_REFRESH_MS,
 });
 

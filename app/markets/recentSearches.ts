@@ -1,7 +1,7 @@
+import type { Instrument } from '@egx/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { readOrNull, writeIgnoringFailure } from '../shell/prefs/persist';
 import { keyValueStore, type KeyValueStore } from '../shell/storage';
-import type { Instrument } from './types';
 
 /** Where the stocks last opened from the search are kept on the device. */
 export const RECENT_SEARCHES_KEY = 'egx.recentSearches';

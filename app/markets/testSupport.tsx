@@ -1,5 +1,13 @@
 // Test helpers for the market screens: a faked server at `fetch`, record fixtures and a render
 // wrapper with a fresh response cache. Used by tests only.
+import type {
+  Instrument,
+  InstrumentsAnswer,
+  MacroKey,
+  MacroQuote,
+  MarketOverview,
+  OverviewAnswer,
+} from '@egx/contract';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -7,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { QUERY_DEFAULTS } from '../shell/queryClient';
 import { useLocaleStore, useMacroPrefsStore } from '../shell/prefs';
-import type { Instrument, InstrumentPage, MacroQuote, MarketOverview, OverviewResponse } from './types';
+import { quoteOf } from '../shell/testing/records';
 
 /** What a faked route answers: a body sent as JSON with status 200, a full `Response`, or a pending promise of either. */
 export type FakeAnswer = unknown;
@@ -56,23 +64,28 @@ export function instrument(ticker: string, overrides: Partial<Instrument> = {}):
     nameEn: `${ticker} Company`,
     nameAr: `شركة ${ticker}`,
     sector: 'Finance',
-    quote: { price: 10, change: 0.5, changePct: 5, asOf: '2024-03-05T10:30:00Z', stale: false },
+    quote: quoteOf({ price: 10, change: 0.5, changePct: 5, asOf: '2024-03-05T10:30:00Z' }),
     ...overrides,
   };
 }
 
 export function overviewBody(
   data: Partial<MarketOverview> = {},
-  meta: Partial<OverviewResponse['meta']> = {},
-): OverviewResponse {
+  meta: Partial<OverviewAnswer['meta']> = {},
+): OverviewAnswer {
   return {
     data: {
-      index: { quote: { price: 31250.5, change: 312.25, changePct: 1.01, asOf: '2024-03-05T10:30:00Z', stale: false } },
+      index: instrument('EGX30', {
+        nameEn: 'EGX 30',
+        nameAr: null,
+        sector: null,
+        quote: quoteOf({ price: 31250.5, change: 312.25, changePct: 1.01, asOf: '2024-03-05T10:30:00Z' }),
+      }),
       indexSparkline: [30000, 30500, 31250.5],
       breadth: { advancers: 120, decliners: 70, unchanged: 30 },
       instrumentCount: 220,
-      gainers: [instrument('COMI', { quote: { price: 80, change: 4, changePct: 5.26, stale: false } })],
-      losers: [instrument('HRHO', { quote: { price: 20, change: -1, changePct: -4.76, stale: false } })],
+      gainers: [instrument('COMI', { quote: quoteOf({ price: 80, change: 4, changePct: 5.26 }) })],
+      losers: [instrument('HRHO', { quote: quoteOf({ price: 20, change: -1, changePct: -4.76 }) })],
       sectors: [
         { sector: 'Finance', changePct: 1.5, advancers: 20, decliners: 5 },
         { sector: 'Real Estate', changePct: -0.75, advancers: 3, decliners: 9 },
@@ -83,11 +96,15 @@ export function overviewBody(
   };
 }
 
-export function page(tickers: string[], nextCursor?: string | null): InstrumentPage {
-  return { data: tickers.map((ticker) => instrument(ticker)), meta: nextCursor === undefined ? {} : { nextCursor } };
+export function page(tickers: string[], nextCursor?: string | null): InstrumentsAnswer {
+  // A page the server leaves without a cursor is the last one, as one with a null cursor.
+  return {
+    data: tickers.map((ticker) => instrument(ticker)),
+    meta: nextCursor === undefined ? ({} as { nextCursor: null }) : { nextCursor },
+  };
 }
 
-export function macroQuote(key: string, overrides: Partial<MacroQuote> = {}): MacroQuote {
+export function macroQuote(key: MacroKey, overrides: Partial<MacroQuote> = {}): MacroQuote {
   return {
     key,
     value: 50.25,

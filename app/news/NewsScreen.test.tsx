@@ -1,3 +1,5 @@
+import { newsItemOf } from '../shell/testing/records';
+import type { NewsItem, NewsPage } from '@egx/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { FlatList, RefreshControl } from 'react-native';
@@ -11,18 +13,18 @@ import {
 } from '../markets/testSupport';
 import NewsScreen from './NewsScreen';
 import { colors } from '../shell/theme';
-import type { NewsItem, NewsPage } from './types';
 
 const NEWS = '/api/news';
 
-const newsItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
-  id,
-  url: `https://www.arabfinance.com/en/news/${id}`,
-  source: 'arabfinance',
-  title: `Headline ${id}`,
-  publishedAt: new Date(Date.now() - id * 3_600_000).toISOString(),
-  ...overrides,
-});
+const newsItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem =>
+  newsItemOf({
+    id: String(id),
+    url: `https://www.arabfinance.com/en/news/${id}`,
+    source: 'arabfinance',
+    title: `Headline ${id}`,
+    publishedAt: new Date(Date.now() - id * 3_600_000).toISOString(),
+    ...overrides,
+  });
 
 const feedPage = (ids: number[], nextCursor: string | null = null, overrides: Partial<NewsItem> = {}): NewsPage => ({
   data: ids.map((id) => newsItem(id, overrides)),

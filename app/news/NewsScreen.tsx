@@ -1,3 +1,4 @@
+import type { NewsItem } from '@egx/contract';
 import { Icon } from '../shell/Icon';
 import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useMemo, useRef, useState } from 'react';
@@ -35,7 +36,6 @@ import {
   type FeedKind,
   type ImpactFilter,
   type NewsFilters,
-  type NewsItem,
   type SentimentFilter,
 } from './types';
 import { Button } from '../shell/Button';

@@ -1,3 +1,5 @@
+import { newsItemOf } from '../shell/testing/records';
+import type { NewsItem } from '@egx/contract';
 import { setCatalogLanguage, t } from '../shell/i18n';
 import { colors } from '../shell/theme';
 import {
@@ -18,18 +20,19 @@ import {
   type FooterKind,
 } from './display';
 import { newsKeys, newsQuery } from './queries';
-import { DEFAULT_FILTERS, type NewsItem } from './types';
+import { DEFAULT_FILTERS } from './types';
 
 beforeAll(() => setCatalogLanguage('en'));
 
-const item = (overrides: Partial<NewsItem> = {}): NewsItem => ({
-  id: 1,
-  url: 'https://www.arabfinance.com/en/news/1',
-  source: 'arabfinance',
-  title: 'CIB profit rises',
-  publishedAt: '2026-12-22T10:00:00Z',
-  ...overrides,
-});
+const item = (overrides: Partial<NewsItem> = {}): NewsItem =>
+  newsItemOf({
+    id: '1',
+    url: 'https://www.arabfinance.com/en/news/1',
+    source: 'arabfinance',
+    title: 'CIB profit rises',
+    publishedAt: '2026-12-22T10:00:00Z',
+    ...overrides,
+  });
 
 describe('the publisher of an item', () => {
   it.each([

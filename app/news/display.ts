@@ -1,6 +1,7 @@
+import type { NewsItem } from '@egx/contract';
 import type { Locale, t as translate } from '../shell/i18n';
 import { colors } from '../shell/theme';
-import { DEFAULT_FILTERS, type NewsFilters, type NewsItem } from './types';
+import { DEFAULT_FILTERS, type NewsFilters } from './types';
 
 type T = typeof translate;
 

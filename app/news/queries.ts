@@ -1,6 +1,7 @@
+import type { NewsPage } from '@egx/contract';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { api, dataOrThrow, type QueryValue } from '../server/api';
-import type { FeedKind, NewsFilters, NewsPage } from './types';
+import type { FeedKind, NewsFilters } from './types';
 
 /** Items per page of the feed. */
 export const NEWS_PAGE_SIZE = 20;
@@ -35,7 +36,7 @@ export async function fetchNewsPage(
   cursor: string | null,
   signal?: AbortSignal,
 ): Promise<NewsPage> {
-  const result = await api.GET<NewsPage>('/api/news', { query: newsQuery(feed, filters, cursor), signal });
+  const result = await api.GET('/api/news', { query: newsQuery(feed, filters, cursor), signal });
   return dataOrThrow(result, NEWS_FAILURE);
 }
 

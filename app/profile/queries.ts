@@ -10,7 +10,7 @@ export interface ServiceStatus {
 }
 
 export async function fetchStatus(): Promise<ServiceStatus> {
-  return dataOrThrow(await api.GET<ServiceStatus>('/api/status'), 'Service unavailable');
+  return dataOrThrow(await api.GET('/api/status'), 'Service unavailable');
 }
 
 /** The service status, polled every 30 s while the screen is mounted (and the app in the foreground). */

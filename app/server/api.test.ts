@@ -70,7 +70,7 @@ describe('api', () => {
     const api = createApi(BASE, plainFetch);
     respond(200, { database: 'up' });
     respond(404, { error: { code: 'not_found', message: 'No such list' } });
-    const ok = await api.GET<{ database: string }>('/api/status');
+    const ok = await api.GET('/api/status');
     const failed = await api.DELETE('/api/watchlists/{id}', { path: { id: 'x' } });
     expect(ok.data).toEqual({ database: 'up' });
     expect(ok.error).toBeUndefined();

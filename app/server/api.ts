@@ -1,15 +1,16 @@
+import type { AnswerOf, BodyOf, Method, PathOf } from '@egx/contract';
 import { apiBaseUrl } from './config';
 import { fetchWithSession } from './authClient';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
-export interface RequestOptions {
+export interface RequestOptions<Body = unknown> {
   /** Values for the `{name}` placeholders of the path, percent-encoded. */
   path?: Record<string, string | number>;
   /** Query parameters; one whose value is null or undefined is left out entirely. */
   query?: Record<string, QueryValue>;
   /** Sent as JSON. */
-  body?: unknown;
+  body?: Body;
   signal?: AbortSignal;
 }
 
@@ -22,8 +23,6 @@ export interface ApiErrorBody {
 /** Data for a 2xx answer, error for any other status; never both. */
 export type ApiResult<T> =
   { data: T; error?: undefined; response: Response } | { data?: undefined; error: ApiErrorBody; response: Response };
-
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** Sends one request: `fetch`, or one that adds the session to it. */
 export type Send = (url: string, init: RequestInit) => Promise<Response>;
@@ -66,12 +65,17 @@ export function createApi(baseUrl: string, send: Send) {
     if (response.ok) return { data: body as T, response };
     return { error: (body ?? {}) as ApiErrorBody, response };
   }
+  /** The requests of one method: the path picks the body it takes and the answer it gives. */
+  const endpoint =
+    <M extends Method>(method: M) =>
+    <P extends PathOf<M>>(path: P, options?: RequestOptions<BodyOf<M, P>>) =>
+      request<AnswerOf<M, P>>(method, path, options);
   return {
-    GET: <T>(path: string, options?: RequestOptions) => request<T>('GET', path, options),
-    POST: <T>(path: string, options?: RequestOptions) => request<T>('POST', path, options),
-    PUT: <T>(path: string, options?: RequestOptions) => request<T>('PUT', path, options),
-    PATCH: <T>(path: string, options?: RequestOptions) => request<T>('PATCH', path, options),
-    DELETE: <T>(path: string, options?: RequestOptions) => request<T>('DELETE', path, options),
+    GET: endpoint('GET'),
+    POST: endpoint('POST'),
+    PUT: endpoint('PUT'),
+    PATCH: endpoint('PATCH'),
+    DELETE: endpoint('DELETE'),
   };
 }
 

@@ -8,6 +8,7 @@ import OtpScreen from '../routes/(auth)/otp';
 import { useQuery } from '@tanstack/react-query';
 import RootLayout from '../routes/_layout';
 import { queryClient } from '../shell/queryClient';
+import { overviewBody } from '../markets/testSupport';
 import { api, dataOrThrow } from './api';
 import { authClient, useSessionState } from './authClient';
 import { useLocaleStore } from '../shell/prefs';
@@ -196,10 +197,14 @@ describe('a 401 from the server', () => {
   function OverviewLeaf() {
     const query = useQuery({
       queryKey: overview,
-      queryFn: async () => dataOrThrow(await api.GET<{ name: string }>('/api/market/overview'), 'Failed to load'),
+      queryFn: async () => dataOrThrow(await api.GET('/api/market/overview'), 'Failed to load'),
       retry: false,
     });
-    return <Text onPress={() => query.refetch()}>{query.data ? `overview ${query.data.name}` : 'no overview'}</Text>;
+    return (
+      <Text onPress={() => query.refetch()}>
+        {query.data ? `overview ${query.data.data.index?.nameEn}` : 'no overview'}
+      </Text>
+    );
   }
 
   it('ends the session: the gates go to sign-in, the cache and the stored cookie are cleared', async () => {
@@ -208,7 +213,7 @@ describe('a 401 from the server', () => {
       'egx_cookie',
       JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }),
     );
-    server.api.set('/api/market/overview', { status: 200, body: { name: 'EGX 30' } });
+    server.api.set('/api/market/overview', { status: 200, body: overviewBody() });
     renderRouter({ ...routes, _layout: RootLayout, '(app)/(tabs)/index': OverviewLeaf }, { initialUrl: '/' });
     fireEvent.press(await screen.findByText('overview EGX 30'));
 

@@ -20,7 +20,8 @@ export const MISSING = '—';
 const LRI = '\u2066';
 const PDI = '\u2069';
 
-type Maybe<T> = T | null | undefined;
+/** A value the server may send as null or leave out. */
+export type Maybe<T> = T | null | undefined;
 type IntlLike = Pick<typeof Intl, 'NumberFormat' | 'DateTimeFormat'>;
 
 const LOCALES: readonly Locale[] = ['ar', 'en'];

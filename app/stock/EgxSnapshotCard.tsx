@@ -1,5 +1,5 @@
+import type { EgxSnapshot } from '@egx/contract';
 import { StyleSheet, Text, View } from 'react-native';
-import type { EgxSnapshot } from '../markets/types';
 import { formatDateShort } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';

@@ -1,6 +1,6 @@
+import type { Fundamentals } from '@egx/contract';
 import { StyleSheet, Text, View } from 'react-native';
 import { sourceName } from '../markets/display';
-import type { Fundamentals } from '../markets/types';
 import { formatDateShort } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';

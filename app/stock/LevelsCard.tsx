@@ -1,5 +1,5 @@
+import type { HistoryStats, Levels } from '@egx/contract';
 import { StyleSheet, Text, View } from 'react-native';
-import type { HistoryStats, Levels } from '../markets/types';
 import { formatDateShort, formatPrice } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';

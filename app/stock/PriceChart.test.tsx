@@ -1,7 +1,8 @@
+import { levelsOf } from '../shell/testing/records';
+import type { PriceBar } from '@egx/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import type { PriceBar } from '../markets/types';
 import { Text as SvgText } from 'react-native-svg';
 import { setCatalogLanguage } from '../shell/i18n';
 import { SETTLE_MS } from './ChartAnnouncer';
@@ -125,15 +126,20 @@ describe('PriceChart', () => {
     touch('responderGrant', 87);
     expect(screen.getByText('+0.50')).toBeTruthy();
 
-    view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={{ pivot: 10 }} />);
+    view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={levelsOf({ pivot: 10 })} />);
     expect(screen.getByText('+0.50')).toBeTruthy();
 
     view.rerender(
-      <PriceChart bars={[...BARS, day('2024-03-08', 1240)]} locale="en" mode="candles" levels={{ pivot: 10 }} />,
+      <PriceChart
+        bars={[...BARS, day('2024-03-08', 1240)]}
+        locale="en"
+        mode="candles"
+        levels={levelsOf({ pivot: 10 })}
+      />,
     );
     expect(inspectionLine()).toBeNull();
     // Back to the bars inspected before (a cached range chosen again): the old inspection stays gone.
-    view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={{ pivot: 10 }} />);
+    view.rerender(<PriceChart bars={BARS} locale="en" mode="candles" levels={levelsOf({ pivot: 10 })} />);
     expect(inspectionLine()).toBeNull();
   });
 

@@ -1,3 +1,4 @@
+import type { Levels, PriceBar } from '@egx/contract';
 import { memo, useCallback, useId, useMemo, useState } from 'react';
 import {
   Platform,
@@ -9,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
-import type { Levels, PriceBar } from '../markets/types';
 import type { ChartMode } from '../shell/prefs';
 import type { Locale } from '../shell/i18n';
 import { colors, fonts, spacing, tabular } from '../shell/theme';

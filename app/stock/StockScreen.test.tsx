@@ -1,10 +1,11 @@
+import { fundamentalsOf } from '../shell/testing/records';
+import type { InstrumentAnswer, PriceBar, PriceHistory, StockNewsItem } from '@egx/contract';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { RefreshControl, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { InstrumentResponse, PriceBar, PriceHistory, StockNewsItem } from '../markets/types';
 import StockScreen from './StockScreen';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore } from '../shell/prefs';
@@ -55,9 +56,9 @@ function deferred() {
 // ---------------------------------------------------------------------------------------------
 
 function instrumentBody(
-  overrides: Partial<InstrumentResponse['data']> = {},
-  meta: Partial<InstrumentResponse['meta']> = {},
-): InstrumentResponse {
+  overrides: Partial<InstrumentAnswer['data']> = {},
+  meta: Partial<InstrumentAnswer['meta']> = {},
+): InstrumentAnswer {
   return {
     data: {
       ticker: 'COMI',
@@ -74,12 +75,14 @@ function instrumentBody(
         stale: false,
       },
       currency: 'EGP',
-      fundamentals: { pe: 8.5, roe: 21.3, source: 'tradingview', asOf: '2024-03-01' },
+      kind: 'stock',
+      isin: 'EGS60121C018',
+      fundamentals: fundamentalsOf({ pe: 8.5, roe: 21.3 }),
       egxSnapshot: null,
       history: { barCount: 250, lastDate: '2024-03-05' },
       ...overrides,
     },
-    meta: { stale: false, source: 'tradingview', ...meta },
+    meta: { stale: false, asOf: '2024-03-05T10:30:00Z', source: 'tradingview', ...meta },
   };
 }
 
@@ -125,7 +128,7 @@ function historyBody(range: string, overrides: Partial<PriceHistory> = {}): Pric
 }
 
 const article = (id: number, lang: string, title: string): StockNewsItem => ({
-  id,
+  id: String(id),
   url: `https://example.com/${id}`,
   title,
   source: 'arabfinance',
@@ -420,10 +423,7 @@ describe('StockScreen refreshing', () => {
       await setLocale(locale as Locale);
       fakeServer({
         [PATHS.instrument]: () =>
-          instrumentBody(
-            { currency, fundamentals: { pe: 8.5, source: 'demo', asOf: '2024-03-01' } },
-            { source: 'demo' },
-          ),
+          instrumentBody({ currency, fundamentals: fundamentalsOf({ pe: 8.5, source: 'demo' }) }, { source: 'demo' }),
         [PATHS.history]: (url) => historyBody(url.searchParams.get('range')!),
         [PATHS.news]: () => ({ data: [] }),
       });

@@ -1,3 +1,10 @@
+import {
+  HISTORY_RANGES,
+  type HistoryRange,
+  type InstrumentDetail,
+  type MarketMeta,
+  type StockNewsItem,
+} from '@egx/contract';
 import { AddAlertButton } from '../alerts/AddAlertButton';
 import { Icon } from '../shell/Icon';
 import type { IconName } from '../shell/iconNames';
@@ -15,13 +22,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeTone, instrumentName, sectorTextKey, sourceName } from '../markets/display';
-import {
-  HISTORY_RANGES,
-  type HistoryRange,
-  type InstrumentDetail,
-  type MarketMeta,
-  type StockNewsItem,
-} from '../markets/types';
 import { Button } from '../shell/Button';
 import {
   formatCairoTime,

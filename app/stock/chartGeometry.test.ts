@@ -1,3 +1,5 @@
+import type { PriceBar } from '@egx/contract';
+import { barOf, levelsOf } from '../shell/testing/records';
 import { formatCairoTime, formatDateShort, formatDateWithYear } from '../shell/format';
 import { colors } from '../shell/theme';
 import {
@@ -14,16 +16,12 @@ import {
   VOLUME_BOTTOM,
   yOf,
 } from './chartGeometry';
-import type { PriceBar } from '../markets/types';
 
 /** A canvas 324 wide leaves a plot exactly 300 wide between the 12-point margins. */
 const WIDTH = 324;
 
-const bar = (close: number | null, extra: Partial<PriceBar> = {}): PriceBar => ({
-  date: '2024-03-05',
-  close,
-  ...extra,
-});
+const bar = (close: number | null, extra: Partial<PriceBar> = {}): PriceBar =>
+  barOf({ date: '2024-03-05', close, ...extra });
 const closes = (...values: (number | null)[]) => chartPoints(values.map((close) => bar(close)));
 
 describe('constants', () => {
@@ -40,7 +38,8 @@ describe('points', () => {
       bar(null),
       bar(Number.NaN),
       bar(2, { open: Infinity, volume: 5 }),
-      { date: 'x' },
+      // Fields left out count as null.
+      { date: 'x' } as PriceBar,
     ]);
     expect(points).toEqual([
       { date: '2024-03-05', open: null, high: null, low: null, close: 1, volume: null },
@@ -95,8 +94,9 @@ describe('vertical scale', () => {
       21,
       ['R1', 'P', 'S1'],
     ],
-  ])('%s', (_name, levels, lo, hi, drawn) => {
+  ])('%s', (_name, given, lo, hi, drawn) => {
     const points = closes(10, 20);
+    const levels = levelsOf(given);
     const scale = priceScale(points, levels, 'line')!;
     const pad = (hi - lo) * 0.08;
     expect(scale.min).toBeCloseTo(lo - pad, 10);
@@ -106,7 +106,7 @@ describe('vertical scale', () => {
 
   it('draws each level line at its value, in its colour', () => {
     const points = closes(10, 20);
-    const levels = { r1: 18, pivot: 15, s1: 12 };
+    const levels = levelsOf({ r1: 18, pivot: 15, s1: 12 });
     const scale = priceScale(points, levels, 'line')!;
     expect(chartLayout(points, scale, 0, levels, 'line', WIDTH).levelLines).toEqual([
       { label: 'R1', color: colors.up, y: yOf(scale, 18), labelled: true },
@@ -118,7 +118,7 @@ describe('vertical scale', () => {
   it('leaves out the label of a level drawn too close to a labelled one', () => {
     const points = closes(10, 20);
     // 11.6 units of price over 188.16 points: 0.3 apart is under 5 points, 0.6 about 9.7.
-    const levels = { r1: 15.6, pivot: 15.3, s1: 15 };
+    const levels = levelsOf({ r1: 15.6, pivot: 15.3, s1: 15 });
     const lines = chartLayout(points, priceScale(points, levels, 'line')!, 0, levels, 'line', WIDTH).levelLines;
     expect(lines.map((line) => [line.label, line.labelled])).toEqual([
       ['R1', true],
@@ -287,7 +287,7 @@ describe('labels and inspection', () => {
     ['daily across years', ['2023-12-28', '2024-01-03'], false, formatDateWithYear],
     ['intraday', ['2024-03-05T07:30:00Z', '2024-03-05T12:25:00Z'], true, formatCairoTime],
   ])('writes dates %s', (_name, dates, intraday, expected) => {
-    const points = chartPoints(dates.map((date) => ({ date, close: 1 })));
+    const points = chartPoints(dates.map((date) => barOf({ date, close: 1 })));
     expect(dateLabeller(points, intraday)).toBe(expected);
   });
 

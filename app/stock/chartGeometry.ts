@@ -1,8 +1,8 @@
+import type { Levels, PriceBar } from '@egx/contract';
 import type { ChartMode } from '../shell/prefs/chartModeStore';
 import { formatCairoTime, formatDateShort, formatDateWithYear, formatPrice, formatVolume } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { colors } from '../shell/theme';
-import type { Levels, PriceBar } from '../markets/types';
 
 /**
  * The price chart's geometry, kept free of any drawing so that it can be computed once per change

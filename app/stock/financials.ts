@@ -1,6 +1,6 @@
+import type { EgxSnapshot, Fundamentals } from '@egx/contract';
 import { formatCompact, formatDateShort, formatPercentValue, formatPrice, formatRatio } from '../shell/format';
 import type { CatalogKey, Locale, TranslateParams } from '../shell/i18n';
-import type { EgxSnapshot, Fundamentals } from '../markets/types';
 
 type NumericField = {
   [K in keyof Fundamentals]-?: Fundamentals[K] extends number | null | undefined ? K : never;

@@ -1,5 +1,5 @@
+import type { HistoryRange, StockNewsItem } from '@egx/contract';
 import { useQuery } from '@tanstack/react-query';
-import type { HistoryRange, InstrumentResponse, PriceHistory, StockNewsItem } from '../markets/types';
 import { api, dataOrThrow } from '../server/api';
 import type { Locale } from '../shell/i18n';
 
@@ -28,10 +28,7 @@ export function useInstrument(ticker: string) {
   return useQuery({
     queryKey: stockKeys.instrument(ticker),
     queryFn: async ({ signal }) =>
-      dataOrThrow(
-        await api.GET<InstrumentResponse>('/api/instruments/{ticker}', { path: { ticker }, signal }),
-        STOCK_FAILURES.instrument,
-      ),
+      dataOrThrow(await api.GET('/api/instruments/{ticker}', { path: { ticker }, signal }), STOCK_FAILURES.instrument),
     enabled: ticker !== '',
   });
 }
@@ -42,7 +39,7 @@ export function usePriceHistory(ticker: string, range: HistoryRange) {
     queryKey: stockKeys.history(ticker, range),
     queryFn: async ({ signal }) =>
       dataOrThrow(
-        await api.GET<PriceHistory>('/api/instruments/{ticker}/history', {
+        await api.GET('/api/instruments/{ticker}/history', {
           path: { ticker },
           query: { range },
           signal,
@@ -60,7 +57,7 @@ export function useStockNews(ticker: string, lang: Locale) {
   return useQuery({
     queryKey: stockKeys.news(ticker, lang),
     queryFn: async ({ signal }): Promise<StockNewsItem[]> => {
-      const result = await api.GET<{ data: StockNewsItem[] }>('/api/instruments/{ticker}/news', {
+      const result = await api.GET('/api/instruments/{ticker}/news', {
         path: { ticker },
         query: { limit: STOCK_NEWS_LIMIT, lang },
         signal,

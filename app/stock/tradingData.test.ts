@@ -1,10 +1,23 @@
+import type { PriceBar, PriceHistory, SessionFigures } from '@egx/contract';
+import { barOf, fundamentalsOf, quoteOf as quote, statsOf } from '../shell/testing/records';
 import { previousClose, tradingCells } from './tradingData';
-import type { PriceBar, PriceHistory, Quote, SessionFigures } from '../markets/types';
 
-const quote = (fields: Partial<Quote> = {}): Quote => ({ stale: false, ...fields });
-const bar = (fields: Partial<PriceBar>): PriceBar => ({ date: '2024-03-05', ...fields });
-const session = (fields: Partial<SessionFigures> = {}): SessionFigures => ({ date: '2024-03-05', ...fields });
-const history = (fields: Partial<PriceHistory> = {}): PriceHistory => ({ data: [], stats: {}, ...fields });
+const bar = (fields: Partial<PriceBar>): PriceBar => barOf({ date: '2024-03-05', ...fields });
+const session = (fields: Partial<SessionFigures> = {}): SessionFigures => ({
+  date: '2024-03-05',
+  open: null,
+  high: null,
+  low: null,
+  previousClose: null,
+  ...fields,
+});
+const history = (fields: Partial<PriceHistory> = {}): PriceHistory => ({
+  data: [],
+  levels: null,
+  stats: statsOf(),
+  session: null,
+  ...fields,
+});
 
 describe('previous close', () => {
   it.each([
@@ -36,7 +49,7 @@ describe('trading cells', () => {
           bar({ open: 67.3, high: 67.4, low: 67.2, close: 67.2 }),
           bar({ open: 67.2, high: 67.25, low: 67.1, close: 67.2, volume: 3000 }),
         ],
-        stats: { high52w: 80, low52w: 0.25, avgVolume20: 1_500_000 },
+        stats: statsOf({ high52w: 80, low52w: 0.25, avgVolume20: 1_500_000 }),
         session: session({ open: 69.92, high: 1234.5, low: 66.8, previousClose: 69.6 }),
       }),
       quote({ price: 67.2, change: -2.4 }),
@@ -60,7 +73,7 @@ describe('trading cells', () => {
     const cells = values(
       history({ data: [bar({ close: 2, volume: 3000 })] }),
       quote({ volume: 5000, marketCap: 2e9 }),
-      { marketCap: 1e9 },
+      fundamentalsOf({ marketCap: 1e9 }),
       'en',
     );
     expect(cells['stock.volume']).toBe('\u20665K\u2069');
@@ -71,7 +84,7 @@ describe('trading cells', () => {
     const cells = values(
       history({ data: [bar({ close: 2, volume: 3000 })] }),
       quote({ volume: null }),
-      { marketCap: 1e9 },
+      fundamentalsOf({ marketCap: 1e9 }),
       'en',
     );
     expect(cells['stock.volume']).toBe('\u20663K\u2069');

@@ -1,6 +1,6 @@
+import type { Fundamentals, PriceHistory, Quote, SessionFigures } from '@egx/contract';
 import { formatCompact, formatPrice, formatVolume } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
-import type { Fundamentals, PriceHistory, Quote, SessionFigures } from '../markets/types';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

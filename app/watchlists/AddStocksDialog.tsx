@@ -1,9 +1,9 @@
+import type { Instrument } from '@egx/contract';
 import { Icon } from '../shell/Icon';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { instrumentName } from '../markets/display';
-import type { Instrument } from '../markets/types';
 import { Button } from '../shell/Button';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';

@@ -1,10 +1,10 @@
+import { MAX_LIST_NAME_LENGTH } from '@egx/contract';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { webDirectionProps } from '../shell/direction';
-import { MAX_LIST_NAME_LENGTH } from './types';
 
 export interface NameDialogProps {
   visible: boolean;

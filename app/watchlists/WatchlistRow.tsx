@@ -1,7 +1,8 @@
+import type { Instrument } from '@egx/contract';
+import type { Maybe } from '../shell/format';
 import { Icon } from '../shell/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { instrumentName, sectorTextKey } from '../markets/display';
-import type { Instrument, Maybe } from '../markets/types';
 import { formatPercent, formatPrice } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';

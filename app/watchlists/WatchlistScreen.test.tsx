@@ -1,3 +1,5 @@
+import { quoteOf } from '../shell/testing/records';
+import type { Watchlist } from '@egx/contract';
 import 'react-native-gesture-handler/jestSetup';
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -18,7 +20,6 @@ import { colors } from '../shell/theme';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { SELECTED_LIST_KEY } from './selection';
 import { UUID_A, UUID_B, watchlist } from './testSupport';
-import type { Watchlist } from './types';
 import { WATCHLIST_ROW_HEIGHT } from './WatchlistRow';
 
 // Platform modules without a native side under jest: the animation runtime runs its worklets on the
@@ -207,9 +208,9 @@ describe('WatchlistScreen showing a list', () => {
         ...list,
         instrumentCount: 4,
         instruments: [
-          instrument('UPPP', { quote: { price: 12.5, changePct: 1.5, stale: false } }),
-          instrument('DOWN', { quote: { price: 8, changePct: -2.25, stale: false } }),
-          instrument('FLAT', { quote: { price: 5, changePct: null, stale: false }, sector: null }),
+          instrument('UPPP', { quote: quoteOf({ price: 12.5, changePct: 1.5 }) }),
+          instrument('DOWN', { quote: quoteOf({ price: 8, changePct: -2.25 }) }),
+          instrument('FLAT', { quote: quoteOf({ price: 5 }), sector: null }),
           instrument('NONE', { quote: null, nameEn: 'No Quote Co', sector: 'Utilities' }),
         ],
       })),

@@ -1,9 +1,9 @@
+import type { Instrument, Watchlist } from '@egx/contract';
 import { Icon } from '../shell/Icon';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openStock } from '../markets/openStock';
-import type { Instrument } from '../markets/types';
 import { useSessionState } from '../server/authClient';
 import { Button } from '../shell/Button';
 import { Screen } from '../shell/Screen';
@@ -18,7 +18,6 @@ import { showSignInRequired, showWriteError } from './notices';
 import { findCreatedList, useReorderWatchlist, useWatchlistWrite, useWatchlists } from './queries';
 import { addStocks, createWatchlist, deleteWatchlist, removeStock, renameWatchlist } from './requests';
 import { useListSelection } from './selection';
-import type { Watchlist } from './types';
 import { WATCHLIST_ROW_HEIGHT, WatchlistRow } from './WatchlistRow';
 
 const NO_LISTS: Watchlist[] = [];

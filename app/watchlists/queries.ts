@@ -1,11 +1,10 @@
+import { CUSTOM_KIND, type Instrument, type Watchlist } from '@egx/contract';
 import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
-import type { Instrument } from '../markets/types';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 import { useCallback } from 'react';
 import { showWriteError } from './notices';
 import { listWatchlists, reorderWatchlist, searchStocks } from './requests';
-import { CUSTOM_KIND, type Watchlist } from './types';
 
 /** The lists are polled while the app is in the foreground (the cache pauses intervals in the background). */
 export const WATCHLISTS_REFETCH_INTERVAL_MS = 60_000;

@@ -1,8 +1,7 @@
+import type { Instrument, Watchlist } from '@egx/contract';
 import type { Locale } from '../shell/i18n';
-import type { Instrument } from '../markets/types';
 import { api, dataOrThrow, type ApiResult } from '../server/api';
 import { toRouteId } from './routeId';
-import type { Watchlist } from './types';
 
 /** Fixed failure texts of the watchlist requests; the notices show them as they are. */
 export const FAILURE = {
@@ -25,8 +24,7 @@ function settled(result: ApiResult<unknown>, failure: string): void {
 
 /** Every list of the user; `lang` names the lists the server provides. */
 export async function listWatchlists(lang: Locale, signal?: AbortSignal): Promise<Watchlist[]> {
-  return dataOrThrow(await api.GET<{ data: Watchlist[] }>('/api/watchlists', { query: { lang }, signal }), FAILURE.list)
-    .data;
+  return dataOrThrow(await api.GET('/api/watchlists', { query: { lang }, signal }), FAILURE.list).data;
 }
 
 export async function createWatchlist(name: string): Promise<void> {
@@ -65,12 +63,15 @@ export async function removeStock(listId: string, ticker: string): Promise<void>
 /** Sends the list's whole new order, first at the top; the server replaces its order with it. */
 export async function reorderWatchlist(listId: string, tickers: readonly string[]): Promise<void> {
   const id = toRouteId(listId);
-  settled(await api.PUT('/api/watchlists/{id}/items/order', { path: { id }, body: { tickers } }), FAILURE.reorder);
+  settled(
+    await api.PUT('/api/watchlists/{id}/items/order', { path: { id }, body: { tickers: [...tickers] } }),
+    FAILURE.reorder,
+  );
 }
 
 /** Stocks matching the text, which is sent exactly as typed. */
 export async function searchStocks(text: string, signal?: AbortSignal): Promise<Instrument[]> {
-  const result = await api.GET<{ data: Instrument[] }>('/api/instruments', {
+  const result = await api.GET('/api/instruments', {
     query: { q: text, kind: 'stock', limit: SEARCH_LIMIT },
     signal,
   });

@@ -1,7 +1,6 @@
-export const NOT_CUSTOM_WATCHLIST = 'Not a custom watchlist';
+import { CUSTOM_PREFIX, isUuid } from '@egx/contract';
 
-const CUSTOM_PREFIX = 'custom:';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+export const NOT_CUSTOM_WATCHLIST = 'Not a custom watchlist';
 
 /**
  * The `{id}` path parameter of a list's write requests: the UUID of a user's own list, with one
@@ -9,6 +8,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-
  */
 export function toRouteId(id: string): string {
   const rest = id.startsWith(CUSTOM_PREFIX) ? id.slice(CUSTOM_PREFIX.length) : id;
-  if (!UUID.test(rest)) throw new Error(NOT_CUSTOM_WATCHLIST);
+  if (!isUuid(rest)) throw new Error(NOT_CUSTOM_WATCHLIST);
   return rest;
 }

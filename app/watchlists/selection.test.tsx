@@ -1,7 +1,7 @@
+import type { Watchlist } from '@egx/contract';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { SELECTED_LIST_KEY, fallbackListId, useListSelection } from './selection';
 import { UUID_A, UUID_B, watchlist } from './testSupport';
-import type { Watchlist } from './types';
 
 // The phone's secure store, in memory, with reads or writes that can be made to fail.
 const mockStore = { values: new Map<string, string>(), failReads: false, failWrites: false };

@@ -1,6 +1,6 @@
+import { CUSTOM_KIND, type Watchlist } from '@egx/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { keyValueStore } from '../shell/storage';
-import { CUSTOM_KIND, type Watchlist } from './types';
 
 export const SELECTED_LIST_KEY = 'egx.watchlistSelectedId';
 

@@ -1,7 +1,7 @@
 // Test helpers for the watchlists: list fixtures and the platform mocks the draggable list needs.
 // Used by tests only.
+import type { Watchlist } from '@egx/contract';
 import { instrument } from '../markets/testSupport';
-import type { Watchlist } from './types';
 
 export const UUID_A = '11111111-1111-4111-8111-111111111111';
 export const UUID_B = '22222222-2222-4222-a222-222222222222';

@@ -1,10 +1,11 @@
+import { MACRO_KEYS, type MacroKey } from '@egx/contract';
 import { create } from 'zustand';
 import { keyValueStore, type KeyValueStore } from '../storage';
 import { createSerialQueue, readOrNull, writeIgnoringFailure } from './persist';
 
-/** The economy-strip cards, in the order the strip and the profile switches show them. */
-export const MACRO_CARD_KEYS = ['usd_egp', 'brent', 'wti', 'gold_oz', 'gold_egp_24k', 'gold_egp_21k'] as const;
-export type MacroCardKey = (typeof MACRO_CARD_KEYS)[number];
+/** The economy-strip cards, one per quote the server names, in the order the strip and the profile switches show them. */
+export const MACRO_CARD_KEYS = MACRO_KEYS;
+export type MacroCardKey = MacroKey;
 
 /** The hidden cards; a card that is absent is shown. */
 export type HiddenCards = Partial<Record<MacroCardKey, true>>;
