@@ -1,4 +1,4 @@
-import type { ChatAnswer as ChatResponse, ChatMessage } from '@egx/contract';
+import type { ChatMessage } from '@egx/contract';
 import { api } from '../server/api';
 import { retryAfterMs } from './chatRules';
 import type { Locale } from '../shell/i18n';
@@ -35,7 +35,7 @@ export class ChatError extends Error {
 
 /** Sends the conversation to the assistant; a failed answer rejects with a `ChatError`. */
 export async function sendChat({ messages, ticker, locale, signal }: ChatRequest): Promise<ChatAnswer> {
-  const result = await api.POST<ChatResponse>('/api/ai/chat', {
+  const result = await api.POST('/api/ai/chat', {
     body: {
       messages: messages.map(({ role, content }) => ({ role, content })),
       ...(ticker ? { ticker } : {}),
