@@ -22,18 +22,15 @@ function written<T>(result: ApiResult<{ data: T }>): T {
 }
 
 export async function listAlerts(signal?: AbortSignal): Promise<Alert[]> {
-  return dataOrThrow(await api.GET<{ data: Alert[] }>('/api/alerts', { signal }), FAILURE.list).data;
+  return dataOrThrow(await api.GET('/api/alerts', { signal }), FAILURE.list).data;
 }
 
 export async function listFiredAlerts(signal?: AbortSignal): Promise<FiredAlert[]> {
-  return dataOrThrow(await api.GET<{ data: FiredAlert[] }>('/api/alerts/fired', { signal }), FAILURE.fired).data;
+  return dataOrThrow(await api.GET('/api/alerts/fired', { signal }), FAILURE.fired).data;
 }
 
 export async function unreadAlertCount(signal?: AbortSignal): Promise<number> {
-  const answer = dataOrThrow(
-    await api.GET<{ data: { count: number } }>('/api/alerts/unread', { signal }),
-    FAILURE.unread,
-  );
+  const answer = dataOrThrow(await api.GET('/api/alerts/unread', { signal }), FAILURE.unread);
   return answer.data.count;
 }
 
@@ -43,11 +40,11 @@ export interface AlertCondition {
 }
 
 export async function createAlert(ticker: string, condition: AlertCondition): Promise<Alert> {
-  return written(await api.POST<{ data: Alert }>('/api/alerts', { body: { ticker, ...condition } }));
+  return written(await api.POST('/api/alerts', { body: { ticker, ...condition } }));
 }
 
 export async function updateAlert(id: string, change: Partial<AlertCondition> & { paused?: boolean }): Promise<Alert> {
-  return written(await api.PATCH<{ data: Alert }>('/api/alerts/{id}', { path: { id }, body: change }));
+  return written(await api.PATCH('/api/alerts/{id}', { path: { id }, body: change }));
 }
 
 export async function deleteAlert(id: string): Promise<void> {
@@ -56,5 +53,5 @@ export async function deleteAlert(id: string): Promise<void> {
 }
 
 export async function markFiredAlertRead(id: string): Promise<FiredAlert> {
-  return written(await api.POST<{ data: FiredAlert }>('/api/alerts/fired/{id}/read', { path: { id } }));
+  return written(await api.POST('/api/alerts/fired/{id}/read', { path: { id } }));
 }

@@ -1,4 +1,4 @@
-import { IMPACT_LEVELS, SENTIMENTS } from '@egx/contract';
+import { IMPACT_LEVELS, SENTIMENTS } from '@egx/contract/rules';
 
 /** The feed's filter chips: every level the server knows, after "all". */
 export const SENTIMENT_FILTERS = ['all', ...SENTIMENTS] as const;

@@ -1,10 +1,5 @@
-import {
-  HISTORY_RANGES,
-  type HistoryRange,
-  type InstrumentDetail,
-  type MarketMeta,
-  type StockNewsItem,
-} from '@egx/contract';
+import type { HistoryRange, InstrumentDetail, MarketMeta, StockNewsItem } from '@egx/contract';
+import { HISTORY_RANGES } from '@egx/contract/rules';
 import { AddAlertButton } from '../alerts/AddAlertButton';
 import { Icon } from '../shell/Icon';
 import type { IconName } from '../shell/iconNames';

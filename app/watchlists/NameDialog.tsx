@@ -1,4 +1,4 @@
-import { MAX_LIST_NAME_LENGTH } from '@egx/contract';
+import { MAX_LIST_NAME_LENGTH } from '@egx/contract/rules';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';

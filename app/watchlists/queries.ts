@@ -1,4 +1,5 @@
-import { CUSTOM_KIND, type Instrument, type Watchlist } from '@egx/contract';
+import type { Instrument, Watchlist } from '@egx/contract';
+import { CUSTOM_KIND } from '@egx/contract/rules';
 import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';

@@ -1,4 +1,4 @@
-import { CUSTOM_PREFIX, isUuid } from '@egx/contract';
+import { CUSTOM_PREFIX, isUuid } from '@egx/contract/rules';
 
 export const NOT_CUSTOM_WATCHLIST = 'Not a custom watchlist';
 

@@ -1,4 +1,5 @@
-import { CUSTOM_KIND, type Watchlist } from '@egx/contract';
+import type { Watchlist } from '@egx/contract';
+import { CUSTOM_KIND } from '@egx/contract/rules';
 import { useCallback, useEffect, useState } from 'react';
 import { keyValueStore } from '../shell/storage';
 

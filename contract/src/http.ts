@@ -14,10 +14,6 @@ export const timestamp = z.string();
 /** A YYYY-MM-DD text. */
 export const calendarDate = z.string();
 
-/** An RFC 9562 UUID (versions 1 to 8) in any letter case, as the server generates them for users' records. */
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-export const isUuid = (text: string): boolean => UUID_PATTERN.test(text);
-
 /** A stock's symbol as a path names it: letters and digits, compared in capitals. */
 export const TICKER_PATTERN = /^[A-Za-z0-9]{1,12}$/;
 

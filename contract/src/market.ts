@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { calendarDate, envelope, timestamp } from './http.ts';
+import { HISTORY_RANGES, MACRO_KEYS } from './rules.ts';
 
 /*
  * The market records as the API answers them. Percent values are in percent units (1.25 means
@@ -8,13 +9,6 @@ import { calendarDate, envelope, timestamp } from './http.ts';
 
 export const INSTRUMENT_KINDS = ['stock', 'index'] as const;
 export type InstrumentKind = (typeof INSTRUMENT_KINDS)[number];
-
-export const HISTORY_RANGES = ['1D', '1W', '1M', '3M', '6M', '1Y'] as const;
-export type HistoryRange = (typeof HISTORY_RANGES)[number];
-
-/** The economy strip's quotes, in display order. */
-export const MACRO_KEYS = ['usd_egp', 'brent', 'wti', 'gold_oz', 'gold_egp_24k', 'gold_egp_21k'] as const;
-export type MacroKey = (typeof MACRO_KEYS)[number];
 
 const amount = z.number().nullable();
 

@@ -1,12 +1,6 @@
 import { z } from 'zod';
 import { LANGUAGES, TICKER_PATTERN, envelope, timestamp } from './http.ts';
-
-/** The closed vocabularies of an analysed news item. */
-export const SENTIMENTS = ['bullish', 'bearish', 'neutral', 'mixed'] as const;
-export type Sentiment = (typeof SENTIMENTS)[number];
-
-export const IMPACT_LEVELS = ['critical', 'high', 'medium', 'low'] as const;
-export type ImpactLevel = (typeof IMPACT_LEVELS)[number];
+import { IMPACT_LEVELS, SENTIMENTS } from './rules.ts';
 
 export const TRADING_SIGNALS = [
   'earnings',

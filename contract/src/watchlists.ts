@@ -1,13 +1,8 @@
 import { z } from 'zod';
 import { LANGUAGES, envelope } from './http.ts';
 import { instrument } from './market.ts';
+import { MAX_LIST_NAME_LENGTH } from './rules.ts';
 
-/** The id prefix and kind of a user's own lists; every other kind is a list the server provides. */
-export const CUSTOM_PREFIX = 'custom:';
-export const CUSTOM_KIND = 'custom';
-
-/** The longest list name the server accepts. */
-export const MAX_LIST_NAME_LENGTH = 60;
 export const MAX_STOCKS_PER_LIST = 300;
 
 /** One list; every field is always present. */

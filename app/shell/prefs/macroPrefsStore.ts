@@ -1,4 +1,4 @@
-import { MACRO_KEYS, type MacroKey } from '@egx/contract';
+import { MACRO_KEYS, type MacroKey } from '@egx/contract/rules';
 import { create } from 'zustand';
 import { keyValueStore, type KeyValueStore } from '../storage';
 import { createSerialQueue, readOrNull, writeIgnoringFailure } from './persist';
