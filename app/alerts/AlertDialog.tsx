@@ -3,6 +3,7 @@ import { MAX_CHANGE_THRESHOLD } from '@egx/contract/rules';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';
+import { Icon } from '../shell/Icon';
 import { webDirectionProps } from '../shell/direction';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular } from '../shell/theme';
@@ -42,13 +43,14 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
   const t = useT();
   const [kind, setKind] = useState<AlertKind>(initial?.kind ?? 'price_above');
   const [text, setText] = useState(initial ? String(initial.threshold) : price !== null ? String(price) : '');
+  const [email, setEmail] = useState(initial?.email ?? false);
   const [touched, setTouched] = useState(false);
 
   const threshold = parseThreshold(text);
   const invalid = threshold === null || (kind === 'change_beyond' && threshold > MAX_CHANGE_THRESHOLD);
   const save = () => {
     setTouched(true);
-    if (!invalid && !pending) onSave({ kind, threshold });
+    if (!invalid && !pending) onSave({ kind, threshold, email });
   };
   const valueLabel = t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel');
 
@@ -84,6 +86,19 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
         style={[styles.input, tabular]}
       />
       {touched && invalid ? <Text style={styles.error}>{t('alerts.invalidValue')}</Text> : null}
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={email}
+        onPress={() => setEmail(!email)}
+        style={styles.option}
+      >
+        <Icon
+          name={email ? 'checkmark-circle' : 'add-circle-outline'}
+          size={20}
+          color={email ? colors.gold : colors.textMuted}
+        />
+        <Text style={styles.optionText}>{t('alerts.byEmail')}</Text>
+      </Pressable>
       <View style={styles.buttons}>
         <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
         <Button label={t('alerts.save')} onPress={save} loading={pending} style={styles.button} />
@@ -140,6 +155,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   error: { fontFamily: fonts.body, fontSize: 13, color: colors.down },
+  option: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
+  optionText: { fontFamily: fonts.body, fontSize: 14, color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   button: { flex: 1 },
 });

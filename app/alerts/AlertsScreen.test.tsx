@@ -50,6 +50,7 @@ const alert = (overrides: Partial<Alert> = {}): Alert => ({
   delisted: false,
   createdAt: '2026-12-20T08:00:00.000Z',
   lastFiredAt: null,
+  email: false,
   ...overrides,
 });
 
@@ -150,6 +151,7 @@ describe('AlertsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     fireEvent.press(screen.getByRole('radio', { name: 'At or below' }));
     fireEvent.changeText(screen.getByLabelText('Price'), '85,5');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Also send by e-mail' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(server.writes()).toHaveLength(2));
 
@@ -157,7 +159,7 @@ describe('AlertsScreen', () => {
     await waitFor(() => expect(server.writes()).toHaveLength(3));
     expect(server.writes()).toEqual([
       { method: 'PATCH', path: `/api/alerts/${id}`, body: { paused: true } },
-      { method: 'PATCH', path: `/api/alerts/${id}`, body: { kind: 'price_below', threshold: 85.5 } },
+      { method: 'PATCH', path: `/api/alerts/${id}`, body: { kind: 'price_below', threshold: 85.5, email: true } },
       { method: 'DELETE', path: `/api/alerts/${id}`, body: undefined },
     ]);
     await waitFor(() => expect(server.sent.filter((r) => r.path === '/api/alerts').length).toBeGreaterThanOrEqual(4));

@@ -34,9 +34,11 @@ export async function unreadAlertCount(signal?: AbortSignal): Promise<number> {
   return answer.data.count;
 }
 
+/** What the alert dialog sets: the condition and whether firings are also e-mailed. */
 export interface AlertCondition {
   kind: AlertKind;
   threshold: number;
+  email: boolean;
 }
 
 export async function createAlert(ticker: string, condition: AlertCondition): Promise<Alert> {

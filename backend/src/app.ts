@@ -20,6 +20,7 @@ import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js'
 import { installAccessControl, registerAdministratorRoutes, verifySession } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { alertTestRoutes, alertsRoutes } from './alerts/routes.js';
+import { AlertEmails } from './alerts/email.js';
 import { AlertService } from './alerts/service.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
@@ -43,6 +44,7 @@ export interface AppContext {
   marketAnswers: PreparedCache;
   limiter: RateLimiter;
   alerts: AlertService;
+  alertEmails: AlertEmails;
   /** Hand-set prices over the market's (only when the test hooks are on). */
   moves: PriceMoves | undefined;
   /** Set when several processes share the database; see BuildOptions. */
@@ -99,9 +101,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     moves,
     leadership: options.leadership,
   });
-  const alerts = new AlertService(db, market, app.log);
-  // Alerts are checked against every refresh's quotes, apart from the refresh itself.
-  market.onRefresh(() => alerts.evaluateSoon());
+  const alerts = new AlertService(db, market);
+  const alertEmails = new AlertEmails(db, mailer, app.log);
+  // Alerts are checked against every refresh's quotes and their e-mails sent, apart from the
+  // refresh itself, which never waits for either.
+  market.onRefresh(() => {
+    alerts
+      .evaluate()
+      .then(() => alertEmails.deliverDue())
+      .catch((error: unknown) => app.log.error({ err: error }, 'alert checks failed'));
+  });
   const admin = new AdminService({ config, db, log: app.log });
   const limiter = new RateLimiter(db);
   const ctx: AppContext = {
@@ -114,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     marketAnswers: new PreparedCache(),
     limiter,
     alerts,
+    alertEmails,
     moves,
     leadership: options.leadership,
   };

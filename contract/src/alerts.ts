@@ -27,6 +27,8 @@ export const alert = z.strictObject({
   delisted: z.boolean(),
   createdAt: timestamp,
   lastFiredAt: timestamp.nullable(),
+  /** Each firing is also sent to the user's e-mail address. */
+  email: z.boolean(),
 });
 export type Alert = z.infer<typeof alert>;
 
@@ -73,11 +75,18 @@ function checkChange(value: { kind?: AlertKind; threshold?: number }, context: z
 }
 
 /** POST /api/alerts. */
-export const alertCreateBody = z.object({ ticker, kind: z.enum(ALERT_KINDS), threshold }).superRefine(checkChange);
-/** PATCH /api/alerts/{id}: any of the kind, the threshold and the pause. */
+export const alertCreateBody = z
+  .object({ ticker, kind: z.enum(ALERT_KINDS), threshold, email: z.boolean().default(false) })
+  .superRefine(checkChange);
+/** PATCH /api/alerts/{id}: any of the kind, the threshold, the pause and the e-mail choice. */
 export const alertUpdateBody = z
-  .object({ kind: z.enum(ALERT_KINDS).optional(), threshold: threshold.optional(), paused: z.boolean().optional() })
-  .refine((body) => body.kind !== undefined || body.threshold !== undefined || body.paused !== undefined, {
+  .object({
+    kind: z.enum(ALERT_KINDS).optional(),
+    threshold: threshold.optional(),
+    paused: z.boolean().optional(),
+    email: z.boolean().optional(),
+  })
+  .refine((body) => Object.values(body).some((value) => value !== undefined), {
     message: 'Nothing to change',
   })
   .superRefine(checkChange);

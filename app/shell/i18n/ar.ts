@@ -562,6 +562,7 @@ export const ar: Catalog = {
     editTitle: 'عدّل تنبيه {{ticker}}',
     valueLabel: 'السعر',
     changeLabel: 'نسبة التغيّر',
+    byEmail: 'ابعته كمان على الإيميل',
     save: 'احفظ',
     invalidValue: 'اكتب رقم أكبر من صفر (للتغيّر 100 بالكتير)',
     failed: 'حصلت مشكلة',

@@ -44,7 +44,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['newsTab', 50],
   ['watchlist', 30],
   ['macro', 8],
-  ['alerts', 32],
+  ['alerts', 33],
 ];
 
 const SAME_IN_BOTH = [
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 466 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(466);
+  it('have the same 467 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(467);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

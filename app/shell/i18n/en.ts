@@ -523,6 +523,7 @@ export const en = {
     editTitle: 'Edit alert on {{ticker}}',
     valueLabel: 'Price',
     changeLabel: 'Change in percent',
+    byEmail: 'Also send by e-mail',
     save: 'Save',
     invalidValue: 'Enter a number above zero (at most 100 for a change)',
     failed: 'Something went wrong',

@@ -35,3 +35,19 @@ export const alertsMigration: Migration = {
     await db.schema.createIndex('alert_event_user_idx').on('alert_event').columns(['user_id', 'fired_at']).execute();
   },
 };
+
+/** E-mail delivery: chosen per alert, tracked per firing so a failed send is tried again. */
+export const alertEmailMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('price_alert')
+      .addColumn('email', 'integer', (column) => column.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('alert_event').addColumn('email_status', 'text').execute();
+    await db.schema
+      .alterTable('alert_event')
+      .addColumn('email_attempts', 'integer', (column) => column.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('alert_event').addColumn('email_next_at', 'text').execute();
+  },
+};

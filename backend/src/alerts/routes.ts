@@ -69,6 +69,7 @@ export async function alertTestRoutes(server: FastifyInstance, ctx: AppContext):
     moves.set(ticker, price);
     await ctx.market.refresh();
     const fired = await ctx.alerts.evaluate();
+    await ctx.alertEmails.deliverDue();
     return reply.status(200).send({ data: { fired: fired.length } });
   });
 }

@@ -8,7 +8,6 @@ import {
   type FiredAlert,
   type Instrument,
 } from '@egx/contract';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
@@ -41,7 +40,6 @@ export class AlertService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly market: AlertMarket,
-    private readonly log?: Pick<FastifyBaseLogger, 'error'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -56,7 +54,10 @@ export class AlertService {
     return rows.map((row) => this.toAlert(row));
   }
 
-  async create(userId: string, input: { ticker: string; kind: AlertKind; threshold: number }): Promise<Alert> {
+  async create(
+    userId: string,
+    input: { ticker: string; kind: AlertKind; threshold: number; email: boolean },
+  ): Promise<Alert> {
     if (this.market.kindOf(input.ticker) !== 'stock') throw badRequest('No such stock', 'unknown_ticker');
     const at = iso(this.now());
     const reading = readingOf(this.market.instrument(input.ticker));
@@ -82,6 +83,7 @@ export class AlertService {
         created_at: at,
         updated_at: at,
         last_fired_at: null,
+        email: Number(input.email),
       };
       await trx.insertInto('price_alert').values(values).execute();
       return values;
@@ -92,7 +94,7 @@ export class AlertService {
   async update(
     userId: string,
     id: string,
-    change: { kind?: AlertKind; threshold?: number; paused?: boolean },
+    change: { kind?: AlertKind; threshold?: number; paused?: boolean; email?: boolean },
   ): Promise<Alert> {
     const current = await this.own(userId, id);
     const kind = change.kind ?? current.kind;
@@ -104,7 +106,8 @@ export class AlertService {
     const reading = readingOf(this.market.instrument(current.ticker));
     const armed = conditionChanged ? (reading && conditionHolds({ kind, threshold }, reading) ? 0 : 1) : current.armed;
     const paused = change.paused === undefined ? current.paused : Number(change.paused);
-    const updated = { kind, threshold, armed, paused, updated_at: iso(this.now()) };
+    const email = change.email === undefined ? current.email : Number(change.email);
+    const updated = { kind, threshold, armed, paused, email, updated_at: iso(this.now()) };
     await this.db.updateTable('price_alert').set(updated).where('id', '=', current.id).execute();
     return this.toAlert({ ...current, ...updated });
   }
@@ -171,11 +174,6 @@ export class AlertService {
     return this.queued;
   }
 
-  /** Starts an evaluation without waiting for it; a failure is logged. */
-  evaluateSoon(): void {
-    this.evaluate().catch((error: unknown) => this.log?.error({ err: error }, 'alert evaluation failed'));
-  }
-
   private async evaluateOnce(): Promise<FiredAlert[]> {
     const alerts = await this.db.selectFrom('price_alert').selectAll().where('paused', '=', 0).execute();
     const fired: FiredAlert[] = [];
@@ -229,6 +227,9 @@ export class AlertService {
         change_pct: reading.changePct,
         fired_at: firedAt,
         read_at: null,
+        email_status: alert.email ? 'pending' : null,
+        email_attempts: 0,
+        email_next_at: alert.email ? firedAt : null,
       };
       await trx.insertInto('alert_event').values(event).execute();
       return this.toFired(event);
@@ -264,6 +265,7 @@ export class AlertService {
       delisted: row.delisted === 1,
       createdAt: row.created_at,
       lastFiredAt: row.last_fired_at,
+      email: row.email === 1,
     };
   }
 

@@ -16,6 +16,8 @@ export interface PriceAlertTable {
   created_at: string;
   updated_at: string;
   last_fired_at: string | null;
+  /** 1 when a firing is also sent by e-mail. */
+  email: number;
 }
 
 /** One firing of an alert; kept after the alert is deleted (`alert_id` then null). */
@@ -30,6 +32,11 @@ export interface AlertEventTable {
   change_pct: number | null;
   fired_at: string;
   read_at: string | null;
+  /** null when no e-mail is due; 'pending' until sent, then 'sent', or 'failed' after the last try. */
+  email_status: 'pending' | 'sent' | 'failed' | null;
+  email_attempts: number;
+  /** When the next try is due (a try in progress holds it a little later). */
+  email_next_at: string | null;
 }
 
 export interface AlertsTables {

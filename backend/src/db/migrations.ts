@@ -1,6 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { adminJobClaimsMigration, adminMigration, adminPublishesMigration } from '../admin/migration.js';
-import { alertsMigration } from '../alerts/migration.js';
+import { alertEmailMigration, alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration, rateBarMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
@@ -23,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '008_admin_publishes': adminPublishesMigration,
   '009_rate_bar': rateBarMigration,
   '010_scale': scaleMigration,
+  '011_alert_email': alertEmailMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
