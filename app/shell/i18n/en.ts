@@ -509,7 +509,7 @@ export const en = {
     changeBeyond: 'Day change beyond {{value}}',
     kindAbove: 'At or above',
     kindBelow: 'At or below',
-    kindChange: 'Day change ±%',
+    kindChange: 'Change ±%',
     firedAt: 'Fired at {{price}} · {{time}}',
     unread: 'New',
     paused: 'Paused',
