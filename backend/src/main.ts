@@ -5,12 +5,15 @@ import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateAll } from './db/migrate.js';
+import { listenForWakeups, notifyWakeup } from './db/wakeups.js';
 import { seedNews } from './news/seed.js';
 import { SharedDocumentEvents } from './scale/eventBus.js';
 import { LeaderLease } from './scale/lease.js';
 
 /** The lease naming the process that refreshes the market and polls the news feeds. */
 const ONCE_ONLY_LEASE = 'once-only-work';
+/** The PostgreSQL channel on which a process announces a document event it has shared. */
+const DOCUMENT_EVENTS_CHANNEL = 'egx_document_events';
 /** A worker that died is replaced after this pause, so a crash at start does not spin. */
 const RESPAWN_DELAY_MS = 1000;
 
@@ -29,13 +32,19 @@ async function serve(config: Config) {
   const { app, ctx } = await buildApp({ config, db: database.db, leadership: lease });
   await migrateAll(database.db, ctx.auth);
   await lease.start();
+  const postgres = database.dialect === 'postgres' ? config.databaseUrl : undefined;
   const events = new SharedDocumentEvents(ctx.admin.events, {
     db: database.db,
     origin: holder,
     pollMs: eventsPollMs,
     log: app.log,
+    notify: postgres ? () => notifyWakeup(database.db, DOCUMENT_EVENTS_CHANNEL) : undefined,
   });
   events.start();
+  // On PostgreSQL the other processes' events arrive as they are written; the poll stays as a net.
+  const wakeups = postgres
+    ? listenForWakeups(postgres, DOCUMENT_EVENTS_CHANNEL, () => void events.wake(), app.log)
+    : undefined;
   await ctx.market.start();
   // The demo news belongs to the demo market: a live installation shows only news it has read.
   if (lease.isLeader() && config.market.source === 'demo') await seedNews(database.db);
@@ -45,6 +54,7 @@ async function serve(config: Config) {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    await wakeups?.close();
     await events.stop();
     await lease.stop();
     await app.close();

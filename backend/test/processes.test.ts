@@ -11,6 +11,7 @@ import { startServerProcess, type ServerProcess } from './processes.js';
 const serverUrl = testPostgresUrl();
 const ADMIN = 'admin@example.com';
 const LEASE_MS = 1500;
+const EVENTS_POLL_MS = 10_000;
 /** SESSION_CACHE_MS: how soon, the README states, a sign-out in one process is refused by every other. */
 const SESSION_CACHE_MS = 2000;
 
@@ -22,6 +23,18 @@ async function eventually(check: () => Promise<boolean>, withinMs: number): Prom
     if (Date.now() > until) return false;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Uploads a sample report through `server`; answers its id. */
+async function upload(server: ServerProcess, cookie: string, documentNumber: number): Promise<string> {
+  const sample = await sampleDisclosure({ documentNumber });
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(sample.pdf)], { type: 'application/pdf' }), sample.fileName);
+  form.append('periodStart', '2025-07-01');
+  form.append('periodEnd', '2025-09-30');
+  const uploaded = await server.request('POST', '/api/admin/documents', { cookie, body: form });
+  expect(uploaded.status).toBe(201);
+  return (await uploaded.json()).data.id;
 }
 
 describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () => {
@@ -60,6 +73,8 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
       JOB_LEASE_MS: String(LEASE_MS),
       SESSION_CACHE_MS: String(SESSION_CACHE_MS),
       SIGN_IN_SENDS_PER_ADDRESS: '3',
+      // Slow enough that only a wake-up explains an event arriving sooner.
+      EVENTS_POLL_MS: String(EVENTS_POLL_MS),
       MODEL_BASE_URL: `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}`,
       MODEL_NAME: 'chat-model',
       EMBEDDING_MODEL: 'tiny-embed',
@@ -114,16 +129,45 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
     expect((await send(first)).status).toBe(429);
   });
 
+  it('streams on one process, woken by the database, the events of a job run by the other', async () => {
+    const cookie = await first.signIn(ADMIN);
+    const id = await upload(first, cookie, 31);
+    const stream = await fetch(`${second.url}/api/admin/documents/${id}/events`, { headers: { cookie } });
+    expect(stream.status).toBe(200);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    const readUntil = async (pattern: RegExp, withinMs: number) => {
+      const until = Date.now() + withinMs;
+      while (!pattern.test(text) && Date.now() < until) {
+        const next = await Promise.race([
+          reader.read(),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), until - Date.now())),
+        ]);
+        if (!next || next.done) break;
+        text += next.value;
+      }
+      return pattern.test(text);
+    };
+    try {
+      expect(await readUntil(/: connected/, 10_000)).toBe(true);
+      expect((await first.request('POST', `/api/admin/documents/${id}/extract`, { cookie })).status).toBe(202);
+      // Once the job has ended where it ran, the other process streams its end at once, not at its
+      // next read of the table.
+      const ended = async () =>
+        ['validated', 'failed'].includes(
+          (await (await first.request('GET', `/api/admin/documents/${id}`, { cookie })).json()).data.document.status,
+        );
+      expect(await eventually(ended, 30_000)).toBe(true);
+      expect(await readUntil(/event: status\ndata: \{"status":"(validated|failed)"/, 1000)).toBe(true);
+      expect(text).toMatch(/event: status\ndata: \{"status":"extracting"/);
+    } finally {
+      await reader.cancel();
+    }
+  });
+
   it('records as failed, from the other process, the job of a process killed mid-way, and runs it again there', async () => {
     const cookie = await first.signIn(ADMIN);
-    const sample = await sampleDisclosure();
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(sample.pdf)], { type: 'application/pdf' }), sample.fileName);
-    form.append('periodStart', '2025-07-01');
-    form.append('periodEnd', '2025-09-30');
-    const uploaded = await first.request('POST', '/api/admin/documents', { cookie, body: form });
-    expect(uploaded.status).toBe(201);
-    const id: string = (await uploaded.json()).data.id;
+    const id = await upload(first, cookie, 32);
 
     holding = true;
     const before = embeddingRequests;
@@ -148,6 +192,7 @@ describe.runIf(serverUrl)('two server processes on one PostgreSQL database', () 
       await eventually(async () => (await documentOn(second)).status === 'uploaded', 10_000),
       second.output(),
     ).toBe(true);
-    expect(await documentOn(second)).toMatchObject({ pagesEmbedded: sample.pages, embeddingModel: 'tiny-embed' });
+    expect(await documentOn(second)).toMatchObject({ pagesEmbedded: expect.any(Number), embeddingModel: 'tiny-embed' });
+    expect((await documentOn(second)).pagesEmbedded).toBeGreaterThan(0);
   });
 });

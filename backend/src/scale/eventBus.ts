@@ -8,6 +8,8 @@ export interface SharedEventsOptions {
   origin: string;
   /** How often the table is read for other processes' events. */
   pollMs: number;
+  /** Wakes the other processes after each write, where the database can (see `wake`). */
+  notify?: () => Promise<void>;
   log?: { warn: (object: object, message: string) => void };
   now?: () => number;
 }
@@ -80,6 +82,7 @@ export class SharedDocumentEvents {
     const row = { document_id: documentId, body: JSON.stringify(message), origin, at: this.now() };
     this.writes = this.writes
       .then(() => db.insertInto('document_event').values(row).execute())
+      .then(() => this.options.notify?.())
       .catch((error: unknown) => this.options.log?.warn({ err: error }, 'sharing a document event failed'));
   }
 
