@@ -131,10 +131,12 @@ export class JsonService {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.inFlight += 1;
-    const now = this.now();
-    const start = Math.max(now, this.nextStart);
-    this.nextStart = start + this.options.gapMs;
-    if (start > now) await new Promise((resolve) => setTimeout(resolve, start - now));
+    // The start is claimed only once its time has come, so a timer that fires late never lets the
+    // next request start closer than the pause.
+    for (let now = this.now(); now < this.nextStart; now = this.now()) {
+      await new Promise((resolve) => setTimeout(resolve, this.nextStart - now));
+    }
+    this.nextStart = this.now() + this.options.gapMs;
   }
 
   private release() {
