@@ -108,7 +108,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
   const summary = chartSummary(points, labelOf, locale, t);
 
   return (
-    <View style={styles.ltr}>
+    <View style={[styles.ltr, contained]}>
       {/* The line's room is kept while nothing is inspected, so the canvas never jumps under the finger. */}
       <View style={styles.inspectionRoom}>
         {inspected !== null ? (
@@ -162,6 +162,12 @@ function keyboardProps(onKeyDown: (event: KeyboardEvent) => void) {
 
 const alwaysTake = () => true;
 const neverRelease = () => false;
+
+/**
+ * On the web the chart's boxes have fixed heights: what changes inside (the marker, the inspection
+ * line) is laid out and painted without the rest of the page.
+ */
+const contained = Platform.OS === 'web' ? ({ contain: 'layout paint' } as ViewStyle) : null;
 
 /** On the web the marker gets a compositing layer of its own, so its redraw repaints nothing beneath. */
 const ownLayer = Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : null;
