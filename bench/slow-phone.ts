@@ -482,10 +482,11 @@ async function main() {
       .map((n) => n.toFixed(1))
       .join(' ')} on ${os.cpus().length} cores`,
   );
-  const { buildWebIfStale } = (await import(path.join(root, 'scripts', 'build-web.mjs'))) as {
-    buildWebIfStale(options?: { force?: boolean }): boolean;
+  const { buildWebIfStale, precompress } = (await import(path.join(root, 'scripts', 'build-web.mjs'))) as {
+    buildWebIfStale(options?: { force?: boolean }): Promise<boolean>;
+    precompress(dir: string): Promise<void>;
   };
-  buildWebIfStale();
+  await buildWebIfStale();
   const appDist = path.join(root, 'app', 'dist');
   const bareDir = createBareApp();
   const bareDist = path.join(bareDir, 'dist');
@@ -499,6 +500,8 @@ async function main() {
   try {
     console.log('Exporting the bare app for the web…');
     expoExport(bareDir, 'web', bareDist);
+    // Served like the app's export: with the compressed forms the build writes beside each file.
+    await precompress(bareDist);
     if (!flags['skip-android']) {
       console.log('Exporting both for Android…');
       expoExport(path.join(root, 'app'), 'android', path.join(work, 'app'));
