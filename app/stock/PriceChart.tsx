@@ -165,9 +165,9 @@ const neverRelease = () => false;
 
 /**
  * On the web the chart's boxes have fixed heights: what changes inside (the marker, the inspection
- * line) is laid out and painted without the rest of the page.
+ * line) is laid out without the rest of the page.
  */
-const contained = Platform.OS === 'web' ? ({ contain: 'layout paint' } as ViewStyle) : null;
+const contained = Platform.OS === 'web' ? ({ contain: 'layout' } as ViewStyle) : null;
 
 /** On the web the marker gets a compositing layer of its own, so its redraw repaints nothing beneath. */
 const ownLayer = Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : null;
