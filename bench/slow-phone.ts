@@ -88,8 +88,13 @@ export default function Index() {
   return dir;
 }
 
-function expoExport(projectDir: string, platform: 'web' | 'android', outputDir: string): void {
-  execFileSync(process.execPath, [expoCli, 'export', '--platform', platform, '--output-dir', outputDir], {
+/**
+ * Exports a project. `clear` drops the bundler's cache first: a cached route table of an earlier
+ * temporary bare app would otherwise stand in for this one's.
+ */
+function expoExport(projectDir: string, platform: 'web' | 'android', outputDir: string, clear = false): void {
+  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
+  execFileSync(process.execPath, args, {
     cwd: projectDir,
     env: expoEnv,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -499,13 +504,13 @@ async function main() {
   });
   try {
     console.log('Exporting the bare app for the web…');
-    expoExport(bareDir, 'web', bareDist);
+    expoExport(bareDir, 'web', bareDist, true);
     // Served like the app's export: with the compressed forms the build writes beside each file.
     await precompress(bareDist);
     if (!flags['skip-android']) {
       console.log('Exporting both for Android…');
       expoExport(path.join(root, 'app'), 'android', path.join(work, 'app'));
-      expoExport(bareDir, 'android', path.join(work, 'bare'));
+      expoExport(bareDir, 'android', path.join(work, 'bare'), true);
       android = { app: androidSizes(path.join(work, 'app')), bare: androidSizes(path.join(work, 'bare')) };
     }
     const app = await serve(appDist);
