@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import PDFDocument from 'pdfkit';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
 import { ADMIN_EMAIL } from './support/global-setup';
@@ -229,6 +230,46 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await dialog(page).getByRole('button', { name: text.delete, exact: true }).click();
     await expect(page).toHaveURL(/\/admin\/documents$/);
     expect((await snapshotOf(row.instrumentId!))?.periodEnd).not.toBe(periodEnd);
+  });
+}
+
+/** A one-page PDF of plain text: a letter, with no stock table to extract. */
+function letterPdf(text: string): Promise<Buffer> {
+  const doc = new PDFDocument();
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  doc.text(text);
+  doc.end();
+  return done;
+}
+
+for (const language of ['ar', 'en'] as const) {
+  test(`${language}: a report whose extraction failed says why, in the interface language`, async ({ page }) => {
+    const text = catalogs[language].admin;
+    await useLanguage(page, language);
+    await signInOverHttp(page.request, ADMIN_EMAIL);
+    const api = `${baseURL()}/api/admin/documents`;
+    const uploaded = await page.request.post(api, {
+      multipart: {
+        file: {
+          name: `letter-${language}.pdf`,
+          mimeType: 'application/pdf',
+          buffer: await letterPdf(`A letter to shareholders (${language}, ${Date.now()}). Nothing tabular here.`),
+        },
+        periodStart: '2025-10-01',
+        periodEnd: '2025-12-31',
+      },
+    });
+    expect(uploaded.status()).toBe(201);
+    const id = ((await uploaded.json()) as { data: { id: string } }).data.id;
+    expect((await page.request.post(`${api}/${id}/extract`)).status()).toBe(202);
+    await expect.poll(async () => (await readDetail(page.request, id)).document.status).toBe('failed');
+
+    await page.goto(`/admin/documents/${id}`);
+    await expect(page.getByText(text.documents.failureReason)).toBeVisible();
+    await expect(page.getByText(text.reason.no_stock_table)).toBeVisible();
+    await screenshot(page, `admin-${language}-failure-reason`);
   });
 }
 

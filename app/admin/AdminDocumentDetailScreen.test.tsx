@@ -160,6 +160,42 @@ describe('AdminDocumentDetailScreen', () => {
   });
 });
 
+describe('AdminDocumentDetailScreen failure reason', () => {
+  it.each([
+    [
+      'en',
+      'a cause the catalog has, in the interface language',
+      { statusReason: 'Extraction failed: no stock table was found', statusReasonCode: 'no_stock_table' as const },
+      'No stock table was found in the report (no header line naming its columns).',
+    ],
+    [
+      'ar',
+      'a cause the catalog has, in Arabic',
+      { statusReason: 'Extraction failed: no stock table was found', statusReasonCode: 'no_stock_table' as const },
+      'مالقيناش جدول أسهم في التقرير (مفيش سطر عناوين بيسمّي أعمدته).',
+    ],
+    [
+      'en',
+      "a cause without a code, in the server's words",
+      { statusReason: 'Embedding failed: the embedding endpoint answered 502', statusReasonCode: null },
+      'Embedding failed: the embedding endpoint answered 502',
+    ],
+  ] as const)('%s: shows %s', async (locale, _case, reason, text) => {
+    await setTestLocale(locale);
+    fakeAdminServer({ [DETAIL]: () => detailBody({ status: 'failed', ...reason }, []) });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('shows no reason for a report that has not failed', async () => {
+    fakeAdminServer({ [DETAIL]: () => detailBody({ status: 'validated', statusReason: 'stale text' }) });
+    renderAdmin('/admin/documents/doc-1');
+    expect(await rendered()).toBeTruthy();
+    expect(screen.queryByText('Why it failed')).toBeNull();
+    expect(screen.queryByText('stale text')).toBeNull();
+  });
+});
+
 describe('AdminDocumentDetailScreen actions', () => {
   it('publishes after confirmation, refreshes, and stays busy until the result is acknowledged', async () => {
     const server = fakeAdminServer({

@@ -9,6 +9,7 @@ import { DOCUMENT_ACTIONS, type DocumentActionName } from './documentActions';
 import { ExtractionProgressPanel } from './ExtractionProgressPanel';
 import {
   checkLabel,
+  failureReason,
   isFlagged,
   needsReview,
   isMatched,
@@ -263,6 +264,8 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
         </Text>
       </View>
 
+      {document.status === 'failed' ? <FailureNote document={document} /> : null}
+
       <View style={styles.meta}>
         <MetaRow
           label={t('admin.documents.period')}
@@ -305,6 +308,21 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
       <View style={styles.section}>
         <Text style={styles.sectionLabel}>{t('admin.documents.rows')}</Text>
         <Text style={[styles.sectionCount, tabular]}>{rows.length}</Text>
+      </View>
+    </View>
+  );
+}
+
+function FailureNote({ document }: { document: AdminDocument }) {
+  const t = useT();
+  const reason = failureReason(t, document.statusReasonCode, document.statusReason);
+  if (!reason) return null;
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <Icon name="alert" size={16} color={colors.down} />
+      <View style={styles.failureBody}>
+        <Text style={styles.failureLabel}>{t('admin.documents.failureReason')}</Text>
+        <Text style={styles.failureText}>{reason}</Text>
       </View>
     </View>
   );
@@ -433,6 +451,19 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: radii.pill },
   pillText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
   pages: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withAlpha(colors.down, 0.5),
+    backgroundColor: withAlpha(colors.down, 0.08),
+  },
+  failureBody: { flex: 1, gap: 2 },
+  failureLabel: { fontFamily: fonts.label, fontSize: 12, color: colors.down },
+  failureText: { fontFamily: fonts.body, fontSize: 13, color: colors.text },
   meta: {
     borderRadius: radii.card,
     borderWidth: 1,

@@ -45,7 +45,24 @@ describe('log lines', () => {
       colors.gold,
     ],
     ['completion', { type: 'extraction_complete', message: 'Extracted 40 rows' }, '✅ اكتمل الاستخراج', colors.up],
-    ['failure', { type: 'extraction_failed', level: 'error', message: 'no table' }, '❌ فشل الاستخراج', colors.down],
+    ['failure', { type: 'extraction_failed', level: 'error' }, '❌ فشل الاستخراج', colors.down],
+    [
+      'failure with a reason the catalog has, in the interface language',
+      {
+        type: 'extraction_failed',
+        level: 'error',
+        message: 'Extraction failed: no table',
+        reasonCode: 'no_stock_table',
+      },
+      '❌ فشل الاستخراج: No stock table was found in the report (no header line naming its columns).',
+      colors.down,
+    ],
+    [
+      "failure with a reason the catalog lacks, in the server's words",
+      { type: 'extraction_failed', level: 'error', message: 'Extraction failed: disk full', reasonCode: 'disk_full' },
+      '❌ فشل الاستخراج: Extraction failed: disk full',
+      colors.down,
+    ],
     ['an error whatever its type', { type: 'staging_progress', level: 'error', message: 'boom' }, 'boom', colors.down],
     ['a step', { type: 'embedding_step', message: 'Page 3' }, 'Page 3', colors.gold],
     ['a warning of a progress type', { type: 'staging_progress', level: 'warn', message: 'slow' }, 'slow', colors.text],
@@ -58,7 +75,7 @@ describe('log lines', () => {
     ['JSON without the fields read', { foo: 1 }, '', colors.text],
     ['a raw text line', 'not json', '', colors.text],
   ])('%s', (_case, data, text, color) => {
-    expect(entryLine(entry(data))).toEqual({ text, color });
+    expect(entryLine(entry(data), t)).toEqual({ text, color });
   });
 });
 

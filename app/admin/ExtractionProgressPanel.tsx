@@ -5,7 +5,7 @@ import type { Locale, t as translate } from '../shell/i18n';
 import { MISSING } from '../shell/format';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import type { LogEntry } from './eventStream';
-import { statusLabel } from './labels';
+import { failureReason, statusLabel } from './labels';
 
 type Translate = typeof translate;
 
@@ -34,8 +34,8 @@ const textField = (data: unknown, name: string, fallback = '') => {
   return value === undefined || value === null || value === '' ? fallback : String(value);
 };
 
-/** What one log entry reads and its colour. */
-export function entryLine(entry: LogEntry): { text: string; color: string } {
+/** What one log entry reads and its colour; a failure says why in the interface language. */
+export function entryLine(entry: LogEntry, t: Translate): { text: string; color: string } {
   const message = textField(entry.data, 'message');
   const level = textField(entry.data, 'level', 'info');
   const type = textField(entry.data, 'type');
@@ -48,7 +48,8 @@ export function entryLine(entry: LogEntry): { text: string; color: string } {
   } else if (type === 'extraction_complete') {
     text = '✅ اكتمل الاستخراج';
   } else if (type === 'extraction_failed') {
-    text = '❌ فشل الاستخراج';
+    const reason = failureReason(t, textField(entry.data, 'reasonCode'), message);
+    text = reason ? `❌ فشل الاستخراج: ${reason}` : '❌ فشل الاستخراج';
   }
 
   let color: string = colors.text;
@@ -119,7 +120,7 @@ export function ExtractionProgressPanel({ status, logs, connected, onClose, t, l
           onContentSizeChange={() => log.current?.scrollToEnd({ animated: false })}
         >
           {visible.map((entry, index) => {
-            const line = entryLine(entry);
+            const line = entryLine(entry, t);
             // Time and text are separate texts, so that each reads in its own direction.
             return (
               <View key={index} style={styles.line}>

@@ -27,6 +27,14 @@ export function statusLabel(t: Translate, status: string): string {
   return t(`admin.status.${status}`, undefined, status);
 }
 
+/**
+ * Why a job failed: the catalog text of the cause the server names by code, else the server's own
+ * words; empty when there are neither.
+ */
+export function failureReason(t: Translate, code: string | null | undefined, serverText: string | null | undefined) {
+  return code ? t(`admin.reason.${code}`, undefined, serverText ?? '') : (serverText ?? '');
+}
+
 /** The catalog text of a failed check's code, or the code itself. */
 export function checkLabel(t: Translate, code: string): string {
   return t(`admin.check.${code}`, undefined, code);

@@ -103,6 +103,7 @@ export function documentRecord(overrides: Partial<AdminDocument> = {}): AdminDoc
     uploadedBy: 'admin@example.com',
     uploadedAt: '2026-01-10T09:30:00.000Z',
     statusReason: null,
+    statusReasonCode: null,
     job: null,
     updatedAt: '2026-01-10T09:31:00.000Z',
     publishedAt: null,

@@ -20,6 +20,16 @@ export const MATCH_METHODS = [
 
 export type MatchMethod = (typeof MATCH_METHODS)[number];
 
+/** Why a job failed, where the server knows the cause; the reason text says it in words too. */
+export const FAILURE_CODES = [
+  'file_missing',
+  'unreadable_pdf',
+  'no_stock_table',
+  'no_stock_rows',
+  'server_stopped',
+] as const;
+export type FailureCode = (typeof FAILURE_CODES)[number];
+
 /** The checks staging runs on a row; a row's `checks` lists the codes of those that failed. */
 export const CHECK_CODES = [
   'market_cap_mismatch',
@@ -37,6 +47,8 @@ export const adminDocument = z.strictObject({
   status: z.enum(DOCUMENT_STATUSES),
   /** Why the document failed, while it is in "failed". */
   statusReason: z.string().nullable(),
+  /** The cause of the failure, when the server knows it. */
+  statusReasonCode: z.enum(FAILURE_CODES).nullable(),
   /** The job running on it, if any. */
   job: z.enum(JOB_KINDS).nullable(),
   pages: z.number().int().min(0),
@@ -147,6 +159,7 @@ export type PublishRequest = z.input<typeof publishBody>;
 export const statusEventData = z.strictObject({
   status: z.enum(DOCUMENT_STATUSES),
   reason: z.string().nullable(),
+  reasonCode: z.enum(FAILURE_CODES).nullable(),
   job: z.enum(JOB_KINDS).nullable(),
   /** Epoch milliseconds. */
   ts: z.number(),
@@ -162,6 +175,8 @@ export const logEventData = z.strictObject({
   message: z.string(),
   /** Percent done, 0 to 100. */
   progress: z.number().optional(),
+  /** On a failure line: its cause, when the server knows it. */
+  reasonCode: z.enum(FAILURE_CODES).optional(),
   job: z.enum(JOB_KINDS).nullable(),
   ts: z.number(),
 });

@@ -333,6 +333,13 @@ export const ar: Catalog = {
       net_profit_date_invalid: 'تاريخ صافي الربح غلط',
       instrument_unmatched: 'السهم مش متطابق',
     },
+    reason: {
+      file_missing: 'ملف الـ PDF المتخزن للتقرير ده مش موجود؛ ارفعه تاني.',
+      unreadable_pdf: 'الملف ما اتقراش كـ PDF.',
+      no_stock_table: 'مالقيناش جدول أسهم في التقرير (مفيش سطر عناوين بيسمّي أعمدته).',
+      no_stock_rows: 'جدول التقرير مفيهوش صفوف أسهم.',
+      server_stopped: 'السيرفر وقف وهو شغال على التقرير؛ شغّل الخطوة تاني.',
+    },
     documents: {
       kicker: 'الإدارة',
       title: 'تقارير الأرباح',
@@ -392,6 +399,7 @@ export const ar: Catalog = {
       delete: 'حذف',
       deleting: 'بنحذف…',
       deleteTitle: 'تحذف التقرير ده؟',
+      failureReason: 'سبب الفشل',
       deleteBody: 'التقرير وكل صفوفه هيتحذفوا. مش هتقدر ترجع في ده.',
       deletePublishedBody:
         'التقرير وكل صفوفه هيتحذفوا، والأرقام اللي نشرها هتتشال: الأسهم هترجع تعرض التقرير اللي قبله لنفس الفترة لو موجود. مش هتقدر ترجع في ده.',

@@ -308,6 +308,13 @@ export const en = {
       net_profit_date_invalid: 'Invalid net-profit date',
       instrument_unmatched: 'Stock not matched',
     },
+    reason: {
+      file_missing: 'The stored PDF of this report is missing; upload it again.',
+      unreadable_pdf: 'The file could not be read as a PDF.',
+      no_stock_table: 'No stock table was found in the report (no header line naming its columns).',
+      no_stock_rows: "The report's table has no stock rows.",
+      server_stopped: 'The server stopped while working on the report; run the step again.',
+    },
     documents: {
       kicker: 'Admin',
       title: 'Earnings reports',
@@ -367,6 +374,7 @@ export const en = {
       delete: 'Delete',
       deleting: 'Deleting…',
       deleteTitle: 'Delete this report?',
+      failureReason: 'Why it failed',
       deleteBody: 'The report and all of its rows will be deleted. This cannot be undone.',
       deletePublishedBody:
         'The report and all of its rows will be deleted, and the figures it published are taken back: the stocks show the previous report for the same period again, if there is one. This cannot be undone.',

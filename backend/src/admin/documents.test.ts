@@ -541,12 +541,14 @@ describe('failing jobs', () => {
     const result = await run(t, cookie, id, 'extract');
     expect(result.document.status).toBe('failed');
     expect(result.document.statusReason).toMatch(/^Extraction failed: no stock table was found/);
+    expect(result.document.statusReasonCode).toBe('no_stock_table');
     expect(result.rows).toEqual([]);
     const last = t.ctx.admin.events.recentLog(id).at(-1)!;
     expect(last.data).toMatchObject({
       type: 'extraction_failed',
       level: 'error',
       message: result.document.statusReason,
+      reasonCode: 'no_stock_table',
     });
   });
 
@@ -559,9 +561,14 @@ describe('failing jobs', () => {
     expect(failed.document).toMatchObject({
       status: 'failed',
       statusReason: 'Parsing pages failed: the stored file is missing',
+      statusReasonCode: 'file_missing',
     });
     fs.renameSync(`${file}.away`, file);
-    expect((await run(t, cookie, id, 'parse')).document).toMatchObject({ status: 'validated', statusReason: null });
+    expect((await run(t, cookie, id, 'parse')).document).toMatchObject({
+      status: 'validated',
+      statusReason: null,
+      statusReasonCode: null,
+    });
   });
 
   it('refuses a second job while one runs, and staging before any extraction', async () => {

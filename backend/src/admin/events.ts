@@ -1,9 +1,15 @@
-import type { DocumentStatus, JobKind } from '@egx/contract';
+import type { FailureCode, DocumentStatus, JobKind } from '@egx/contract';
 
 /** A change of a document's status. */
 export interface StatusEvent {
   event: 'status';
-  data: { status: DocumentStatus; reason: string | null; job: JobKind | null; ts: number };
+  data: {
+    status: DocumentStatus;
+    reason: string | null;
+    reasonCode: FailureCode | null;
+    job: JobKind | null;
+    ts: number;
+  };
 }
 
 /**
@@ -17,6 +23,7 @@ export interface LogEvent {
     level: 'info' | 'warn' | 'error';
     message: string;
     progress?: number;
+    reasonCode?: FailureCode;
     job: JobKind | null;
     ts: number;
   };

@@ -130,3 +130,10 @@ export const adminPublishesMigration: Migration = {
       .execute();
   },
 };
+
+/** The cause of a failed job as a code, beside the reason in words. */
+export const adminReasonCodeMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('admin_documents').addColumn('status_reason_code', 'text').execute();
+  },
+};

@@ -13,6 +13,7 @@ export function toDocumentRecord(row: AdminDocumentsTable): DocumentRecord {
     filename: row.filename,
     status: row.status,
     statusReason: row.status_reason,
+    statusReasonCode: row.status_reason_code,
     job: row.job,
     pages: row.pages,
     periodStart: row.period_start,

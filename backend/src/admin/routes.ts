@@ -242,7 +242,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         response.write(': connected\n\n');
         write({
           event: 'status',
-          data: { status: document.status, reason: document.statusReason, job: document.job, ts: service.now() },
+          data: {
+            status: document.status,
+            reason: document.statusReason,
+            reasonCode: document.statusReasonCode,
+            job: document.job,
+            ts: service.now(),
+          },
         });
         for (const event of service.events.recentLog(id)) write(event);
         unsubscribe = service.events.subscribe(id, write);

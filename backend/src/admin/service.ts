@@ -17,7 +17,7 @@ import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } fr
 import { officialFigures, publishEgxSnapshot, retractEgxSnapshots } from './snapshots.js';
 import { documentStorage, type DocumentStorage } from './storage.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
-import { PROCESSING_STATUSES, type JobKind } from '@egx/contract';
+import { PROCESSING_STATUSES, type FailureCode, type JobKind } from '@egx/contract';
 import type { AdminDocumentRowsTable, AdminDocumentsTable, AdminJobClaimsTable } from './tables.js';
 
 export interface Period {
@@ -58,7 +58,11 @@ const SHUTDOWN = 'shutdown';
 /** The job's claim ran out and another process has recorded how the job ended. */
 const CLAIM_LOST = 'claim lost';
 
-type Log = (type: string, message: string, extra?: { level?: LogEvent['data']['level']; progress?: number }) => void;
+type Log = (
+  type: string,
+  message: string,
+  extra?: { level?: LogEvent['data']['level']; progress?: number; reasonCode?: FailureCode },
+) => void;
 
 interface RunningJob {
   kind: JobKind;
@@ -230,6 +234,7 @@ export class AdminService {
       period_end: input.period.periodEnd,
       status: 'uploaded',
       status_reason: null,
+      status_reason_code: null,
       job: null,
       resume_status: null,
       source: input.source,
@@ -276,7 +281,12 @@ export class AdminService {
       await this.update(id, {
         job: kind,
         ...(pipelineJob
-          ? { status: kind === 'extract' ? 'extracting' : 'validating', status_reason: null, resume_status: null }
+          ? {
+              status: kind === 'extract' ? 'extracting' : 'validating',
+              status_reason: null,
+              status_reason_code: null,
+              resume_status: null,
+            }
           : {}),
       });
     } catch (error) {
@@ -305,6 +315,7 @@ export class AdminService {
           level: extra.level ?? 'info',
           message,
           ...(extra.progress !== undefined ? { progress: extra.progress } : {}),
+          ...(extra.reasonCode ? { reasonCode: extra.reasonCode } : {}),
           job: job.kind,
           ts: this.now(),
         },
@@ -333,15 +344,17 @@ export class AdminService {
     } catch (error) {
       if (signal.reason === DELETED || signal.reason === CLAIM_LOST) return;
       const words = JOB_WORDS[job.phase];
-      const message =
-        signal.reason === SHUTDOWN
-          ? `the server stopped while ${words.during}; run it again`
-          : ((error as Error).message ?? String(error));
-      if (!(error instanceof StepError) && signal.reason !== SHUTDOWN) {
+      const stopped = signal.reason === SHUTDOWN;
+      const message = stopped
+        ? `the server stopped while ${words.during}; run it again`
+        : ((error as Error).message ?? String(error));
+      const code: FailureCode | null = stopped ? 'server_stopped' : error instanceof StepError ? error.code : null;
+      if (!(error instanceof StepError) && !stopped) {
         this.options.log.error({ err: error, documentId: id, job: job.kind }, 'report job failed');
       }
-      log(`${words.type}_failed`, `${words.label} failed: ${message}`, { level: 'error' });
-      await this.fail(id, job, `${words.label} failed: ${message}`).catch((failure: unknown) =>
+      const reason = `${words.label} failed: ${message}`;
+      log(`${words.type}_failed`, reason, { level: 'error', ...(code ? { reasonCode: code } : {}) });
+      await this.fail(id, job, reason, code).catch((failure: unknown) =>
         this.options.log.error({ err: failure, documentId: id }, 'could not record a failed report job'),
       );
     } finally {
@@ -359,13 +372,14 @@ export class AdminService {
    * Records a failed job. A failed page job (parse, embed) remembers the status it interrupted, to
    * which a later successful page job returns the document.
    */
-  private async fail(id: string, job: RunningJob, reason: string): Promise<void> {
+  private async fail(id: string, job: RunningJob, reason: string, code: FailureCode | null): Promise<void> {
     const current = await this.db.selectFrom('admin_documents').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) return;
     const pageJob = job.kind === 'parse' || job.kind === 'embed';
     await this.update(id, {
       status: 'failed',
       status_reason: reason,
+      status_reason_code: code,
       job: null,
       resume_status: pageJob ? (current.status === 'failed' ? current.resume_status : current.status) : null,
     });
@@ -377,7 +391,9 @@ export class AdminService {
     const resume = current.status === 'failed' && current.resume_status;
     await this.update(id, {
       job: null,
-      ...(resume ? { status: current.resume_status!, status_reason: null, resume_status: null } : {}),
+      ...(resume
+        ? { status: current.resume_status!, status_reason: null, status_reason_code: null, resume_status: null }
+        : {}),
     });
   }
 
@@ -394,19 +410,25 @@ export class AdminService {
   private async announce(id: string): Promise<void> {
     const row = await this.db
       .selectFrom('admin_documents')
-      .select(['status', 'status_reason', 'job'])
+      .select(['status', 'status_reason', 'status_reason_code', 'job'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return;
     this.events.publish(id, {
       event: 'status',
-      data: { status: row.status, reason: row.status_reason, job: row.job, ts: this.now() },
+      data: {
+        status: row.status,
+        reason: row.status_reason,
+        reasonCode: row.status_reason_code,
+        job: row.job,
+        ts: this.now(),
+      },
     });
   }
 
   private async readStoredFile(document: AdminDocumentsTable): Promise<Uint8Array> {
     const data = await this.storage.read(document.stored_name);
-    if (!data) throw new StepError('the stored file is missing');
+    if (!data) throw new StepError('file_missing', 'the stored file is missing');
     return data;
   }
 
@@ -418,7 +440,7 @@ export class AdminService {
         log(`${type}_progress`, `Read page ${page} of ${count}`, { progress: Math.round((page / count) * 100) });
       });
     } catch (error) {
-      if (error instanceof UnreadablePdfError) throw new StepError(error.message);
+      if (error instanceof UnreadablePdfError) throw new StepError('unreadable_pdf', error.message);
       throw error;
     }
   }
@@ -428,8 +450,9 @@ export class AdminService {
     log('extraction_started', `Reading ${document.pages} pages of ${document.filename}`, { progress: 0 });
     const pages = await this.readPages(document, signal, log, 'extraction');
     const { rows, tableFound } = rowsFromPages(pages);
-    if (!tableFound) throw new StepError('no stock table was found (no header line naming its columns)');
-    if (rows.length === 0) throw new StepError("the report's table has no stock rows");
+    if (!tableFound)
+      throw new StepError('no_stock_table', 'no stock table was found (no header line naming its columns)');
+    if (rows.length === 0) throw new StepError('no_stock_rows', "the report's table has no stock rows");
     signal.throwIfAborted();
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('admin_document_rows').where('document_id', '=', document.id).execute();
@@ -648,7 +671,7 @@ export class AdminService {
       }
       await trx
         .updateTable('admin_documents')
-        .set({ status: 'published', published_at: at, status_reason: null, updated_at: at })
+        .set({ status: 'published', published_at: at, status_reason: null, status_reason_code: null, updated_at: at })
         .where('id', '=', id)
         .execute();
     });
@@ -863,6 +886,7 @@ export class AdminService {
         await this.update(document.id, {
           status: 'failed',
           status_reason: reason,
+          status_reason_code: 'server_stopped',
           job: null,
           resume_status: pageJob && !PROCESSING_STATUSES.includes(document.status) ? document.status : null,
         });
@@ -890,7 +914,14 @@ const busy = (phase: JobKind) =>
   conflict('job_running', `The report is busy ${JOB_WORDS[phase].during}; wait until it has finished`);
 
 /** A failure of a step with a reason fit for the administrator (not a fault of the server). */
-class StepError extends Error {}
+class StepError extends Error {
+  constructor(
+    readonly code: FailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** A matched row that failed one of staging's checks: published only when included one by one. */
 function isFlagged(row: AdminDocumentRowsTable): boolean {

@@ -97,7 +97,7 @@ describe('the event stream of a report', () => {
     await stream.until((text) => text.includes('event: status'));
     expect(events(stream.text)[0]).toEqual({
       event: 'status',
-      data: { status: 'uploaded', reason: null, job: null, ts: expect.any(Number) },
+      data: { status: 'uploaded', reason: null, reasonCode: null, job: null, ts: expect.any(Number) },
     });
 
     await t.app.inject({ method: 'POST', url: `/api/admin/documents/${id}/extract`, headers: { cookie } });
@@ -169,6 +169,7 @@ describe('a restart', () => {
       period_end: '2025-09-30',
       status,
       status_reason: null,
+      status_reason_code: null,
       job,
       resume_status: null,
       source: 'upload',
@@ -239,12 +240,13 @@ describe('a restart', () => {
     await t.ctx.admin.close();
     const row = await t.db
       .selectFrom('admin_documents')
-      .select(['status', 'status_reason', 'job'])
+      .select(['status', 'status_reason', 'status_reason_code', 'job'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({
       status: 'failed',
       status_reason: expect.stringMatching(/the server stopped while (extracting|staging); run it again$/),
+      status_reason_code: 'server_stopped',
       job: null,
     });
     expect(fs.existsSync(path.join(t.dataDir, 'documents', `${id}.pdf`))).toBe(true);

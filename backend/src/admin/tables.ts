@@ -1,4 +1,4 @@
-import type { DocumentStatus, JobKind, MatchMethod } from '@egx/contract';
+import type { DocumentStatus, FailureCode, JobKind, MatchMethod } from '@egx/contract';
 
 /** An uploaded or imported earnings-report PDF. Times are ISO texts, dates YYYY-MM-DD. */
 export interface AdminDocumentsTable {
@@ -15,6 +15,7 @@ export interface AdminDocumentsTable {
   status: DocumentStatus;
   /** Why the document failed (or null). */
   status_reason: string | null;
+  status_reason_code: FailureCode | null;
   /** The job running on the document right now, or null. */
   job: JobKind | null;
   /** The status to return to when a page job (parse, embed) that failed is later run successfully. */

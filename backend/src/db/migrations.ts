@@ -1,5 +1,10 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { adminJobClaimsMigration, adminMigration, adminPublishesMigration } from '../admin/migration.js';
+import {
+  adminJobClaimsMigration,
+  adminMigration,
+  adminPublishesMigration,
+  adminReasonCodeMigration,
+} from '../admin/migration.js';
 import { alertEmailMigration, alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration, rateBarMigration } from '../market/migration.js';
@@ -24,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '009_rate_bar': rateBarMigration,
   '010_scale': scaleMigration,
   '011_alert_email': alertEmailMigration,
+  '012_admin_reason_code': adminReasonCodeMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
