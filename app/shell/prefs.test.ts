@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { catalogLanguage, setCatalogLanguage, type Locale } from './i18n';
 import {
+  CHART_CURRENCY_KEY,
   CHART_MODE_KEY,
   createChartModeStore,
   createLocaleStore,
@@ -250,6 +251,22 @@ describe('ChartModeStore', () => {
     store.subscribe((s) => changes.push([s.hydrated, s.mode]));
     await store.getState().hydrate();
     expect(changes).toEqual([[true, expected]]);
+  });
+
+  it.each<[string | undefined, 'EGP' | 'USD' | null]>([
+    [undefined, null],
+    ['USD', 'USD'],
+    ['EGP', 'EGP'],
+    ['usd', null],
+    ['EUR', null],
+  ])('hydrates the chart currency from %p to %p, and stores a new choice', async (stored, expected) => {
+    const storage = new FakeKeyValueStore(stored === undefined ? {} : { [CHART_CURRENCY_KEY]: stored });
+    const store = createChartModeStore(storage);
+    await store.getState().hydrate();
+    expect(store.getState()).toMatchObject({ hydrated: true, mode: 'line', currency: expected });
+    await store.getState().setCurrency('USD');
+    expect(store.getState().currency).toBe('USD');
+    expect(storage.values.get(CHART_CURRENCY_KEY)).toBe('USD');
   });
 
   it('hydrates to line when the read fails', async () => {

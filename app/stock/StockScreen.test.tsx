@@ -193,7 +193,7 @@ const cell = (label: string, value: string) => screen.getByLabelText(`${label}, 
 
 beforeEach(async () => {
   memorySecureStore.clear();
-  useChartModeStore.setState({ mode: 'line', hydrated: true });
+  useChartModeStore.setState({ mode: 'line', currency: null, hydrated: true });
   await setLocale('en');
 });
 
@@ -379,6 +379,30 @@ describe('StockScreen content', () => {
     expect(memorySecureStore.get('egx.chartMode')).toBe('candles');
     expect(button('Candles')).toBeSelected();
     expect(button('Line chart')).not.toBeSelected();
+  });
+
+  it('shows the chart in dollars at the rate of each day, with the change in dollars, and keeps the choice', async () => {
+    const server = standardServer();
+    // 75 at 40 pounds to the dollar, then 77.75 and 80.5 at 50: up in pounds, down in dollars.
+    const usdEgp = [
+      { date: '2024-02-26', close: 40 },
+      { date: '2024-03-04', close: 50 },
+    ];
+    server.routes[PATHS.history] = (url) => historyBody(url.searchParams.get('range')!, { usdEgp });
+    renderStock('/stock/COMI');
+    await content();
+    fireEvent.press(button('1W'));
+    const change = await screen.findByTestId('chart-range-change');
+    expect(change).toHaveTextContent('Change over the range: \u2066+7.33%\u2069');
+    expect(button('Prices in EGP')).toBeSelected();
+
+    fireEvent.press(button('Prices in USD'));
+    await waitFor(() => expect(button('Prices in USD')).toBeSelected());
+    expect(screen.getByTestId('chart-range-change')).toHaveTextContent('Change over the range: \u2066-14.13%\u2069');
+    expect(screen.getByRole('image').props.accessibilityLabel).toMatch(/First close 1\.875, last close 1\.61, /);
+    expect(screen.getByText('Daily candles in USD · drag the chart to inspect a session')).toBeTruthy();
+    expect(memorySecureStore.get('egx.chartCurrency')).toBe('USD');
+    expect(useChartModeStore.getState().currency).toBe('USD');
   });
 });
 

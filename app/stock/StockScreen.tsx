@@ -35,7 +35,9 @@ import { Card, CardNote, cardStyles } from './Card';
 import { EgxSnapshotCard } from './EgxSnapshotCard';
 import { FundamentalsCard } from './FundamentalsCard';
 import { LevelsCard } from './LevelsCard';
-import { PRICE_CHART_HEIGHT, PriceChart } from './PriceChart';
+import { ChartInCurrency, RANGE_CHANGE_HEIGHT } from './ChartInCurrency';
+import { CurrencySwitch } from './CurrencySwitch';
+import { PRICE_CHART_HEIGHT } from './PriceChart';
 import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from './queries';
 import { tradingCells } from './tradingData';
 import { ChangePill } from '../markets/ChangePill';
@@ -78,6 +80,8 @@ export default function StockScreen() {
   const locale = useLocaleStore((s) => s.locale);
   const mode = useChartModeStore((s) => s.mode);
   const setMode = useChartModeStore((s) => s.setMode);
+  const chosenCurrency = useChartModeStore((s) => s.currency);
+  const setChartCurrency = useChartModeStore((s) => s.setCurrency);
   const [range, setRange] = useState<HistoryRange>(INTRADAY_RANGE);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -132,6 +136,9 @@ export default function StockScreen() {
   const meta = instrument.data.meta;
   const bars = history.data?.data ?? [];
   const intraday = range === INTRADAY_RANGE;
+  // Pounds and dollars convert into each other through USD/EGP; other currencies stay as they are.
+  const switchable = detail.currency === 'EGP' || detail.currency === 'USD';
+  const shownCurrency = switchable && chosenCurrency ? chosenCurrency : detail.currency;
 
   const refresh = async () => {
     setRefreshing(true);
@@ -153,7 +160,18 @@ export default function StockScreen() {
       />
     );
   } else {
-    chartArea = <PriceChart bars={bars} levels={history.data.levels} locale={locale} mode={mode} intraday={intraday} />;
+    chartArea = (
+      <ChartInCurrency
+        bars={bars}
+        rates={history.data.usdEgp ?? []}
+        own={detail.currency}
+        shown={shownCurrency}
+        levels={history.data.levels}
+        locale={locale}
+        mode={mode}
+        intraday={intraday}
+      />
+    );
   }
 
   return (
@@ -171,22 +189,25 @@ export default function StockScreen() {
         <Card
           title={t('stock.chartTitle')}
           end={
-            <View style={styles.segments}>
-              {CHART_MODES.map((option) => {
-                const selected = option.mode === mode;
-                return (
-                  <Pressable
-                    key={option.mode}
-                    accessibilityRole="button"
-                    accessibilityLabel={t(option.label)}
-                    aria-selected={selected}
-                    onPress={() => setMode(option.mode)}
-                    style={[styles.segment, selected ? styles.segmentSelected : null]}
-                  >
-                    <Icon name={option.icon} size={16} color={selected ? colors.gold : colors.textMuted} />
-                  </Pressable>
-                );
-              })}
+            <View style={styles.chartControls}>
+              {switchable ? <CurrencySwitch shown={shownCurrency} onChange={setChartCurrency} /> : null}
+              <View style={styles.segments}>
+                {CHART_MODES.map((option) => {
+                  const selected = option.mode === mode;
+                  return (
+                    <Pressable
+                      key={option.mode}
+                      accessibilityRole="button"
+                      accessibilityLabel={t(option.label)}
+                      aria-selected={selected}
+                      onPress={() => setMode(option.mode)}
+                      style={[styles.segment, selected ? styles.segmentSelected : null]}
+                    >
+                      <Icon name={option.icon} size={16} color={selected ? colors.gold : colors.textMuted} />
+                    </Pressable>
+                  );
+                })}
+              </View>
             </View>
           }
         >
@@ -209,9 +230,9 @@ export default function StockScreen() {
           <View style={styles.chartArea}>{chartArea}</View>
           <CardNote>
             {t(intraday ? 'stock.chartNoteIntraday' : 'stock.chartNote', {
-              currency: Object.prototype.hasOwnProperty.call(CURRENCY_TEXTS, detail.currency)
-                ? t(CURRENCY_TEXTS[detail.currency])
-                : detail.currency,
+              currency: Object.prototype.hasOwnProperty.call(CURRENCY_TEXTS, shownCurrency)
+                ? t(CURRENCY_TEXTS[shownCurrency])
+                : shownCurrency,
             })}
           </CardNote>
         </Card>
@@ -547,6 +568,7 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(colors.warning, 0.4),
     backgroundColor: withAlpha(colors.warning, 0.1),
   },
+  chartControls: { flexDirection: 'row', gap: spacing.xs },
   segments: {
     flexDirection: 'row',
     padding: 2,
@@ -572,7 +594,11 @@ const styles = StyleSheet.create({
   rangeTextSelected: { color: colors.gold },
   // Every state of the area is as tall as the chart, so switching ranges does not move the page; the
   // chart takes back half the card's padding, its own margins leaving room enough at the sides.
-  chartArea: { minHeight: PRICE_CHART_HEIGHT, justifyContent: 'center', marginHorizontal: -spacing.sm },
+  chartArea: {
+    minHeight: PRICE_CHART_HEIGHT + RANGE_CHANGE_HEIGHT,
+    justifyContent: 'center',
+    marginHorizontal: -spacing.sm,
+  },
   chartSpinner: { alignSelf: 'center' },
   coverage: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   coverageTitle: { fontFamily: fonts.title, fontSize: 15, color: colors.text, textAlign: 'center' },

@@ -34,7 +34,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['auth', 19],
   ['tabs', 5],
   ['markets', 40],
-  ['stock', 102],
+  ['stock', 105],
   ['sectors', 21],
   ['stocks', 3],
   ['news', 3],
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 473 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(473);
+  it('have the same 476 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(476);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

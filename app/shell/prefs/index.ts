@@ -8,6 +8,6 @@ export {
   parseHiddenCards,
 } from './macroPrefsStore';
 export type { HiddenCards, MacroCardKey, MacroPrefsState, MacroPrefsStore } from './macroPrefsStore';
-export { createChartModeStore, useChartModeStore, CHART_MODE_KEY } from './chartModeStore';
-export type { ChartMode, ChartModeState, ChartModeStore } from './chartModeStore';
+export { createChartModeStore, useChartModeStore, CHART_CURRENCY_KEY, CHART_MODE_KEY } from './chartModeStore';
+export type { ChartCurrency, ChartMode, ChartModeState, ChartModeStore } from './chartModeStore';
 export { useT } from './useT';
