@@ -152,6 +152,28 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(inspection).toHaveCount(0);
     expect(await canvas.getAttribute('aria-label')).toContain('%');
 
+    // The other currency: the switch turns the chart and its figures into it, and stays chosen.
+    const currencyButton = (name: string) =>
+      page.getByRole('button', { name: text.stock.chartInCurrency.replace('{{currency}}', name) });
+    const usdShown = (await currencyButton(text.stock.currencyUSD).getAttribute('aria-selected')) === 'true';
+    const [own, other] = usdShown
+      ? [text.stock.currencyUSD, text.stock.currencyEGP]
+      : [text.stock.currencyEGP, text.stock.currencyUSD];
+    const rangeChange = page.getByTestId('chart-range-change');
+    const ownChange = await rangeChange.textContent();
+    const ownLabel = await canvas.getAttribute('aria-label');
+    await currencyButton(other).click();
+    await expect(currencyButton(other)).toHaveAttribute('aria-selected', 'true');
+    await expect(rangeChange).not.toHaveText(ownChange!);
+    await expect(canvas).not.toHaveAttribute('aria-label', ownLabel!);
+    await expect(page.getByText(text.stock.chartNote.replace('{{currency}}', other))).toBeVisible();
+    await canvas.scrollIntoViewIfNeeded();
+    await screenshot(page, `stock-${language}-1y-other-currency`);
+    await page.reload();
+    await expect(currencyButton(other)).toHaveAttribute('aria-selected', 'true');
+    await currencyButton(own).click();
+    await expect(currencyButton(own)).toHaveAttribute('aria-selected', 'true');
+
     // The AI sheet: "Support and resistance" opens the assistant with the stock and the question.
     const aiCard = page.getByRole('button', { name: text.stock.aiTitle });
     await aiCard.scrollIntoViewIfNeeded();
