@@ -31,7 +31,13 @@ export function barsInCurrency(
     const factor = toDollars ? 1 / rate : rate;
     const convert = (value: number | null | undefined) =>
       typeof value === 'number' && Number.isFinite(value) ? value * factor : null;
-    return { ...bar, open: convert(bar.open), high: convert(bar.high), low: convert(bar.low), close: convert(bar.close) };
+    return {
+      ...bar,
+      open: convert(bar.open),
+      high: convert(bar.high),
+      low: convert(bar.low),
+      close: convert(bar.close),
+    };
   });
 }
 
