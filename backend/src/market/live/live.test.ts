@@ -5,16 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { egxCalendar, MINUTE_MS } from '../calendar.js';
+import { addDays, egxCalendar, globalCalendar, MINUTE_MS } from '../calendar.js';
 import { EGX30 } from '../listing.js';
 import { createMarketService, type MarketService } from '../service.js';
 import { cairo, openMarketDatabase, stock } from '../testing.js';
 import { ProviderError } from './errors.js';
 import { JsonService, retryAfter } from './http.js';
-import { fiveMinuteBars, sessionBars, startMarketPeer, type MarketPeer, type PeerFault } from './peer.js';
+import { fiveMinuteBars, sessionBars, startMarketPeer, type MarketPeer, type PeerBar, type PeerFault } from './peer.js';
 import { createLiveProvider } from './provider.js';
 import { describedAt, figuresOf, parseScreener, quoteOf, SCREENER_COLUMNS } from './tradingview.js';
-import { dailyBarsOf, fetchChart } from './yahoo.js';
+import { dailyBarsOf, fetchChart, FX_ZONE } from './yahoo.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const fixture = (name: string): unknown => JSON.parse(fs.readFileSync(path.join(fixtures, name), 'utf8'));
@@ -160,6 +160,22 @@ const LISTING = [
   EGX30,
 ];
 
+/**
+ * USD/EGP days from `from` to `to` as Yahoo gives them, stamped at midnight London time (23:00 UTC
+ * the evening before in summer), ending 49 then 50 like the economy strip's other prices.
+ */
+function poundDays(from: string, to: string): (PeerBar & { date: string })[] {
+  const days: (PeerBar & { date: string })[] = [];
+  for (let date = from; date <= to; date = addDays(date, 1)) {
+    if (!globalCalendar.isTradingDay(date)) continue;
+    const close = 47 + (days.length % 10) / 10;
+    days.push({ date, at: FX_ZONE.instant(date, 0), open: close, high: close, low: close, close, volume: null });
+  }
+  days.at(-2)!.close = 49;
+  days.at(-1)!.close = 50;
+  return days;
+}
+
 function peerData(now: number) {
   const comi = {
     name: 'COMI',
@@ -190,7 +206,7 @@ function peerData(now: number) {
     charts: {
       'COMI.CA': { daily: sessionBars('2024-12-01', SUNDAY, 60), intraday: fiveMinuteBars(SUNDAY, now, 81) },
       '^CASE30': { daily: sessionBars('2024-12-01', SUNDAY, 30000) },
-      'EGP=X': world(50),
+      'EGP=X': { ...world(50), daily: poundDays('2024-12-02', '2026-12-18') },
       'BZ=F': world(75),
       'CL=F': world(71),
       'GC=F': world(2600),
@@ -425,5 +441,48 @@ describe('the live market against a loopback peer', () => {
     expect(peer.requests.filter((request) => request.url.startsWith('/v8/finance/chart/COMI.CA')).at(-1)?.url).toMatch(
       /range=5d&interval=1d$/,
     );
+  });
+
+  it('backfills the USD/EGP days under their London dates and adds each day once it has closed', async () => {
+    const rates = () =>
+      database.db
+        .selectFrom('rate_bar')
+        .select(['date', 'close', 'source'])
+        .where('symbol', '=', 'usd_egp')
+        .orderBy('date')
+        .execute();
+    const stored = await rates();
+    const sent = poundDays('2024-12-02', '2026-12-18').filter((day) => day.date >= '2024-12-19');
+    // Summer days are stamped the evening before in UTC and still belong to their own dates.
+    expect(stored).toEqual(sent.map(({ date, close }) => ({ date, close, source: 'yahoo' })));
+    expect(sent.find((day) => day.date === '2025-07-01')?.at).toBe(Date.parse('2025-06-30T23:00:00Z'));
+
+    // The history answer converts with the stored days.
+    const month = await market.history('COMI', '1M');
+    expect(month?.usdEgp?.at(-1)).toEqual({ date: '2026-12-18', close: 50 });
+
+    peer.data.charts['EGP=X']!.daily!.push({
+      at: FX_ZONE.instant('2026-12-21', 0),
+      open: 50.5,
+      high: 50.5,
+      low: 50.5,
+      close: 50.5,
+      volume: null,
+    });
+    const asked = () => peer.requests.filter((request) => request.url.startsWith('/v8/finance/chart/EGP%3DX?range='));
+    const before = asked().length;
+    now = Date.parse('2026-12-21T20:00:00Z');
+    await market.refresh();
+    // The day is not stored before the world's session has closed.
+    expect((await rates()).at(-1)?.date).toBe('2026-12-18');
+    now = Date.parse('2026-12-21T21:30:00Z');
+    await market.refresh();
+    expect((await rates()).at(-1)).toEqual({ date: '2026-12-21', close: 50.5, source: 'yahoo' });
+    // Only the missing day is asked for, never the whole history again.
+    expect(
+      asked()
+        .slice(before)
+        .filter((request) => !request.url.includes('range=5d')),
+    ).toEqual([]);
   });
 });

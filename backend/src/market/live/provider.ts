@@ -11,7 +11,16 @@ import type {
 } from '../provider.js';
 import { JsonService } from './http.js';
 import { describedAt, fetchScreener, figuresOf, QUOTE_DELAY_MS, quoteOf } from './tradingview.js';
-import { chartSymbol, dailyBarsOf, fetchChart, MACRO_SYMBOLS, rangeFor, readingOf, sessionBarsOf } from './yahoo.js';
+import {
+  chartSymbol,
+  dailyBarsOf,
+  fetchChart,
+  FX_ZONE,
+  MACRO_SYMBOLS,
+  rangeFor,
+  readingOf,
+  sessionBarsOf,
+} from './yahoo.js';
 
 export interface LiveProviderOptions {
   tradingviewUrl: string;
@@ -105,6 +114,11 @@ export function createLiveProvider(options: LiveProviderOptions): PriceProvider 
       if (at < egxCalendar.open(date)) return [];
       const chart = await fetchChart(yahoo, options.yahooUrl, chartSymbol(instrument, EGX30.ticker), '5d', '5m');
       return chart ? sessionBarsOf(chart, date, at) : [];
+    },
+
+    async usdEgpDailyBars(from: string, to: string): Promise<ProviderBar[]> {
+      const chart = await fetchChart(yahoo, options.yahooUrl, MACRO_SYMBOLS.usd_egp, rangeFor(from, to), '1d');
+      return chart ? dailyBarsOf(chart, FX_ZONE, from, to) : [];
     },
 
     async macro(at: number): Promise<MacroReading[]> {

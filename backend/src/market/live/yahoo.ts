@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dayNumber, egxCalendar, type Zone } from '../calendar.js';
+import { dayNumber, egxCalendar, Zone } from '../calendar.js';
 import type { MacroReading, MacroSymbol, ProviderBar, ProviderInstrument } from '../provider.js';
 import { ProviderError } from './errors.js';
 import type { JsonService } from './http.js';
@@ -13,6 +13,9 @@ export const MACRO_SYMBOLS: Record<MacroSymbol, string> = {
   wti: 'CL=F',
   gold_oz: 'GC=F',
 };
+
+/** Yahoo stamps each day of a currency pair at midnight London time (23:00 UTC the evening before in summer). */
+export const FX_ZONE = new Zone('Europe/London');
 
 /** Yahoo's symbol of EGX 30. */
 export const INDEX_SYMBOL = '^CASE30';
