@@ -6,6 +6,7 @@ import { MISSING } from '../shell/format';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import type { LogEntry } from './eventStream';
 import { failureReason, statusLabel } from './labels';
+import { ownEntry } from '../shell/ownEntry';
 
 type Translate = typeof translate;
 
@@ -24,7 +25,7 @@ const WAITING_FOR_LOGS = 'جاري انتظار السجلات…';
 const CONNECTING = 'جاري الاتصال…';
 
 export function stageText(t: Translate, status: string): string {
-  return Object.prototype.hasOwnProperty.call(STAGE_TEXTS, status) ? STAGE_TEXTS[status] : statusLabel(t, status);
+  return ownEntry(STAGE_TEXTS, status) ?? statusLabel(t, status);
 }
 
 const field = (data: unknown, name: string): unknown =>

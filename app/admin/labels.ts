@@ -2,6 +2,7 @@ import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
 import type { t as translate } from '../shell/i18n';
 import { MISSING } from '../shell/format';
 import { colors } from '../shell/theme';
+import { ownEntry } from '../shell/ownEntry';
 
 type Translate = typeof translate;
 
@@ -15,11 +16,9 @@ const STATUS_COLORS: Record<string, string> = {
   published: colors.up,
 };
 
-const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
-
 /** The colour of a status's dot and label; an unknown status looks like "uploaded". */
 export function statusColor(status: string): string {
-  return own(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.textSecondary;
+  return ownEntry(STATUS_COLORS, status) ?? colors.textSecondary;
 }
 
 /** The catalog text of a status, or the status itself when the catalog lacks it. */

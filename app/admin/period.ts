@@ -23,7 +23,8 @@ function calendarDate(year: number, monthIndex: number, day: number): string {
 export function datesFromFilename(name: string): ReportPeriod | null {
   const match = DISCLOSURE_NAME.exec(name);
   if (!match) return null;
-  const monthIndex = MONTHS.indexOf(match[2].toLowerCase());
+  // The three groups are not optional: a match has them all.
+  const monthIndex = MONTHS.indexOf(match[2]!.toLowerCase());
   if (monthIndex < 0) return null;
   const day = Number(match[1]);
   const year = Number(match[3]);

@@ -5,6 +5,7 @@ import { formatPrice, formatRelativeTime } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
+import { ownEntry } from '../shell/ownEntry';
 
 export const MACRO_CARD_WIDTH = 150;
 
@@ -18,14 +19,11 @@ const UNIT_LABELS: Record<Locale, Record<string, string>> = {
   ar: { bbl: 'برميل', oz: 'أونصة', gram: 'جرام' },
 };
 
-const own = (table: Record<string, string>, key: string | null | undefined) =>
-  key && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-
 /** The currency symbol of a quote ("" for none; unknown codes as sent) and its unit label, if any. */
 export function macroSymbols(quote: Pick<MacroQuote, 'currency' | 'unit'>, locale: Locale) {
   return {
-    symbol: own(CURRENCY_SYMBOLS[locale], quote.currency) ?? quote.currency ?? '',
-    unitLabel: own(UNIT_LABELS[locale], quote.unit),
+    symbol: ownEntry(CURRENCY_SYMBOLS[locale], quote.currency) ?? quote.currency ?? '',
+    unitLabel: ownEntry(UNIT_LABELS[locale], quote.unit),
   };
 }
 

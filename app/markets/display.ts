@@ -3,6 +3,7 @@ import type { Maybe } from '../shell/format';
 import type { IconName } from '../shell/iconNames';
 import type { Locale } from '../shell/i18n';
 import { colors } from '../shell/theme';
+import { ownEntry } from '../shell/ownEntry';
 
 /** The name to show: the Arabic name in Arabic when there is one, the English name otherwise. */
 export function instrumentName(instrument: Pick<Instrument, 'nameEn' | 'nameAr'>, locale: Locale): string {
@@ -71,10 +72,10 @@ const SOURCE_NAMES: Record<string, string> = { tradingview: 'TradingView', yahoo
 
 /** The name of a price source code on the markets screen; unknown codes are shown as sent. */
 export function sourceName(source: string): string {
-  return Object.prototype.hasOwnProperty.call(SOURCE_NAMES, source) ? SOURCE_NAMES[source] : source;
+  return ownEntry(SOURCE_NAMES, source) ?? source;
 }
 
 /** Whether a price source publishes its exchange prices 15 minutes late. */
 export function isDelayedSource(source: string): boolean {
-  return Object.prototype.hasOwnProperty.call(SOURCE_NAMES, source);
+  return ownEntry(SOURCE_NAMES, source) !== undefined;
 }

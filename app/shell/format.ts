@@ -110,9 +110,9 @@ function isZero(decimal: Decimal): boolean {
 /** Adds one to a string of decimal digits. */
 function incremented(digits: string): string {
   let i = digits.length - 1;
-  while (i >= 0 && digits[i] === '9') i -= 1;
+  while (i >= 0 && digits.charAt(i) === '9') i -= 1;
   if (i < 0) return `1${'0'.repeat(digits.length)}`;
-  return digits.slice(0, i) + String(Number(digits[i]) + 1) + '0'.repeat(digits.length - i - 1);
+  return digits.slice(0, i) + String(Number(digits.charAt(i)) + 1) + '0'.repeat(digits.length - i - 1);
 }
 
 /**
@@ -121,16 +121,16 @@ function incremented(digits: string): string {
  * give 1.00499… and round down).
  */
 function roundToHundredths(abs: number, shift: number): Decimal {
-  const [mantissa, exponent] = abs.toExponential().split('e');
+  const [mantissa = '0', exponent = '0'] = abs.toExponential().split('e');
   const digits = mantissa.replace('.', '');
   // How many of the digits lie at or above the hundredths place of the shifted value.
   const kept = Number(exponent) - shift + 3;
   let hundredths: string;
   if (kept <= 0) {
-    hundredths = kept === 0 && digits[0] >= '5' ? '1' : '0';
+    hundredths = kept === 0 && digits.charAt(0) >= '5' ? '1' : '0';
   } else {
     hundredths = digits.slice(0, kept).padEnd(kept, '0');
-    if (kept < digits.length && digits[kept] >= '5') hundredths = incremented(hundredths);
+    if (digits.charAt(kept) >= '5') hundredths = incremented(hundredths);
   }
   const padded = hundredths.padStart(3, '0');
   return {

@@ -41,6 +41,7 @@ import { PRICE_CHART_HEIGHT } from './PriceChart';
 import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from './queries';
 import { tradingCells } from './tradingData';
 import { ChangePill } from '../markets/ChangePill';
+import { ownEntry } from '../shell/ownEntry';
 
 type Glyph = IconName;
 
@@ -139,6 +140,7 @@ export default function StockScreen() {
   // Pounds and dollars convert into each other through USD/EGP; other currencies stay as they are.
   const switchable = detail.currency === 'EGP' || detail.currency === 'USD';
   const shownCurrency = switchable && chosenCurrency ? chosenCurrency : detail.currency;
+  const shownCurrencyText = ownEntry(CURRENCY_TEXTS, shownCurrency);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -230,9 +232,7 @@ export default function StockScreen() {
           <View style={styles.chartArea}>{chartArea}</View>
           <CardNote>
             {t(intraday ? 'stock.chartNoteIntraday' : 'stock.chartNote', {
-              currency: Object.prototype.hasOwnProperty.call(CURRENCY_TEXTS, shownCurrency)
-                ? t(CURRENCY_TEXTS[shownCurrency])
-                : shownCurrency,
+              currency: shownCurrencyText ? t(shownCurrencyText) : shownCurrency,
             })}
           </CardNote>
         </Card>

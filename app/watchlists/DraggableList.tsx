@@ -162,7 +162,7 @@ export function DraggableList<T>({
         }}
       >
         {data.map((item, index) => {
-          const key = keys[index];
+          const key = keyExtractor(item);
           return (
             <DraggableRow key={key} rowKey={key} index={index} ctx={ctx}>
               {renderItem(item, index)}
