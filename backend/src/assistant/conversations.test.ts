@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InstrumentDetail, Levels, MarketOverview } from '@egx/contract';
+import type { Instrument, InstrumentDetail, Levels, MarketOverview } from '@egx/contract';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { PHRASES } from './phrases.js';
 
@@ -15,6 +15,8 @@ interface Figures {
   detail: Record<string, InstrumentDetail>;
   levels: Record<string, Levels>;
   overview: MarketOverview;
+  /** Every listed stock, as the list endpoint pages them. */
+  stocks: Instrument[];
 }
 
 interface Turn {
@@ -43,6 +45,13 @@ const SKPC_OFFICIAL = { dividendYield: 7.35, peTrailing: 9.12, periodEnd: '2025-
 const en = PHRASES.en;
 const ar = PHRASES.ar;
 const tickerIn = (ticker: string) => `(${ticker})`;
+
+/** The session's best performer among the stocks whose name says they are a bank. */
+function bestBank(stocks: readonly Instrument[]): string {
+  const banks = stocks.filter((stock) => /\bbank\b|بنك|مصرف/i.test(`${stock.nameEn} ${stock.nameAr ?? ''}`));
+  const best = banks.reduce((a, b) => ((b.quote?.changePct ?? -Infinity) > (a.quote?.changePct ?? -Infinity) ? b : a));
+  return best.ticker;
+}
 
 const CONVERSATIONS: Conversation[] = [
   {
@@ -105,7 +114,11 @@ const CONVERSATIONS: Conversation[] = [
     name: 'a word of a company name that names a line of business picks the sector, not the company',
     locale: 'ar',
     turns: [
-      { ask: 'احسن سهم في البنوك', notAbout: ['FWRY'], says: () => [ar.sectorBestTitle('البنوك'), tickerIn('COMI')] },
+      {
+        ask: 'احسن سهم في البنوك',
+        notAbout: ['FWRY'],
+        says: ({ stocks }) => [ar.sectorBestTitle('البنوك'), tickerIn(bestBank(stocks))],
+      },
     ],
   },
   {
@@ -223,7 +236,7 @@ async function chat(t: TestApp, cookie: string, payload: unknown) {
 describe('conversations with the built-in analyst', () => {
   let t: TestApp;
   let cookie: string;
-  const figures: Figures = { detail: {}, levels: {}, overview: {} as MarketOverview };
+  const figures: Figures = { detail: {}, levels: {}, overview: {} as MarketOverview, stocks: [] };
   beforeAll(async () => {
     t = await createTestApp();
     cookie = await t.signIn('reader@example.com');
@@ -251,6 +264,11 @@ describe('conversations with the built-in analyst', () => {
       figures.levels[ticker] = (await get(`/api/instruments/${ticker}/history?range=1M`)).levels;
     }
     figures.overview = (await get('/api/market/overview')).data;
+    for (let cursor: string | null = ''; cursor !== null;) {
+      const page = await get(`/api/instruments?limit=100${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+      figures.stocks.push(...page.data);
+      cursor = page.meta?.nextCursor ?? null;
+    }
   });
   afterAll(() => t.close());
 
