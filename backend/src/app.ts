@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +15,8 @@ import { RateLimiter } from './limits/limiter.js';
 import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { normaliseUrl } from './http/paths.js';
-import { installOriginCheck, installSecurityHeaders } from './http/protection.js';
+import { FastLane } from './http/fastLane.js';
+import { installOriginCheck, installSecurityHeaders, securityHeaders } from './http/protection.js';
 import { PreparedCache } from './http/preparedCache.js';
 import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js';
 import { installAccessControl, registerAdministratorRoutes, verifySession } from './http/session.js';
@@ -42,6 +44,8 @@ export interface AppContext {
   admin: AdminService;
   /** Market answers prepared once per refresh; cleared when stored figures change between refreshes. */
   marketAnswers: PreparedCache;
+  /** Where routes of prepared answers record the requests that may skip the framework next time. */
+  fastLane: FastLane;
   limiter: RateLimiter;
   alerts: AlertService;
   alertEmails: AlertEmails;
@@ -68,7 +72,21 @@ export interface BuildOptions {
 /** Builds the HTTP app without listening, so tests can drive it in-process. */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
+  // Verified sessions are kept briefly in the process; one that ends here is forgotten at once.
+  const sessions = new SessionCache({ verify: (headers) => verify(headers), lifetimeMs: config.sessionCacheMs });
+  const fastLane = new FastLane(sessions, securityHeaders(config).api);
   const app = Fastify({
+    // Prepared answers that may skip the framework are sent from the server's request event.
+    serverFactory: (handler, settings) => {
+      const server = http.createServer((request, response) => {
+        if (!fastLane.serve(request, response)) handler(request, response);
+      });
+      // The settings Fastify gives the server it makes itself.
+      server.keepAliveTimeout = settings.keepAliveTimeout as number;
+      server.requestTimeout = settings.requestTimeout as number;
+      server.setTimeout(settings.connectionTimeout as number);
+      return server;
+    },
     logger: { level: config.logLevel },
     // The client's address (for limits, the session record and logs) comes from X-Forwarded-For only
     // when the connection is from one of these proxies.
@@ -88,8 +106,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
-  // Verified sessions are kept briefly in the process; one that ends here is forgotten at once.
-  const sessions = new SessionCache({ verify: (headers) => verify(headers), lifetimeMs: config.sessionCacheMs });
   const auth = createAuth({ config, db, mailer, onSessionEnded: (token) => sessions.forgetSession(token) });
   const verify = verifySession(auth);
   const moves = config.testHooks ? new PriceMoves() : undefined;
@@ -121,6 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     market,
     admin,
     marketAnswers: new PreparedCache(),
+    fastLane,
     limiter,
     alerts,
     alertEmails,

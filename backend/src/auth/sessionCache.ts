@@ -24,6 +24,13 @@ interface Entry {
   until: number;
 }
 
+/** The credentials a request carries, as one key; null when it carries none. */
+function credentialsKey(headers: IncomingHttpHeaders): string | null {
+  const cookie = headers.cookie ?? '';
+  const authorization = headers.authorization ?? '';
+  return cookie || authorization ? `${cookie}\n${authorization}` : null;
+}
+
 /** Credentials longer than this are verified on every request rather than kept. */
 const MAX_KEY_LENGTH = 4096;
 
@@ -50,20 +57,24 @@ export class SessionCache {
 
   /** The signed-in user of a request, or null without a valid session. */
   user(headers: IncomingHttpHeaders): Promise<SessionUser | null> | SessionUser | null {
-    const cookie = headers.cookie ?? '';
-    const authorization = headers.authorization ?? '';
-    if (!cookie && !authorization) return null;
-    const key = `${cookie}\n${authorization}`;
-    const entry = this.entries.get(key);
-    if (entry !== undefined) {
-      if (entry.until > this.now()) return entry.user;
-      this.drop(key, entry);
-    }
+    const key = credentialsKey(headers);
+    if (key === null) return null;
+    const user = this.kept(key);
+    if (user !== undefined) return user;
     const known = this.pending.get(key);
     if (known) return known;
     const verified = this.verify(key, headers).finally(() => this.pending.delete(key));
     this.pending.set(key, verified);
     return verified;
+  }
+
+  /**
+   * The user of a request whose credentials are kept verified here, without asking the sign-in
+   * service; undefined when they would have to be verified (or are not valid).
+   */
+  verified(headers: IncomingHttpHeaders): SessionUser | undefined {
+    const key = credentialsKey(headers);
+    return key === null ? undefined : this.kept(key);
   }
 
   /** Forgets every entry of a session, as soon as it is signed out or revoked. */
@@ -98,6 +109,14 @@ export class SessionCache {
     keys.add(key);
     this.keysByToken.set(session.token, keys);
     return user;
+  }
+
+  private kept(key: string): SessionUser | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.until > this.now()) return entry.user;
+    this.drop(key, entry);
+    return undefined;
   }
 
   private drop(key: string, entry: Entry) {

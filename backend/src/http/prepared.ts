@@ -86,6 +86,22 @@ export function acceptedEncoding(header: string | undefined): Encoding {
   return choice;
 }
 
+/** The headers naming a prepared answer's form and who may keep it: sent with it, and alone with a 304. */
+export function validatorHeaders(answer: PreparedAnswer, encoding: Encoding, cacheControl: string) {
+  return { vary: 'Accept-Encoding', 'cache-control': cacheControl, etag: answer.etag(encoding) };
+}
+
+/** The headers describing the bytes of a prepared answer's form. */
+export function contentHeaders(answer: PreparedAnswer, encoding: Encoding): Record<string, string> {
+  return encoding === 'identity'
+    ? { 'content-type': answer.contentType }
+    : { 'content-type': answer.contentType, 'content-encoding': encoding };
+}
+
+/** Whether a request's If-None-Match names the answer it would get, so it is answered 304. */
+export const holdsCurrent = (answer: PreparedAnswer, ifNoneMatch: string | undefined) =>
+  ifNoneMatch !== undefined && answer.matches(ifNoneMatch);
+
 /**
  * Sends a prepared answer in the form the client accepts, or 304 when it holds the current one.
  * `cacheControl` says who may keep it: market data may be revalidated from a private cache, a
@@ -98,11 +114,9 @@ export function sendPrepared(
   cacheControl: string,
 ): FastifyReply {
   const encoding = answer.encodingFor(acceptedEncoding(request.headers['accept-encoding']));
-  reply.header('vary', 'Accept-Encoding').header('cache-control', cacheControl).header('etag', answer.etag(encoding));
-  const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined && answer.matches(ifNoneMatch)) return reply.code(304).send();
-  if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.type(answer.contentType).send(answer.body(encoding));
+  reply.headers(validatorHeaders(answer, encoding, cacheControl));
+  if (holdsCurrent(answer, request.headers['if-none-match'])) return reply.code(304).send();
+  return reply.headers(contentHeaders(answer, encoding)).send(answer.body(encoding));
 }
 
 /** Market data: any signed-in user's browser may keep it, and must ask whether it is still current. */

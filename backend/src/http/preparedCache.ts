@@ -9,6 +9,8 @@ import { prepareJson, type PreparedAnswer } from './prepared.js';
 export class PreparedCache {
   private generation: unknown = undefined;
   private entries = new Map<string, Promise<PreparedAnswer | null>>();
+  /** The answers of `entries` that are ready, for callers that cannot wait. */
+  private ready = new Map<string, PreparedAnswer>();
 
   constructor(private readonly limit = 10_000) {}
 
@@ -16,7 +18,7 @@ export class PreparedCache {
   get(generation: unknown, key: string, make: () => unknown): Promise<PreparedAnswer | null> {
     if (generation !== this.generation) {
       this.generation = generation;
-      this.entries = new Map();
+      this.clear();
     }
     const known = this.entries.get(key);
     if (known) return known;
@@ -24,18 +26,29 @@ export class PreparedCache {
       .then(make)
       .then((value) => (value === null ? null : prepareJson(value)));
     if (this.entries.size < this.limit) {
-      this.entries.set(key, answer);
-      // A failed preparation is not kept: the next request tries again.
-      const entries = this.entries;
-      answer.catch(() => {
-        if (entries.get(key) === answer) entries.delete(key);
-      });
+      const { entries, ready } = this;
+      entries.set(key, answer);
+      answer.then(
+        (prepared) => {
+          if (prepared && entries.get(key) === answer) ready.set(key, prepared);
+        },
+        // A failed preparation is not kept: the next request tries again.
+        () => {
+          if (entries.get(key) === answer) entries.delete(key);
+        },
+      );
     }
     return answer;
+  }
+
+  /** The kept answer for `key` when `generation` is the current one and it is ready; never prepares. */
+  peek(generation: unknown, key: string): PreparedAnswer | undefined {
+    return generation === this.generation ? this.ready.get(key) : undefined;
   }
 
   /** Drops every kept answer, for data that changed between generations. */
   clear(): void {
     this.entries = new Map();
+    this.ready = new Map();
   }
 }

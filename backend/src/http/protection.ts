@@ -27,20 +27,34 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Distinct refused origins remembered, so each is logged once without the set growing for ever. */
 const LOGGED_ORIGINS_MAX = 1000;
 
+type Headers = Readonly<Record<string, string>>;
+
+/** The security headers of every answer: those of the API's, and those of the page and its files. */
+export function securityHeaders(config: Config): { api: Headers; page: Headers } {
+  const transport: Headers = config.publicUrl.startsWith('https://')
+    ? { 'strict-transport-security': 'max-age=31536000' }
+    : {};
+  const headers = (policy: string): Headers =>
+    Object.freeze({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': policy,
+      ...transport,
+    });
+  return { api: headers(API_POLICY), page: headers(PAGE_POLICY) };
+}
+
 /**
  * Security headers on every answer (the page, its files, the API, errors and event streams), and
  * `Cache-Control: no-store` on API answers that do not say how they may be cached (a user's data
  * must not stay in a shared or back/forward cache).
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const https = config.publicUrl.startsWith('https://');
+  const { api, page } = securityHeaders(config);
   app.addHook('onRequest', async (request, reply) => {
     // On the raw response, so that answers written directly (event streams) carry them too.
     const raw = reply.raw;
-    raw.setHeader('x-content-type-options', 'nosniff');
-    raw.setHeader('referrer-policy', 'no-referrer');
-    raw.setHeader('content-security-policy', isApiPath(request.url) ? API_POLICY : PAGE_POLICY);
-    if (https) raw.setHeader('strict-transport-security', 'max-age=31536000');
+    for (const [name, value] of Object.entries(isApiPath(request.url) ? api : page)) raw.setHeader(name, value);
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

@@ -54,6 +54,7 @@ export async function marketRoutes(server: FastifyInstance, ctx: AppContext): Pr
   ) => {
     const prepared = await marketAnswers.get(market.meta(), key, make);
     if (!prepared) throw (missing as () => Error)();
+    ctx.fastLane.remember(request, () => marketAnswers.peek(market.meta(), key), REVALIDATE);
     return sendPrepared(request, reply, prepared, REVALIDATE);
   };
 

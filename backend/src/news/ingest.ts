@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newNewsId } from './ids.js';
 import type { StockLinker } from './linker.js';
+import { newestNews } from './newest.js';
 import { existingUrls, insertNewsItem } from './queries.js';
 import { isMostlyArabic, normaliseText, plainText, tokenForms, tokens } from './text.js';
 import type { Language } from '@egx/contract';
@@ -162,8 +163,10 @@ export async function ingestItems(deps: IngestDeps, items: RawNewsItem[]): Promi
       },
       tickers,
     );
-    if (added) result.added += 1;
-    else result.duplicates += 1;
+    if (added) {
+      result.added += 1;
+      newestNews(deps.db).changed();
+    } else result.duplicates += 1;
   }
   return result;
 }

@@ -6,7 +6,8 @@ import { REVALIDATE, sendPrepared, type PreparedAnswer } from '../http/prepared.
 import { PreparedCache } from '../http/preparedCache.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
 import { startFeedPolling, type FeedPoller } from './poller.js';
-import { listNews, listStockNews, newestNewsId } from './queries.js';
+import { newestNews } from './newest.js';
+import { listNews, listStockNews } from './queries.js';
 import { createNewsService } from './service.js';
 
 /** How often configured feeds are read again. */
@@ -21,6 +22,7 @@ export async function newsRoutes(server: FastifyInstance, ctx: AppContext): Prom
   });
 
   const firstPages = new PreparedCache(1000);
+  const newest = newestNews(ctx.db);
 
   /** The analysed feed, newest first, one page per cursor. */
   app.get('/api/news', { schema: { querystring: feedQuery, response: { 200: newsPage } } }, async (request, reply) => {
@@ -28,8 +30,15 @@ export async function newsRoutes(server: FastifyInstance, ctx: AppContext): Prom
     if (query.cursor !== undefined) return listNews(ctx.db, query);
     // First pages are prepared once per stored item, for each combination of the parsed parameters
     // (zod gives them in the schema's order, so equal queries give equal keys).
-    const prepared = await firstPages.get(await newestNewsId(ctx.db), JSON.stringify(query), () =>
-      listNews(ctx.db, query),
+    const key = JSON.stringify(query);
+    const prepared = await firstPages.get(await newest.current(), key, () => listNews(ctx.db, query));
+    ctx.fastLane.remember(
+      request,
+      () => {
+        const generation = newest.known();
+        return generation === undefined ? undefined : firstPages.peek(generation, key);
+      },
+      REVALIDATE,
     );
     return sendPrepared(request, reply, prepared as PreparedAnswer, REVALIDATE);
   });

@@ -1,0 +1,87 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyRequest } from 'fastify';
+import type { SessionCache } from '../auth/sessionCache.js';
+import {
+  acceptedEncoding,
+  contentHeaders,
+  holdsCurrent,
+  validatorHeaders,
+  type Encoding,
+  type PreparedAnswer,
+} from './prepared.js';
+
+interface Lane {
+  /** The route's current answer for this request target, when it is ready; never prepares one. */
+  current: () => PreparedAnswer | undefined;
+  cacheControl: string;
+  /** Headers made for `answer`, per form, with a 304's apart. */
+  answer: PreparedAnswer | undefined;
+  full: Partial<Record<Encoding, OutgoingHttpHeaders>>;
+  validators: Partial<Record<Encoding, OutgoingHttpHeaders>>;
+}
+
+/**
+ * Prepared answers sent straight from the HTTP server's request event, ahead of the framework's
+ * routing, hooks and validation, which cost more than sending the bytes. A request takes this lane
+ * only when all of these hold, and goes through the framework otherwise:
+ * - it is a GET whose request target, byte for byte, was answered before by a route of prepared
+ *   answers (the route recorded it with `remember`, after its own session check and validation);
+ * - that route's answer for the current generation of data is ready (a new refresh, or data changed
+ *   since, sends the next request through the route, which prepares the new answer);
+ * - the session cache holds the request's credentials verified and unexpired, so the session check
+ *   is the one every route makes (one signed out here is forgotten at once).
+ * The answer goes out with the headers the framework would send: the API's security headers, the
+ * validators, and the form the client accepts (or 304 when it holds it).
+ */
+export class FastLane {
+  private readonly lanes = new Map<string, Lane>();
+
+  constructor(
+    private readonly sessions: SessionCache,
+    private readonly securityHeaders: Readonly<Record<string, string>>,
+    /** Request targets kept; they come from client input, so past this the lanes start over. */
+    private readonly limit = 10_000,
+  ) {}
+
+  /** Records that `request`'s target is answered by `current()` for every signed-in user. */
+  remember(request: FastifyRequest, current: () => PreparedAnswer | undefined, cacheControl: string): void {
+    const target = request.originalUrl;
+    if (request.method !== 'GET' || this.lanes.has(target)) return;
+    if (this.lanes.size >= this.limit) this.lanes.clear();
+    this.lanes.set(target, { current, cacheControl, answer: undefined, full: {}, validators: {} });
+  }
+
+  /** Answers `request` when it may take the lane; false leaves it to the framework untouched. */
+  serve(request: IncomingMessage, response: ServerResponse): boolean {
+    if (request.method !== 'GET') return false;
+    const lane = this.lanes.get(request.url ?? '');
+    if (lane === undefined) return false;
+    const answer = lane.current();
+    if (answer === undefined || this.sessions.verified(request.headers) === undefined) return false;
+    if (lane.answer !== answer) {
+      lane.answer = answer;
+      lane.full = {};
+      lane.validators = {};
+    }
+    const encoding = answer.encodingFor(acceptedEncoding(request.headers['accept-encoding']));
+    if (holdsCurrent(answer, request.headers['if-none-match'])) {
+      response.writeHead(304, (lane.validators[encoding] ??= this.headers(lane, answer, encoding, false)));
+      response.end();
+      return true;
+    }
+    const body = answer.body(encoding);
+    response.writeHead(200, (lane.full[encoding] ??= this.headers(lane, answer, encoding, true)));
+    response.end(body);
+    return true;
+  }
+
+  private headers(lane: Lane, answer: PreparedAnswer, encoding: Encoding, withContent: boolean): OutgoingHttpHeaders {
+    return {
+      ...this.securityHeaders,
+      ...validatorHeaders(answer, encoding, lane.cacheControl),
+      ...(withContent
+        ? { ...contentHeaders(answer, encoding), 'content-length': String(answer.body(encoding).length) }
+        : {}),
+    };
+  }
+}
