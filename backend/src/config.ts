@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { PdfLimits } from './admin/pdf.js';
 import type { BucketSettings } from './admin/storage.js';
 import { EGX_NEWS_SEARCHES } from './news/searches.js';
 
@@ -80,6 +81,15 @@ const settingsSchema = z.object({
    * third of that). A job whose process died is recorded as failed once its claim has run out.
    */
   JOB_LEASE_MS: z.coerce.number().int().min(300).default(30000),
+  /**
+   * Limits of reading a report PDF, each reading in a worker of its own: most pages, most bytes its
+   * compressed streams may inflate to, time limit, heap of the worker, and readings at once.
+   */
+  PDF_MAX_PAGES: z.coerce.number().int().min(1).default(5000),
+  PDF_MAX_INFLATED_MB: z.coerce.number().positive().max(4096).default(256),
+  PDF_READ_TIMEOUT_SECONDS: z.coerce.number().positive().max(3600).default(300),
+  PDF_READER_MEMORY_MB: z.coerce.number().int().min(32).max(8192).default(512),
+  PDF_READERS: z.coerce.number().int().min(1).max(64).default(2),
   /** Interval of the heartbeat comments on a report's event stream, in milliseconds. */
   EVENTS_HEARTBEAT_MS: z.coerce.number().int().min(50).default(15000),
   /** RSS or Atom feeds (comma-separated http(s) addresses) read for news every 15 minutes; none by default. */
@@ -143,6 +153,7 @@ export interface Config {
     incomingDir: string;
     heartbeatMs: number;
     jobLeaseMs: number;
+    pdf: PdfLimits;
     storage: { folder: string } | { bucket: BucketSettings; stagingFolder: string };
   };
   newsFeeds: string[];
@@ -271,6 +282,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       incomingDir: s.INCOMING_DIR ? path.resolve(s.INCOMING_DIR) : path.join(dataDir, 'incoming'),
       heartbeatMs: s.EVENTS_HEARTBEAT_MS,
       jobLeaseMs: s.JOB_LEASE_MS,
+      pdf: {
+        maxPages: s.PDF_MAX_PAGES,
+        maxInflatedBytes: Math.round(s.PDF_MAX_INFLATED_MB * 1024 * 1024),
+        timeoutMs: Math.round(s.PDF_READ_TIMEOUT_SECONDS * 1000),
+        memoryMb: s.PDF_READER_MEMORY_MB,
+        concurrency: s.PDF_READERS,
+      },
       storage: documentStorageSettings(s, dataDir),
     },
     newsFeeds: list(s.NEWS_FEEDS).length || s.MARKET_SOURCE !== 'live' ? list(s.NEWS_FEEDS) : [...EGX_NEWS_SEARCHES],

@@ -24,6 +24,10 @@ export type MatchMethod = (typeof MATCH_METHODS)[number];
 export const FAILURE_CODES = [
   'file_missing',
   'unreadable_pdf',
+  'pdf_too_many_pages',
+  'pdf_inflated_too_large',
+  'pdf_read_timeout',
+  'pdf_memory_exceeded',
   'no_stock_table',
   'no_stock_rows',
   'server_stopped',

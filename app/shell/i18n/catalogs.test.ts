@@ -40,7 +40,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['news', 3],
   ['ai', 25],
   ['profile', 19],
-  ['admin', 105],
+  ['admin', 109],
   ['newsTab', 50],
   ['watchlist', 30],
   ['macro', 8],
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 476 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(476);
+  it('have the same 480 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(480);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

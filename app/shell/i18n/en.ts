@@ -314,6 +314,10 @@ export const en = {
     reason: {
       file_missing: 'The stored PDF of this report is missing; upload it again.',
       unreadable_pdf: 'The file could not be read as a PDF.',
+      pdf_too_many_pages: 'The PDF has more pages than the server reads.',
+      pdf_inflated_too_large: 'The PDF was refused: its compressed content unpacks to far more than a report holds.',
+      pdf_read_timeout: 'Reading the PDF took longer than the server allows.',
+      pdf_memory_exceeded: 'Reading the PDF needed more memory than the server allows.',
       no_stock_table: 'No stock table was found in the report (no header line naming its columns).',
       no_stock_rows: "The report's table has no stock rows.",
       server_stopped: 'The server stopped while working on the report; run the step again.',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rowsFromPages } from './extract.js';
-import { readPdfPages, type PdfPage, type PdfTextItem } from './pdf.js';
+import { PdfReader, type PdfPage, type PdfTextItem } from './pdf.js';
+import { loadConfig } from '../config.js';
 import { sampleDisclosure } from './fixtures/testing.js';
 import { seedCompanies } from './sampleDisclosure.js';
 
@@ -9,7 +10,7 @@ describe('the sample report read back', () => {
     const sample = await sampleDisclosure({ count: 10_000 });
     const companies = seedCompanies().filter((company) => company.nameAr);
     expect(sample.rows).toHaveLength(companies.length);
-    const { rows } = rowsFromPages(await readPdfPages(new Uint8Array(sample.pdf)));
+    const { rows } = rowsFromPages(await new PdfReader(loadConfig({}).documents.pdf).readPages(sample.pdf));
     expect(rows.map(({ ticker, nameAr, nameEn }) => ({ ticker, nameAr, nameEn }))).toEqual(
       sample.rows.map(({ ticker, nameAr, nameEn }) => ({ ticker, nameAr, nameEn })),
     );

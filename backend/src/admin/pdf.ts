@@ -1,4 +1,7 @@
-import { cleanPdfText, hasArabic } from './text.js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { hasArabic } from './text.js';
 
 /** A run of text on a page, in PDF units from the page's bottom-left corner, already cleaned. */
 export interface PdfTextItem {
@@ -14,68 +17,180 @@ export interface PdfPage {
   items: PdfTextItem[];
 }
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-let pdfjs: Promise<PdfJs> | undefined;
-const loadPdfJs = () => (pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs'));
+/** Why a PDF was not read; each has its texts in the app's catalogs. */
+export type PdfRefusalCode =
+  'unreadable_pdf' | 'pdf_too_many_pages' | 'pdf_inflated_too_large' | 'pdf_read_timeout' | 'pdf_memory_exceeded';
 
-/** Thrown when a file is not a PDF the reader can open. */
-export class UnreadablePdfError extends Error {}
-
-async function openPdf(data: Uint8Array) {
-  const { getDocument } = await loadPdfJs();
-  try {
-    // A copy: the reader takes ownership of the buffer it is given.
-    return await getDocument({
-      data: new Uint8Array(data),
-      isEvalSupported: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      verbosity: 0,
-    }).promise;
-  } catch (error) {
-    throw new UnreadablePdfError(`The file could not be read as a PDF (${(error as Error).message})`);
+/** Thrown when a file is not a PDF the reader can open, or one it refuses to read to the end. */
+export class PdfRefusedError extends Error {
+  constructor(
+    readonly code: PdfRefusalCode,
+    message: string,
+  ) {
+    super(message);
   }
 }
 
-/** Number of pages of a PDF; throws `UnreadablePdfError` for anything else. */
-export async function countPdfPages(data: Uint8Array): Promise<number> {
-  const pdf = await openPdf(data);
-  try {
-    return pdf.numPages;
-  } finally {
-    await pdf.destroy();
-  }
+export interface PdfLimits {
+  maxPages: number;
+  maxInflatedBytes: number;
+  /** Time limit of one reading, from the start of its worker. */
+  timeoutMs: number;
+  /** Heap of one reading's worker. */
+  memoryMb: number;
+  /** Readings at once; the others wait their turn. */
+  concurrency: number;
 }
+
+/** What a reading's worker is given. */
+export interface ReaderTask {
+  kind: 'count' | 'read';
+  data: Uint8Array;
+  maxPages: number;
+  maxInflatedBytes: number;
+}
+
+/** What a reading's worker tells. */
+export type ReaderMessage =
+  | { kind: 'opened'; pageCount: number }
+  | { kind: 'page'; page: PdfPage }
+  | { kind: 'done' }
+  | { kind: 'refused'; code: PdfRefusalCode; message: string };
+
+const WORKER_URL = new URL(`./pdfWorker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+/** The worker is TypeScript run as the server is; a compiled server runs plain JavaScript. */
+const WORKER_ARGV = WORKER_URL.pathname.endsWith('.ts') ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
 
 /**
- * Reads the text of every page, one page at a time; `onPage` hears of each page read (and may throw
- * to stop, e.g. when the job was cancelled).
+ * Reads PDFs off the server's thread: each reading runs in a worker thread of its own with a heap cap
+ * and a time limit, and is refused when the file has more pages than allowed or streams that would
+ * inflate past the allowed size. A reading that runs out of time or memory, or is aborted, ends with
+ * its worker; `close` ends every reading at once.
  */
-export async function readPdfPages(
-  data: Uint8Array,
-  onPage: (page: number, pageCount: number) => void = () => {},
-): Promise<PdfPage[]> {
-  const pdf = await openPdf(data);
-  try {
-    const pages: PdfPage[] = [];
-    for (let number = 1; number <= pdf.numPages; number += 1) {
-      const page = await pdf.getPage(number);
-      const content = await page.getTextContent();
-      const items: PdfTextItem[] = [];
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        const text = cleanPdfText(item.str, item.dir);
-        if (!text) continue;
-        const [, , , scaleY, x, y] = item.transform as number[];
-        items.push({ text, x: x!, y: y!, width: item.width, height: item.height || Math.abs(scaleY ?? 0) || 10 });
-      }
-      page.cleanup();
-      pages.push({ number, items });
-      onPage(number, pdf.numPages);
-    }
+export class PdfReader {
+  private readonly running = new Set<Worker>();
+  private readonly waiting: (() => void)[] = [];
+  private closed = false;
+
+  constructor(private readonly limits: PdfLimits) {}
+
+  /** Number of pages of a PDF; throws `PdfRefusedError` for a file it cannot or will not read. */
+  async countPages(data: Uint8Array, signal?: AbortSignal): Promise<number> {
+    let pages = 0;
+    await this.run('count', data, signal, (message) => {
+      if (message.kind === 'opened') pages = message.pageCount;
+    });
     return pages;
-  } finally {
-    await pdf.destroy();
+  }
+
+  /** Reads the text of every page; `onPage` hears of each page read. */
+  async readPages(
+    data: Uint8Array,
+    options: { signal?: AbortSignal; onPage?: (page: number, pageCount: number) => void } = {},
+  ): Promise<PdfPage[]> {
+    const pages: PdfPage[] = [];
+    let pageCount = 0;
+    await this.run('read', data, options.signal, (message) => {
+      if (message.kind === 'opened') pageCount = message.pageCount;
+      if (message.kind === 'page') {
+        pages.push(message.page);
+        options.onPage?.(message.page.number, pageCount);
+      }
+    });
+    return pages;
+  }
+
+  /** Ends every reading (they fail as aborted) and refuses new ones. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const release of this.waiting.splice(0)) release();
+    await Promise.all([...this.running].map((worker) => worker.terminate()));
+  }
+
+  private async turn(signal: AbortSignal | undefined): Promise<void> {
+    while (this.running.size >= this.limits.concurrency && !this.closed) {
+      await new Promise<void>((resolve) => {
+        this.waiting.push(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
+      signal?.throwIfAborted();
+    }
+  }
+
+  private async run(
+    kind: ReaderTask['kind'],
+    data: Uint8Array,
+    signal: AbortSignal | undefined,
+    onMessage: (message: ReaderMessage) => void,
+  ): Promise<void> {
+    signal?.throwIfAborted();
+    await this.turn(signal);
+    if (this.closed) throw new Error('The PDF reader has stopped');
+    const { maxPages, maxInflatedBytes, timeoutMs, memoryMb } = this.limits;
+    // A copy, handed over whole: the worker owns the bytes it reads.
+    const copy = new Uint8Array(data);
+    const task: ReaderTask = { kind, data: copy, maxPages, maxInflatedBytes };
+    const worker = new Worker(WORKER_URL, {
+      workerData: task,
+      transferList: [copy.buffer],
+      execArgv: WORKER_ARGV,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(64, memoryMb / 4) },
+      stdout: false,
+      stderr: false,
+    });
+    this.running.add(worker);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let outcome: Error | null | undefined;
+        const settle = (error: Error | null) => {
+          outcome ??= error;
+          void worker.terminate();
+        };
+        const timer = setTimeout(
+          () =>
+            settle(
+              new PdfRefusedError(
+                'pdf_read_timeout',
+                `The PDF is refused: reading it took longer than ${Math.round(timeoutMs / 1000)} s`,
+              ),
+            ),
+          timeoutMs,
+        );
+        const abort = () =>
+          settle(signal!.reason instanceof Error ? signal!.reason : new Error(String(signal!.reason)));
+        signal?.addEventListener('abort', abort, { once: true });
+        worker.on('message', (message: ReaderMessage) => {
+          if (outcome !== undefined) return;
+          try {
+            if (message.kind === 'done') settle(null);
+            else if (message.kind === 'refused') settle(new PdfRefusedError(message.code, message.message));
+            else onMessage(message);
+          } catch (error) {
+            settle(error as Error);
+          }
+        });
+        worker.on('error', (error: Error & { code?: string }) => {
+          settle(
+            error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+              ? new PdfRefusedError(
+                  'pdf_memory_exceeded',
+                  `The PDF is refused: reading it needed more than ${memoryMb} MB of memory`,
+                )
+              : error,
+          );
+        });
+        worker.on('exit', () => {
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', abort);
+          if (outcome === null) resolve();
+          else reject(outcome ?? new Error('The PDF reader stopped'));
+        });
+      });
+    } finally {
+      this.running.delete(worker);
+      // Every waiting reading looks again (one that was aborted meanwhile has gone).
+      for (const wake of this.waiting.splice(0)) wake();
+    }
   }
 }
 

@@ -12,7 +12,7 @@ import { DocumentEvents, type LogEvent } from './events.js';
 import { isCalendarDate, rowsFromPages, type ExtractedRow } from './extract.js';
 import { periodFromFileName, storePdf, tooLarge } from './files.js';
 import { listedStocks } from './listed.js';
-import { countPdfPages, pageText, readPdfPages, UnreadablePdfError } from './pdf.js';
+import { pageText, PdfReader, PdfRefusedError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
 import { officialFigures, publishEgxSnapshot, retractEgxSnapshots } from './snapshots.js';
 import { documentStorage, type DocumentStorage } from './storage.js';
@@ -86,6 +86,7 @@ export class AdminService {
   readonly now: () => number;
   readonly claims: JobClaims;
   readonly storage: DocumentStorage;
+  readonly pdf: PdfReader;
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
@@ -94,6 +95,7 @@ export class AdminService {
     this.now = options.now ?? Date.now;
     this.storage = documentStorage(options.config.documents.storage);
     this.claims = new JobClaims(options.db, options.config.documents.jobLeaseMs, this.now);
+    this.pdf = new PdfReader(options.config.documents.pdf);
   }
 
   private get db() {
@@ -209,10 +211,12 @@ export class AdminService {
     }
     let pages: number;
     try {
-      pages = await countPdfPages(await fs.promises.readFile(input.file));
+      pages = await this.pdf.countPages(await fs.promises.readFile(input.file));
     } catch (error) {
       fs.rmSync(input.file, { force: true });
-      if (error instanceof UnreadablePdfError) throw badRequest(error.message, 'invalid_pdf');
+      if (error instanceof PdfRefusedError) {
+        throw badRequest(error.message, error.code === 'unreadable_pdf' ? 'invalid_pdf' : error.code);
+      }
       throw error;
     }
     const storedName = path.basename(input.file);
@@ -435,12 +439,13 @@ export class AdminService {
   private async readPages(document: AdminDocumentsTable, signal: AbortSignal, log: Log, type: string) {
     const data = await this.readStoredFile(document);
     try {
-      return await readPdfPages(data, (page, count) => {
-        signal.throwIfAborted();
-        log(`${type}_progress`, `Read page ${page} of ${count}`, { progress: Math.round((page / count) * 100) });
+      return await this.pdf.readPages(data, {
+        signal,
+        onPage: (page, count) =>
+          log(`${type}_progress`, `Read page ${page} of ${count}`, { progress: Math.round((page / count) * 100) }),
       });
     } catch (error) {
-      if (error instanceof UnreadablePdfError) throw new StepError('unreadable_pdf', error.message);
+      if (error instanceof PdfRefusedError) throw new StepError(error.code, error.message);
       throw error;
     }
   }
@@ -906,6 +911,8 @@ export class AdminService {
     clearInterval(this.sweeper);
     const running = [...this.jobs.values()];
     for (const job of running) job.controller.abort(SHUTDOWN);
+    // Readings of uploads still being counted end too.
+    await this.pdf.close();
     await Promise.all(running.map((job) => job.done));
   }
 }
