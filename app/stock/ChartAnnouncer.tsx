@@ -1,30 +1,60 @@
+import type { PriceBar } from '@egx/contract';
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { inspectedOn, type InspectionStore } from './chartInspection';
 
 /** How long the inspection must rest on one bar before it is announced. */
 export const SETTLE_MS = 450;
 
+interface ChartAnnouncerProps {
+  store: InspectionStore;
+  bars: readonly PriceBar[];
+  /** The words for an inspected bar, worked out only once the inspection has settled on it. */
+  describe: (index: number) => string;
+}
+
 /**
- * Announces `text` to the screen reader once it has stayed the same for a moment, so that a finger
- * or a held arrow key sweeping across the chart is not read out bar by bar. On the web a polite live
- * region speaks it; on phones the platform's announcement does.
+ * Announces the inspected bar to the screen reader once the inspection has rested on it for a
+ * moment, so that a finger or a held arrow key sweeping across the chart is not read out bar by bar.
+ * On the web a polite live region speaks it; on phones the platform's announcement does. It follows
+ * the store by itself: a move only restarts a timer and renders nothing.
  */
-export function ChartAnnouncer({ text }: { text: string | null }) {
-  const [settled, setSettled] = useState<string | null>(null);
+export function ChartAnnouncer({ store, bars, describe }: ChartAnnouncerProps) {
+  // Tied to the bars it was said of: new bars silence it.
+  const [settled, setSettled] = useState<{ bars: readonly PriceBar[]; text: string } | null>(null);
 
   useEffect(() => {
-    if (text === null) return;
-    const timer = setTimeout(() => {
-      setSettled(text);
-      if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
-    }, SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [text]);
+    let subject = inspectedOn(store, bars);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waitForRest = () => {
+      clearTimeout(timer);
+      if (subject === null) return;
+      const index = subject;
+      timer = setTimeout(() => {
+        const text = describe(index);
+        setSettled({ bars, text });
+        if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+      }, SETTLE_MS);
+    };
+    waitForRest();
+    const unsubscribe = store.subscribe(() => {
+      const next = inspectedOn(store, bars);
+      if (next === subject) return;
+      subject = next;
+      // An inspection that ends is silent at once; one that moves keeps its last words until it rests.
+      if (next === null) setSettled(null);
+      waitForRest();
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [store, bars, describe]);
 
   if (Platform.OS !== 'web') return null;
   return (
     <Text style={styles.hidden} accessibilityLiveRegion="polite" testID="chart-announcement">
-      {text === null ? '' : (settled ?? '')}
+      {settled && settled.bars === bars ? settled.text : ''}
     </Text>
   );
 }

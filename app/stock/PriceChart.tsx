@@ -1,24 +1,24 @@
 import type { Levels, PriceBar } from '@egx/contract';
-import { memo, useCallback, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import {
   Platform,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { ChartMode } from '../shell/prefs';
 import type { Locale } from '../shell/i18n';
-import { colors, fonts, spacing, tabular } from '../shell/theme';
+import { colors, fonts } from '../shell/theme';
 import { useT } from '../shell/prefs';
 import { ChartAnnouncer } from './ChartAnnouncer';
+import { createInspectionStore, inspect, inspectedOn } from './chartInspection';
+import { InspectionLine, MarkerLayer } from './InspectionLayers';
 import { inspectionAfterKey } from './chartKeyboard';
 import { barAnnouncement, chartSummary } from './chartSpeech';
 import {
-  bubbleBox,
   canvasLabel,
   CHART_HEIGHT,
   chartLayout,
@@ -27,13 +27,10 @@ import {
   dateLabeller,
   focusIndex,
   indexAtX,
-  inspectionOf,
   largestVolume,
   MARGIN,
   priceScale,
-  VOLUME_BOTTOM,
   type ChartLayout,
-  type ChartPoint,
 } from './chartGeometry';
 
 export interface PriceChartProps {
@@ -50,21 +47,18 @@ const INSPECTION_ROOM = 20;
 /** Height of the whole chart: the inspection line's room and the canvas. */
 export const PRICE_CHART_HEIGHT = INSPECTION_ROOM + CHART_HEIGHT;
 
-/** The inspected bar, tied to the bars it was picked from: new bars end the inspection. */
-interface Inspection {
-  bars: readonly PriceBar[];
-  index: number;
-}
-
 /**
  * A stock's price over one range, as a smoothed line or as candles, with volume bars, the pivot and
  * first support and resistance levels; a finger on it inspects the nearest bar, and the inspection
  * stays after the finger lifts.
+ *
+ * A move of the finger only changes the inspection store: the line above the canvas, the marker
+ * layer and the announcer follow it, and this component with the drawing behind stays as it is.
  */
 export function PriceChart({ bars, levels, locale, mode = 'line', intraday = false }: PriceChartProps) {
   const t = useT();
   const [width, setWidth] = useState(0);
-  const [inspection, setInspection] = useState<Inspection | null>(null);
+  const [store] = useState(createInspectionStore);
   // Several charts may share a page (stacked stock screens): each needs its own gradient id.
   const gradientId = `areaFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
@@ -76,47 +70,54 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     () => (scale && width > 0 ? chartLayout(points, scale, largest, levels, mode, width) : null),
     [points, scale, largest, levels, mode, width],
   );
+  const summary = useMemo(
+    () => (points.length > 0 ? chartSummary(points, labelOf, locale, t) : ''),
+    [points, labelOf, locale, t],
+  );
 
   // New bars end the inspection for good, so that bars shown again later (a cached range chosen
-  // anew) do not bring back an inspection made on them before.
-  if (inspection && inspection.bars !== bars) setInspection(null);
-  const inspected = inspection && inspection.bars === bars ? inspection.index : null;
+  // anew) do not bring back an inspection made on them before. Until then the layers ignore an
+  // inspection made on other bars.
+  useEffect(() => inspect(store, bars, null), [store, bars]);
 
-  // A touch only maps its x to a bar; everything drawn behind the marker stays as it is.
-  const inspectAt = (event: GestureResponderEvent) => {
-    const index = indexAtX(event.nativeEvent.locationX, width, points.length);
-    if (index === null) return;
-    setInspection((previous) =>
-      previous && previous.bars === bars && previous.index === index ? previous : { bars, index },
-    );
-  };
-  const endInspection = () => setInspection(null);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const next = inspectionAfterKey(event.key, inspected, points.length);
-    if (next === undefined) return;
-    // The arrows, Home and End would otherwise also scroll the page.
-    event.preventDefault();
-    setInspection(next === null ? null : { bars, index: next });
-  };
+  const count = points.length;
+  const inspectAt = useCallback(
+    (event: GestureResponderEvent) => {
+      const index = indexAtX(event.nativeEvent.locationX, width, count);
+      if (index !== null) inspect(store, bars, index);
+    },
+    [store, bars, width, count],
+  );
+  const endInspection = useCallback(() => inspect(store, bars, null), [store, bars]);
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
+      const next = inspectionAfterKey(event.key, inspectedOn(store, bars), count);
+      if (next === undefined) return;
+      // The arrows, Home and End would otherwise also scroll the page.
+      event.preventDefault();
+      inspect(store, bars, next);
+    },
+    [store, bars, count],
+  );
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+  const describeBar = useCallback(
+    (index: number) => barAnnouncement(points, focusIndex(index, points.length), labelOf, locale, t),
+    [points, labelOf, locale, t],
+  );
 
   if (points.length === 0 || !scale) return null;
 
   const firstLabel = labelOf(points[0].date, locale);
   const lastLabel = labelOf(points[points.length - 1].date, locale);
-  const focused = focusIndex(inspected, points.length);
-  const summary = chartSummary(points, labelOf, locale, t);
 
   return (
-    <View style={[styles.ltr, contained]}>
+    <View style={styles.ltr}>
       {/* The line's room is kept while nothing is inspected, so the canvas never jumps under the finger. */}
-      <View style={styles.inspectionRoom}>
-        {inspected !== null ? (
-          <InspectionLine points={points} index={focused} labelOf={labelOf} locale={locale} />
-        ) : null}
+      <View style={[styles.inspectionRoom, contained]}>
+        <InspectionLine store={store} bars={bars} points={points} labelOf={labelOf} locale={locale} />
       </View>
       <View
-        style={styles.canvas}
+        style={[styles.canvas, contained]}
         onLayout={onLayout}
         accessible
         accessibilityRole="image"
@@ -126,12 +127,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
         {layout ? (
           <>
             <Backdrop layout={layout} gradientId={gradientId} firstLabel={firstLabel} lastLabel={lastLabel} />
-            {/* A layer of its own: a move redraws the marker and leaves the backdrop's drawing alone. */}
-            <View style={[StyleSheet.absoluteFill, ownLayer]} pointerEvents="none">
-              <Svg width={layout.width} height={CHART_HEIGHT}>
-                <Marker layout={layout} point={points[focused]} index={focused} active={inspected !== null} />
-              </Svg>
-            </View>
+            <MarkerLayer store={store} bars={bars} points={points} layout={layout} />
           </>
         ) : null}
         <View
@@ -144,7 +140,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
           onResponderTerminate={endInspection}
         />
       </View>
-      <ChartAnnouncer text={inspected === null ? null : barAnnouncement(points, focused, labelOf, locale, t)} />
+      <ChartAnnouncer store={store} bars={bars} describe={describeBar} />
     </View>
   );
 }
@@ -164,13 +160,11 @@ const alwaysTake = () => true;
 const neverRelease = () => false;
 
 /**
- * On the web the chart's boxes have fixed heights: what changes inside (the marker, the inspection
- * line) is laid out without the rest of the page.
+ * On the web the inspection line's room and the canvas have fixed heights and take their width from
+ * the card: with size, layout and paint contained, what changes inside them (the marker, the
+ * inspection line) is laid out and painted without the rest of the page.
  */
-const contained = Platform.OS === 'web' ? ({ contain: 'layout' } as ViewStyle) : null;
-
-/** On the web the marker gets a compositing layer of its own, so its redraw repaints nothing beneath. */
-const ownLayer = Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : null;
+const contained = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null;
 
 /** On the web the browser would pan the page under a finger on the chart; the chart keeps the touch. */
 const touchSurface = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
@@ -297,87 +291,9 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
   );
 });
 
-interface MarkerProps {
-  layout: ChartLayout;
-  point: ChartPoint;
-  index: number;
-  active: boolean;
-}
-
-/** The crosshair, dot and price bubble of the inspected bar; without an inspection, a dot on the last. */
-function Marker({ layout, point, index, active }: MarkerProps) {
-  const x = layout.xs[index];
-  const y = layout.ys[index];
-  if (!active) return <Circle cx={x} cy={y} r={3.5} fill={layout.trendColor} />;
-  const bubble = bubbleBox(point.close, x, layout.width);
-  return (
-    <G>
-      <Line
-        x1={x}
-        x2={x}
-        y1={MARGIN.top}
-        y2={VOLUME_BOTTOM}
-        stroke={colors.textSecondary}
-        strokeWidth={1}
-        strokeDasharray="3 3"
-        opacity={0.6}
-      />
-      <Circle cx={x} cy={y} r={4} fill={layout.trendColor} stroke={colors.canvas} strokeWidth={2} />
-      <Rect x={bubble.left} y={bubble.top} width={bubble.width} height={bubble.height} rx={5} fill={colors.text} />
-      <SvgText
-        x={bubble.textX}
-        y={bubble.baseline}
-        fill={colors.canvas}
-        fontFamily={fonts.label}
-        fontSize={10}
-        fontWeight="600"
-        textAnchor="middle"
-      >
-        {bubble.text}
-      </SvgText>
-    </G>
-  );
-}
-
-interface InspectionLineProps {
-  points: readonly ChartPoint[];
-  index: number;
-  labelOf: (date: string, locale: Locale) => string;
-  locale: Locale;
-}
-
-/** Above the chart: the inspected bar's date, its change against the bar before, close and volume. */
-function InspectionLine({ points, index, labelOf, locale }: InspectionLineProps) {
-  const figures = inspectionOf(points, index, labelOf, locale);
-  return (
-    <View style={styles.inspection} testID="chart-inspection">
-      <Text style={styles.inspectionDate}>{figures.date}</Text>
-      <View style={styles.inspectionFigures}>
-        {figures.change ? (
-          <Text style={[styles.inspectionFigure, { color: figures.change.up ? colors.up : colors.down }]}>
-            {figures.change.text}
-          </Text>
-        ) : null}
-        <Text style={[styles.inspectionFigure, styles.inspectionClose]}>{figures.close}</Text>
-        {figures.volume ? <Text style={styles.inspectionFigure}>{figures.volume}</Text> : null}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // Time runs from left to right in both languages.
   ltr: { direction: 'ltr' },
   canvas: { height: CHART_HEIGHT, direction: 'ltr' },
   inspectionRoom: { height: INSPECTION_ROOM, justifyContent: 'center' },
-  inspection: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: MARGIN.left,
-  },
-  inspectionDate: { fontFamily: fonts.body, fontSize: 12, lineHeight: 18, color: colors.textSecondary },
-  inspectionFigures: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  inspectionFigure: { fontFamily: fonts.label, fontSize: 12, lineHeight: 18, color: colors.textSecondary, ...tabular },
-  inspectionClose: { color: colors.text },
 });

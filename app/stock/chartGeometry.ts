@@ -20,9 +20,9 @@ export const PRICE_BOTTOM = MARGIN.top + PRICE_HEIGHT;
 export const VOLUME_BOTTOM = PRICE_BOTTOM + VOLUME_BAND;
 export const DATE_BASELINE = 256;
 
-const BUBBLE_HEIGHT = 18;
-const BUBBLE_TOP = MARGIN.top - 6;
-const BUBBLE_BASELINE = BUBBLE_TOP + 12.5;
+export const BUBBLE_HEIGHT = 18;
+export const BUBBLE_TOP = MARGIN.top - 6;
+export const BUBBLE_BASELINE = BUBBLE_TOP + 12.5;
 
 export interface ChartPoint {
   date: string;

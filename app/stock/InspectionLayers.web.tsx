@@ -1,0 +1,155 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { colors, fonts } from '../shell/theme';
+import {
+  BUBBLE_BASELINE,
+  BUBBLE_HEIGHT,
+  BUBBLE_TOP,
+  bubbleBox,
+  CHART_HEIGHT,
+  focusIndex,
+  inspectionOf,
+  MARGIN,
+  VOLUME_BOTTOM,
+} from './chartGeometry';
+import { inspectedOn, useInspecting } from './chartInspection';
+import type { InspectionLineProps, MarkerLayerProps } from './InspectionLayers';
+import { inspectionStyles, MARKER } from './inspectionStyles';
+
+/**
+ * The browser's form of the inspection layers. React draws their elements only when an inspection
+ * starts or ends (or the chart itself changes); while it moves, a listener on the store writes the
+ * new positions and figures straight into those elements, so that a move costs no render at all.
+ */
+
+export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layout }: MarkerLayerProps) {
+  const active = useInspecting(store, bars);
+  const dot = useRef<SVGCircleElement>(null);
+  const crosshair = useRef<SVGLineElement>(null);
+  const bubble = useRef<SVGRectElement>(null);
+  const price = useRef<SVGTextElement>(null);
+
+  useLayoutEffect(() => {
+    const paint = () => {
+      const index = focusIndex(inspectedOn(store, bars), points.length);
+      const x = String(layout.xs[index]);
+      dot.current?.setAttribute('cx', x);
+      dot.current?.setAttribute('cy', String(layout.ys[index]));
+      if (!active) return;
+      crosshair.current?.setAttribute('x1', x);
+      crosshair.current?.setAttribute('x2', x);
+      const box = bubbleBox(points[index].close, layout.xs[index], layout.width);
+      bubble.current?.setAttribute('x', String(box.left));
+      bubble.current?.setAttribute('width', String(box.width));
+      price.current?.setAttribute('x', String(box.textX));
+      if (price.current && price.current.textContent !== box.text) price.current.textContent = box.text;
+    };
+    paint();
+    return store.subscribe(paint);
+  }, [store, bars, points, layout, active]);
+
+  return (
+    <View style={[StyleSheet.absoluteFill, layoutBoundary, ownLayer]} pointerEvents="none">
+      <svg width={layout.width} height={CHART_HEIGHT}>
+        {active ? (
+          <g>
+            <line
+              ref={crosshair}
+              y1={MARGIN.top}
+              y2={VOLUME_BOTTOM}
+              stroke={MARKER.crosshair.stroke}
+              strokeWidth={MARKER.crosshair.strokeWidth}
+              strokeDasharray={MARKER.crosshair.dash}
+              opacity={MARKER.crosshair.opacity}
+            />
+            <circle
+              ref={dot}
+              r={MARKER.dot.radius}
+              fill={layout.trendColor}
+              stroke={MARKER.dot.ring}
+              strokeWidth={MARKER.dot.ringWidth}
+            />
+            <rect
+              ref={bubble}
+              y={BUBBLE_TOP}
+              height={BUBBLE_HEIGHT}
+              rx={MARKER.bubble.radius}
+              fill={MARKER.bubble.fill}
+            />
+            <text
+              ref={price}
+              y={BUBBLE_BASELINE}
+              fill={MARKER.bubble.textColor}
+              fontFamily={fonts.label}
+              fontSize={MARKER.bubble.fontSize}
+              fontWeight={MARKER.bubble.fontWeight}
+              textAnchor="middle"
+            />
+          </g>
+        ) : (
+          <circle ref={dot} r={MARKER.idleDotRadius} fill={layout.trendColor} />
+        )}
+      </svg>
+    </View>
+  );
+});
+
+/** On the web a host component's ref is its DOM element. */
+const elementOf = (ref: React.RefObject<Text | null>) => ref.current as unknown as HTMLElement | null;
+
+function write(ref: React.RefObject<Text | null>, text: string | undefined, color?: string) {
+  const element = elementOf(ref);
+  if (!element) return;
+  element.style.display = text ? '' : 'none';
+  if (element.textContent !== (text ?? '')) element.textContent = text ?? '';
+  if (color) element.style.color = color;
+}
+
+export const InspectionLine = memo(function InspectionLine({
+  store,
+  bars,
+  points,
+  labelOf,
+  locale,
+}: InspectionLineProps) {
+  const active = useInspecting(store, bars);
+  const date = useRef<Text>(null);
+  const change = useRef<Text>(null);
+  const close = useRef<Text>(null);
+  const volume = useRef<Text>(null);
+
+  useLayoutEffect(() => {
+    const paint = () => {
+      const inspected = inspectedOn(store, bars);
+      if (inspected === null) return;
+      const figures = inspectionOf(points, focusIndex(inspected, points.length), labelOf, locale);
+      write(date, figures.date);
+      write(change, figures.change?.text, figures.change ? (figures.change.up ? colors.up : colors.down) : undefined);
+      write(close, figures.close);
+      write(volume, figures.volume);
+    };
+    paint();
+    return store.subscribe(paint);
+  }, [store, bars, points, labelOf, locale, active]);
+
+  if (!active) return null;
+  return (
+    <View style={[inspectionStyles.line, StyleSheet.absoluteFill, layoutBoundary]} testID="chart-inspection">
+      <Text ref={date} style={inspectionStyles.date} />
+      <View style={inspectionStyles.figures}>
+        <Text ref={change} style={inspectionStyles.figure} />
+        <Text ref={close} style={[inspectionStyles.figure, inspectionStyles.close]} />
+        <Text ref={volume} style={inspectionStyles.figure} />
+      </View>
+    </View>
+  );
+});
+
+/**
+ * A box laid out on its own: placed absolutely (a flex item never is) with its size, layout and
+ * paint contained, so that the browser lays out a move's new figures inside it and stops there.
+ */
+const layoutBoundary = { contain: 'strict' } as ViewStyle;
+
+/** The marker gets a compositing layer of its own, so its redraw repaints nothing beneath. */
+const ownLayer = { willChange: 'transform' } as ViewStyle;
