@@ -14,6 +14,8 @@ import { LeaderLease } from './scale/lease.js';
 const ONCE_ONLY_LEASE = 'once-only-work';
 /** The PostgreSQL channel on which a process announces a document event it has shared. */
 const DOCUMENT_EVENTS_CHANNEL = 'egx_document_events';
+/** What a worker tells the primary once it accepts connections. */
+const LISTENING = 'listening';
 /** A worker that died is replaced after this pause, so a crash at start does not spin. */
 const RESPAWN_DELAY_MS = 1000;
 
@@ -64,7 +66,18 @@ async function serve(config: Config) {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, ...ownSocket(config.port) });
+  // A socket of its own is not announced to the primary by the cluster module.
+  if (cluster.isWorker) process.send?.(LISTENING);
+}
+
+/**
+ * On Linux each of several processes listens on a socket of its own on the shared port, and the
+ * kernel spreads new connections over them evenly; elsewhere they accept from one shared socket,
+ * which leaves a few processes with most of the connections.
+ */
+function ownSocket(port: number): { exclusive?: boolean; reusePort?: boolean } {
+  return cluster.isWorker && port !== 0 && process.platform === 'linux' ? { exclusive: true, reusePort: true } : {};
 }
 
 /**
@@ -73,12 +86,16 @@ async function serve(config: Config) {
  * stops them all on a signal.
  */
 function supervise(count: number) {
-  // Workers accept on the shared socket themselves, rather than through the primary.
+  // Where workers share one socket, they accept on it themselves rather than through the primary.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let closing = false;
   const fork = () => cluster.fork();
-  cluster.once('listening', () => {
-    for (let index = 1; index < count; index++) fork();
+  let listening = 0;
+  cluster.on('message', (_worker, message) => {
+    if (message !== LISTENING) return;
+    listening += 1;
+    if (listening === 1) for (let index = 1; index < count; index++) fork();
+    if (listening === count) console.log(`${count} server processes listening`);
   });
   fork();
   cluster.on('exit', (worker, code, signal) => {
