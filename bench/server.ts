@@ -1,34 +1,51 @@
 // Throughput, latency and memory of the server's hot reads, each next to a yardstick in the same run.
 //
 // Starts the real server (backend/src/main.ts) on a fresh data folder, signs in through the real
-// one-time-code exchange (the code is read from the development outbox), records the bytes of every
-// hot endpoint, then drives each endpoint with a session cookie against:
-//   - the server as one process (WORKERS=1) and a bare node:http server sending the recorded bytes;
-//   - the server on every core (WORKERS=0) and nginx with 4 workers serving the same bytes as files
-//     (skipped when nginx is not installed).
-// Load comes from wrk (4 threads) when installed, autocannon otherwise. Resident memory of every
-// server process is read before and after a soak run that loads all endpoints at once.
+// one-time-code exchange (the code is read from the development outbox), records every hot
+// endpoint's answer (its headers and bytes, in the encoding the load asks for), then drives each
+// endpoint with a session cookie against:
+//   - the server as one process (WORKERS=1) and a bare node:http server sending the recorded answers;
+//   - the server on every core (WORKERS=0) and nginx with 4 workers serving the same answers from
+//     files (skipped when nginx is not installed);
+//   - with --postgres: a throw-away PostgreSQL and --processes server processes over it, each on a
+//     port of its own behind nginx as the load balancer (wrk on each process when nginx is missing),
+//     beside nginx with 4 workers serving the same answers.
+// Every row is preceded by a short warm-up of both sides that is not counted. Load comes from wrk
+// (4 threads) when installed, autocannon otherwise. Resident memory of every server process is read
+// before and after a soak run that loads all endpoints at once.
 //
-// Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --skip-cluster]
+// Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --warmup 2 --skip-cluster
+//                               --encoding br --postgres --processes 2]
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { freePort, startPostgres } from '../backend/test/postgres.js';
 
 const { values: flags } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
     soak: { type: 'string', default: '60' },
     connections: { type: 'string', default: '64' },
+    warmup: { type: 'string', default: '2' },
+    /** The Accept-Encoding every request sends; none by default. */
+    encoding: { type: 'string', default: '' },
     'skip-cluster': { type: 'boolean', default: false },
+    postgres: { type: 'boolean', default: false },
+    processes: { type: 'string', default: '2' },
   },
 });
 const DURATION = Number(flags.duration);
 const SOAK = Number(flags.soak);
 const CONNECTIONS = Number(flags.connections);
+const WARMUP = Number(flags.warmup);
+const PROCESSES = Number(flags.processes);
+/** The headers of every request of the load, beside the session cookie. */
+const LOAD_HEADERS: Record<string, string> = flags.encoding ? { 'accept-encoding': flags.encoding } : {};
 const EMAIL = 'bench@example.com';
 const backend = path.resolve(__dirname, '../backend');
 
@@ -48,14 +65,6 @@ function installed(command: string): string | null {
 }
 const WRK = installed('wrk');
 const NGINX = installed('nginx') ?? (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function waitUntilUp(url: string, child: ChildProcess) {
   for (let attempt = 0; attempt < 1200; attempt++) {
@@ -99,9 +108,15 @@ function residentSizes(pid: number): Map<number, { name: string; mb: number }> {
   return sizes;
 }
 
-function startServer(dataDir: string, port: number, workers: string): ChildProcess {
+interface Server {
+  child: ChildProcess;
+  /** Resolves once every process of the server accepts connections. */
+  ready: Promise<void>;
+}
+
+function startServer(dataDir: string, port: number, env: Record<string, string>): Server {
   const origin = `http://127.0.0.1:${port}`;
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: backend,
     env: {
       ...process.env,
@@ -109,15 +124,28 @@ function startServer(dataDir: string, port: number, workers: string): ChildProce
       HOST: '127.0.0.1',
       PORT: String(port),
       PUBLIC_URL: origin,
-      WORKERS: workers,
       LOG_LEVEL: 'warn',
       SMTP_URL: '',
       NEWS_FEEDS: '',
       NODE_ENV: 'production',
       AUTH_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
+      ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Several processes: the primary says when the last of them listens.
+  const several = env.WORKERS !== '1';
+  let output = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (several && /server processes listening/.test(output)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    if (!several) waitUntilUp(`${origin}/api/status`, child).then(resolve, reject);
+  });
+  ready.catch(() => {});
+  return { child, ready };
 }
 
 function lastCode(outbox: string): string {
@@ -155,8 +183,10 @@ const inMs = (text: string) => {
 };
 
 async function load(url: string, cookie: string, seconds: number, connections: number): Promise<Measure> {
+  const headers = { cookie, ...LOAD_HEADERS };
   if (WRK) {
     const threads = String(Math.min(4, connections));
+    const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
     const output = await new Promise<string>((resolve, reject) => {
       const wrk = spawn(WRK, [
         '-t',
@@ -166,8 +196,7 @@ async function load(url: string, cookie: string, seconds: number, connections: n
         '-d',
         `${seconds}s`,
         '--latency',
-        '-H',
-        `Cookie: ${cookie}`,
+        ...headerArgs,
         url,
       ]);
       let text = '';
@@ -185,12 +214,25 @@ async function load(url: string, cookie: string, seconds: number, connections: n
       errors: Number(field(/Non-2xx or 3xx responses: (\d+)/) || 0) + socketErrors,
     };
   }
-  const result = await autocannon({ url, headers: { cookie }, connections, duration: seconds });
+  const result = await autocannon({ url, headers, connections, duration: seconds });
   return {
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+  };
+}
+
+/** Load on several addresses at once, splitting the connections: the figures of the whole. */
+async function loadAll(origins: string[], url: string, cookie: string, seconds: number, connections: number) {
+  if (origins.length === 1) return load(`${origins[0]}${url}`, cookie, seconds, connections);
+  const each = Math.max(1, Math.round(connections / origins.length));
+  const parts = await Promise.all(origins.map((origin) => load(`${origin}${url}`, cookie, seconds, each)));
+  return {
+    rps: parts.reduce((sum, part) => sum + part.rps, 0),
+    p50: Math.max(...parts.map((part) => part.p50)),
+    p99: Math.max(...parts.map((part) => part.p99)),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
   };
 }
 
@@ -212,20 +254,35 @@ async function hotEndpoints(origin: string, cookie: string): Promise<string[]> {
   ];
 }
 
+/** An answer as the server sent it: its headers (those of the connection aside) and its bytes. */
 interface Recorded {
-  contentType: string;
+  headers: Record<string, string>;
   body: string;
 }
 
+const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+/** Each endpoint's answer to the load's request, byte for byte (node:http, which decodes nothing). */
 async function record(origin: string, cookie: string, urls: string[]): Promise<Record<string, Recorded>> {
   const recorded: Record<string, Recorded> = {};
   for (const url of urls) {
-    const response = await fetch(`${origin}${url}`, { headers: { cookie, 'accept-encoding': 'identity' } });
-    if (!response.ok) throw new Error(`${url}: ${response.status}`);
-    recorded[url] = {
-      contentType: response.headers.get('content-type') ?? 'application/json',
-      body: Buffer.from(await response.arrayBuffer()).toString('base64'),
-    };
+    recorded[url] = await new Promise<Recorded>((resolve, reject) => {
+      http
+        .get(`${origin}${url}`, { headers: { cookie, ...LOAD_HEADERS } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            if (response.statusCode !== 200) return reject(new Error(`${url}: ${response.statusCode}`));
+            const headers = Object.fromEntries(
+              Object.entries(response.headers).flatMap(([name, value]) =>
+                CONNECTION_HEADERS.has(name) || value === undefined ? [] : [[name, String(value)]],
+              ),
+            );
+            resolve({ headers, body: Buffer.concat(chunks).toString('base64') });
+          });
+        })
+        .on('error', reject);
+    });
   }
   return recorded;
 }
@@ -240,18 +297,13 @@ async function startBare(answersFile: string): Promise<{ origin: string; child: 
   return { origin: `http://127.0.0.1:${port}`, child };
 }
 
-/** nginx with 4 workers answering each recorded path (query included) with its bytes from a file. */
-async function startNginx(folder: string, recorded: Record<string, Recorded>) {
+/** An nginx string literal. */
+const quoted = (value: string) => `"${value.replace(/[\\"$]/g, (char) => (char === '$' ? '${dollar}' : `\\${char}`))}"`;
+
+/** nginx with 4 workers in `folder`, running the given `http` block (access log off, temp files inside). */
+async function startNginxWith(folder: string, httpBlock: (port: number) => string) {
   if (!NGINX) return null;
-  const files = path.join(folder, 'files');
-  fs.mkdirSync(files, { recursive: true });
-  const routes: string[] = [];
-  let types = '';
-  Object.entries(recorded).forEach(([url, answer], index) => {
-    fs.writeFileSync(path.join(files, `${index}.json`), Buffer.from(answer.body, 'base64'));
-    routes.push(`    "${url}" /${index}.json;`);
-    types = answer.contentType;
-  });
+  fs.mkdirSync(folder, { recursive: true });
   // Workers drop to an unprivileged user when started as root: they must be able to read the files.
   fs.chmodSync(folder, 0o755);
   const port = await freePort();
@@ -265,20 +317,11 @@ error_log ${path.join(folder, 'error.log')} warn;
 events { worker_connections 4096; }
 http {
   access_log off;
+  server_tokens off;
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   keepalive_requests 10000000;
-  types {}
-  map_hash_bucket_size 256;
-  default_type "${types}";
-  map $request_uri $answer {
-    default /missing;
-${routes.join('\n')}
-  }
-  server {
-    listen 127.0.0.1:${port};
-    root ${files};
-    location / { try_files $answer =404; }
-  }
+  geo $dollar { default "$"; }
+${httpBlock(port)}
 }
 `,
   );
@@ -290,19 +333,92 @@ ${routes.join('\n')}
   return { origin, child };
 }
 
+/** nginx answering each recorded path (query included) with its recorded headers and bytes, from a file. */
+async function startNginx(folder: string, recorded: Record<string, Recorded>) {
+  const files = path.join(folder, 'files');
+  fs.mkdirSync(files, { recursive: true });
+  const answers = Object.entries(recorded);
+  answers.forEach(([, answer], index) => {
+    fs.writeFileSync(path.join(files, `${index}.json`), Buffer.from(answer.body, 'base64'));
+  });
+  const names = [...new Set(answers.flatMap(([, answer]) => Object.keys(answer.headers)))];
+  // One variable per header, looked up by the request's target; the type comes from default_type.
+  const maps = names.map(
+    (name, index) => `  map $request_uri $header_${index} {
+    default "";
+${answers.map(([url, answer]) => `    ${quoted(url)} ${quoted(answer.headers[name] ?? '')};`).join('\n')}
+  }`,
+  );
+  const added = names
+    .map((name, index) => (name === 'content-type' ? '' : `      add_header ${name} $header_${index};`))
+    .filter(Boolean);
+  return startNginxWith(
+    folder,
+    (port) => `  types {}
+  etag off;
+  map_hash_bucket_size 256;
+  default_type ${quoted(answers[0]?.[1].headers['content-type'] ?? 'application/json')};
+  map $request_uri $answer {
+    default /missing;
+${answers.map(([url], index) => `    ${quoted(url)} /${index}.json;`).join('\n')}
+  }
+${maps.join('\n')}
+  server {
+    listen 127.0.0.1:${port};
+    root ${files};
+    location / {
+      try_files $answer =404;
+${added.join('\n')}
+    }
+  }`,
+  );
+}
+
+/** nginx as the load balancer in front of the server processes on `ports`. */
+function startBalancer(folder: string, ports: number[]) {
+  return startNginxWith(
+    folder,
+    (port) => `  upstream servers {
+${ports.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n')}
+    keepalive 128;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://servers;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+    }
+  }`,
+  );
+}
+
 type Row = Record<string, string | number>;
+
+interface Target {
+  /** Where the load goes: one address, or the processes themselves when there is no balancer. */
+  origins: string[];
+  /** The processes whose resident size is read, with their descendants. */
+  pids: number[];
+}
 
 async function compare(
   label: string,
   urls: string[],
   cookie: string,
-  server: string,
+  server: Target,
   reference: { name: string; origin: string } | null,
 ): Promise<Row[]> {
   const rows: Row[] = [];
   for (const url of urls) {
-    const ours = await load(`${server}${url}`, cookie, DURATION, CONNECTIONS);
-    const theirs = reference ? await load(`${reference.origin}${url}`, cookie, DURATION, CONNECTIONS) : null;
+    const measure = async (origins: string[]) => {
+      if (WARMUP > 0) await loadAll(origins, url, cookie, WARMUP, CONNECTIONS);
+      return loadAll(origins, url, cookie, DURATION, CONNECTIONS);
+    };
+    const ours = await measure(server.origins);
+    const theirs = reference ? await measure([reference.origin]) : null;
     rows.push({
       endpoint: url.length > 44 ? `${url.slice(0, 41)}...` : url,
       [`${label} req/s`]: ours.rps,
@@ -322,11 +438,12 @@ async function compare(
 }
 
 /** Loads every endpoint at once for the soak period, reading resident sizes before and after. */
-async function soak(server: ChildProcess, origin: string, urls: string[], cookie: string) {
-  const before = residentSizes(server.pid as number);
+async function soak(server: Target, urls: string[], cookie: string) {
+  const sizes = () => new Map(server.pids.flatMap((pid) => [...residentSizes(pid)]));
+  const before = sizes();
   const per = Math.max(1, Math.floor(CONNECTIONS / urls.length));
-  const results = await Promise.all(urls.map((url) => load(`${origin}${url}`, cookie, SOAK, per)));
-  const after = residentSizes(server.pid as number);
+  const results = await Promise.all(urls.map((url) => loadAll(server.origins, url, cookie, SOAK, per)));
+  const after = sizes();
   const errors = results.reduce((sum, result) => sum + result.errors, 0);
   const rps = results.reduce((sum, result) => sum + result.rps, 0);
   console.log(
@@ -342,34 +459,98 @@ async function soak(server: ChildProcess, origin: string, urls: string[], cookie
   );
 }
 
-async function run(
+type Yardstick = { name: string; origin: string; child: ChildProcess } | null;
+
+/** Signs in, records the answers, starts the yardstick on them, and measures, soak included. */
+async function measureDeployment(
+  label: string,
+  server: Target & { outbox: string },
+  yardstick: (recorded: Record<string, Recorded>) => Promise<Yardstick>,
+) {
+  const origin = server.origins[0] as string;
+  const cookie = await signIn(origin, server.outbox);
+  const urls = await hotEndpoints(origin, cookie);
+  const reference = await yardstick(await record(origin, cookie, urls));
+  try {
+    if (!reference) console.log('(no yardstick: nginx is not installed)');
+    console.table(await compare(label, urls, cookie, server, reference));
+    await soak(server, urls, cookie);
+  } finally {
+    if (reference) await stop(reference.child);
+  }
+}
+
+/** The server as `npm start` runs it with WORKERS set, on one SQLite file. */
+async function runOneMachine(
   workers: string,
   label: string,
   dataDir: string,
-  reference: (
-    recorded: Record<string, Recorded>,
-  ) => Promise<{ name: string; origin: string; child: ChildProcess } | null>,
+  yardstick: (recorded: Record<string, Recorded>) => Promise<Yardstick>,
 ) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const server = startServer(dataDir, port, workers);
-  let yardstick: Awaited<ReturnType<typeof reference>> = null;
+  const started = performance.now();
+  const server = startServer(dataDir, port, { WORKERS: workers });
   try {
-    const started = performance.now();
-    await waitUntilUp(`${origin}/api/status`, server);
+    await server.ready;
+    const pid = server.child.pid as number;
     console.log(
-      `\n== ${label}: up in ${((performance.now() - started) / 1000).toFixed(1)} s, ${residentSizes(server.pid as number).size} process(es)`,
+      `\n== ${label}: up in ${((performance.now() - started) / 1000).toFixed(1)} s, ${residentSizes(pid).size} process(es)`,
     );
-    const cookie = await signIn(origin, path.join(dataDir, 'outbox'));
-    const urls = await hotEndpoints(origin, cookie);
-    const recorded = await record(origin, cookie, urls);
-    yardstick = await reference(recorded);
-    if (!yardstick) console.log('(no yardstick: nginx is not installed)');
-    console.table(await compare(label, urls, cookie, origin, yardstick));
-    await soak(server, origin, urls, cookie);
+    await measureDeployment(label, { origins: [origin], pids: [pid], outbox: path.join(dataDir, 'outbox') }, yardstick);
   } finally {
-    if (yardstick) await stop(yardstick.child);
-    await stop(server);
+    await stop(server.child);
+  }
+}
+
+/** PROCESSES server processes over one throw-away PostgreSQL, as on several machines behind a balancer. */
+async function runOverPostgres(work: string) {
+  const postgres = await startPostgres();
+  const servers: Server[] = [];
+  let balancer: Awaited<ReturnType<typeof startBalancer>> = null;
+  try {
+    await runSql(postgres.url, "CREATE DATABASE egx TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'");
+    const dataDir = path.join(work, 'data-postgres');
+    const ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
+    const started = performance.now();
+    balancer = await startBalancer(path.join(work, 'balancer'), ports);
+    const publicUrl = balancer?.origin ?? `http://127.0.0.1:${ports[0]}`;
+    const env = {
+      WORKERS: '1',
+      DATABASE_URL: postgres.urlOf('egx'),
+      PUBLIC_URL: publicUrl,
+      TRUSTED_PROXIES: 'loopback',
+    };
+    // One after the other: the first migrates and seeds the empty database.
+    for (const port of ports) {
+      const server = startServer(dataDir, port, env);
+      servers.push(server);
+      await server.ready;
+    }
+    const label = `${PROCESSES} processes`;
+    console.log(
+      `\n== ${label} over PostgreSQL${balancer ? ', behind nginx×4 as the balancer' : ', wrk on each'}: up in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+    const origins = balancer ? [balancer.origin] : ports.map((port) => `http://127.0.0.1:${port}`);
+    const pids = servers.map((server) => server.child.pid as number);
+    await measureDeployment(label, { origins, pids, outbox: path.join(dataDir, 'outbox') }, async (recorded) => {
+      const nginx = await startNginx(path.join(work, 'nginx'), recorded);
+      return nginx && { name: 'nginx×4', ...nginx };
+    });
+  } finally {
+    for (const server of servers) await stop(server.child);
+    if (balancer) await stop(balancer.child);
+    postgres.stop();
+  }
+}
+
+async function runSql(url: string, statement: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
   }
 }
 
@@ -377,17 +558,25 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bench-'));
   const dataDir = path.join(work, 'data');
   console.log(
-    `${os.cpus().length} cores, node ${process.version}, load from ${WRK ? 'wrk (4 threads)' : 'autocannon'}, ` +
-      `${CONNECTIONS} connections, ${DURATION} s per endpoint`,
+    `${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}, node ${process.version}, ` +
+      `load from ${WRK ? 'wrk (4 threads)' : 'autocannon'}, ${CONNECTIONS} connections, ` +
+      `${DURATION} s per endpoint after ${WARMUP} s of warm-up, Accept-Encoding: ${flags.encoding || '(none)'}`,
   );
   try {
-    await run('1', 'one process', dataDir, async (recorded) => {
+    if (flags.postgres) {
+      await runOverPostgres(work);
+      return;
+    }
+    await runOneMachine('1', 'one process', dataDir, async (recorded) => {
       const answers = path.join(work, 'answers.json');
       fs.writeFileSync(answers, JSON.stringify(recorded));
       return { name: 'node:http', ...(await startBare(answers)) };
     });
     if (!flags['skip-cluster']) {
-      await run('0', 'all cores', dataDir, async (recorded) => {
+      await runOneMachine('0', 'all cores', dataDir, async (recorded) => {
         const nginx = await startNginx(path.join(work, 'nginx'), recorded);
         return nginx && { name: 'nginx×4', ...nginx };
       });
