@@ -4,7 +4,8 @@ import { useMacroPrefsStore } from '../shell/prefs';
 import { colors } from '../shell/theme';
 import { MacroCard } from './MacroCard';
 import { MacroStrip } from './MacroStrip';
-import { fakeServer, macroQuote, renderWithCache, serverError, setTestLocale, showMacroCards } from './testSupport';
+import { errorResponse, fakeServer, type Handler } from '../shell/testing/fakeServer';
+import { macroQuote, renderWithCache, setTestLocale, showMacroCards } from './testSupport';
 
 beforeEach(async () => {
   await setTestLocale('en');
@@ -16,21 +17,21 @@ const cardKeys = () =>
 
 describe('MacroStrip', () => {
   it('asks for nothing and draws nothing until the card preferences are read', async () => {
-    const server = fakeServer({ '/api/macro': () => ({ data: [macroQuote('usd_egp')] }) });
+    const server = fakeServer({ 'GET /api/macro': () => ({ data: [macroQuote('usd_egp')] }) });
     showMacroCards({}, false);
     renderWithCache(<MacroStrip />);
     await act(async () => {});
     expect(screen.queryByTestId('macro-strip')).toBeNull();
-    expect(server.to('/api/macro')).toHaveLength(0);
+    expect(server.to('GET /api/macro')).toHaveLength(0);
 
     act(() => showMacroCards({}, true));
     expect(await screen.findByText('US Dollar')).toBeOnTheScreen();
-    expect(server.to('/api/macro')).toHaveLength(1);
+    expect(server.to('GET /api/macro')).toHaveLength(1);
   });
 
   it('keeps the order of the response, leaves out hidden cards and follows the preference without a new request', async () => {
     const server = fakeServer({
-      '/api/macro': () => ({
+      'GET /api/macro': () => ({
         data: [macroQuote('gold_oz'), macroQuote('usd_egp'), macroQuote('brent'), macroQuote('gold_egp_21k')],
       }),
     });
@@ -40,18 +41,22 @@ describe('MacroStrip', () => {
 
     act(() => useMacroPrefsStore.setState({ hidden: { gold_oz: true } }));
     expect(cardKeys()).toEqual(['usd_egp', 'brent', 'gold_egp_21k']);
-    expect(server.to('/api/macro')).toHaveLength(1);
+    expect(server.to('GET /api/macro')).toHaveLength(1);
   });
 
-  it.each([
-    ['every card is hidden', { data: [macroQuote('usd_egp'), macroQuote('wti')] }, { usd_egp: true, wti: true }],
-    ['the first request failed', serverError, {}],
-    ['the server has no quotes', { data: [] }, {}],
-  ] as const)('takes no room when %s', async (_case, answer, hidden) => {
-    const server = fakeServer({ '/api/macro': () => (typeof answer === 'function' ? answer() : answer) });
-    showMacroCards(hidden as Record<string, true>);
+  it.each<[string, Handler<'GET /api/macro'>, Record<string, true>]>([
+    [
+      'every card is hidden',
+      () => ({ data: [macroQuote('usd_egp'), macroQuote('wti')] }),
+      { usd_egp: true, wti: true },
+    ],
+    ['the first request failed', () => errorResponse(), {}],
+    ['the server has no quotes', () => ({ data: [] }), {}],
+  ])('takes no room when %s', async (_case, answer, hidden) => {
+    const server = fakeServer({ 'GET /api/macro': answer });
+    showMacroCards(hidden);
     renderWithCache(<MacroStrip />);
-    await waitFor(() => expect(server.to('/api/macro')).toHaveLength(1));
+    await waitFor(() => expect(server.to('GET /api/macro')).toHaveLength(1));
     await act(async () => {});
     expect(screen.queryByTestId('macro-strip')).toBeNull();
   });

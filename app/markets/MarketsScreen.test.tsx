@@ -6,35 +6,40 @@ import { RefreshControl, ScrollView } from 'react-native';
 import MarketsScreen from './MarketsScreen';
 import { formatCairoTime, formatPercent, formatSigned } from '../shell/format';
 import { colors } from '../shell/theme';
+import { deferred, errorResponse, fakeServer, type Handler, type Reply } from '../shell/testing/fakeServer';
 import {
-  deferred,
-  fakeServer,
   instrument,
   macroQuote,
   overviewBody,
   page,
   renderWithCache,
-  serverError,
   setTestLocale,
   showMacroCards,
-  type FakeRoute,
 } from './testSupport';
 
-const OVERVIEW = '/api/market/overview';
-const LIST = '/api/instruments';
-const MACRO = '/api/macro';
+const OVERVIEW = 'GET /api/market/overview';
+const LIST = 'GET /api/instruments';
+const MACRO = 'GET /api/macro';
 
 /** The list route answering by cursor: the page under `first` for the request without one. */
 const pagesByCursor =
-  (pages: Record<string, InstrumentsAnswer | FakeRoute>): FakeRoute =>
-  (url) => {
-    const answer = pages[url.searchParams.get('cursor') ?? 'first'];
-    return typeof answer === 'function' ? answer(url) : answer;
+  (pages: Record<string, InstrumentsAnswer | Handler<typeof LIST>>): Handler<typeof LIST> =>
+  (request) => {
+    const answer = pages[request.url.searchParams.get('cursor') ?? 'first'];
+    if (answer === undefined) return errorResponse(404, 'not_found', 'No such page');
+    return typeof answer === 'function' ? answer(request) : answer;
   };
 
-const UNREAD = '/api/alerts/unread';
+const UNREAD = 'GET /api/alerts/unread';
 
-function marketServer(routes: { overview?: FakeRoute; list?: FakeRoute; macro?: FakeRoute; unread?: FakeRoute } = {}) {
+function marketServer(
+  routes: {
+    overview?: Handler<typeof OVERVIEW>;
+    list?: Handler<typeof LIST>;
+    macro?: Handler<typeof MACRO>;
+    unread?: Handler<typeof UNREAD>;
+  } = {},
+) {
   return fakeServer({
     [OVERVIEW]: routes.overview ?? (() => overviewBody()),
     [LIST]: routes.list ?? pagesByCursor({ first: page(['COMI', 'ETEL']) }),
@@ -63,7 +68,7 @@ afterEach(() => {
 
 describe('MarketsScreen before the overview has data', () => {
   it('shows the header with the alerts bell and the loading block, without strip or list', async () => {
-    const held = deferred();
+    const held = deferred<Reply<typeof OVERVIEW>>();
     const server = marketServer({ overview: () => held.promise });
     renderScreen();
 
@@ -89,7 +94,7 @@ describe('MarketsScreen before the overview has data', () => {
 
   it('shows the error block and fetches the overview again on "Try again"', async () => {
     let calls = 0;
-    const server = marketServer({ overview: () => (++calls === 1 ? serverError() : overviewBody()) });
+    const server = marketServer({ overview: () => (++calls === 1 ? errorResponse() : overviewBody()) });
     renderScreen();
 
     expect(await screen.findByText('Could not load market data')).toBeOnTheScreen();
@@ -228,7 +233,7 @@ describe('MarketsScreen stock list', () => {
     expect(within(noQuote).getAllByText('—')[1]).toHaveStyle({ color: colors.textSecondary });
 
     const [first] = server.to(LIST);
-    expect([...first.searchParams.entries()]).toEqual([['limit', '50']]);
+    expect([...(first?.url.searchParams.entries() ?? [])]).toEqual([['limit', '50']]);
     expect(screen.getByText('That is every available stock')).toBeOnTheScreen();
   });
 
@@ -263,7 +268,7 @@ describe('MarketsScreen stock list', () => {
     expect(await screen.findByTestId('next-page-spinner')).toBeOnTheScreen();
     fireEvent(list(), 'endReached');
     expect(server.to(LIST)).toHaveLength(2);
-    expect(server.to(LIST)[1].searchParams.get('cursor')).toBe('cursor/2=');
+    expect(server.to(LIST)[1]?.url.searchParams.get('cursor')).toBe('cursor/2=');
 
     await act(async () => second.resolve(page(['CCCC'], null)));
     expect(await findRow('CCCC')).toBeOnTheScreen();
@@ -276,7 +281,7 @@ describe('MarketsScreen stock list', () => {
 
   it('shows the list error under the header cards and retries the list alone', async () => {
     let calls = 0;
-    const server = marketServer({ list: () => (++calls === 1 ? serverError() : page(['COMI'], null)) });
+    const server = marketServer({ list: () => (++calls === 1 ? errorResponse() : page(['COMI'], null)) });
     renderScreen();
 
     expect(await screen.findByText('Could not load the stock list.')).toBeOnTheScreen();
@@ -297,7 +302,7 @@ describe('MarketsScreen stock list', () => {
   });
 
   it('keeps loaded rows and says nothing when a next page fails', async () => {
-    marketServer({ list: pagesByCursor({ first: page(['AAAA'], 'two'), two: serverError }) });
+    marketServer({ list: pagesByCursor({ first: page(['AAAA'], 'two'), two: () => errorResponse() }) });
     renderScreen();
     await findRow('AAAA');
     fireEvent(list(), 'endReached');
@@ -327,7 +332,7 @@ describe('MarketsScreen refreshing', () => {
       server
         .to(LIST)
         .slice(2)
-        .map((url) => url.searchParams.get('cursor')),
+        .map((request) => request.url.searchParams.get('cursor')),
     ).toEqual([null, 'two']);
 
     act(() => focusManager.setFocused(false));
@@ -341,8 +346,8 @@ describe('MarketsScreen refreshing', () => {
   });
 
   it('pull-to-refresh refetches both queries and waits for both', async () => {
-    const overviewAgain = deferred();
-    const listAgain = deferred();
+    const overviewAgain = deferred<Reply<typeof OVERVIEW>>();
+    const listAgain = deferred<Reply<typeof LIST>>();
     let overviewCalls = 0;
     let listCalls = 0;
     const server = marketServer({
@@ -360,7 +365,7 @@ describe('MarketsScreen refreshing', () => {
     expect(refreshing()).toBe(true);
     await waitFor(() => expect([server.to(OVERVIEW).length, server.to(LIST).length]).toEqual([2, 2]));
 
-    await act(async () => overviewAgain.resolve(serverError()));
+    await act(async () => overviewAgain.resolve(errorResponse()));
     expect(refreshing()).toBe(true);
     await act(async () => listAgain.resolve(page(['BBBB'], null)));
     await waitFor(() => expect(refreshing()).toBe(false));

@@ -7,17 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MarketsScreen from './MarketsScreen';
 import { MAX_RECENT_SEARCHES, parseRecent, RECENT_SEARCHES_KEY, withRecent, type RecentStock } from './recentSearches';
 import SearchScreen from './SearchScreen';
-import {
-  fakeServer,
-  instrument,
-  overviewBody,
-  page,
-  serverError,
-  setTestLocale,
-  showMacroCards,
-  testQueryClient,
-  type FakeRoute,
-} from './testSupport';
+import { instrument, overviewBody, page, setTestLocale, showMacroCards, testQueryClient } from './testSupport';
+import { errorResponse, fakeServer, type FakeServer, type Handler } from '../shell/testing/fakeServer';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 
 const stock = (ticker: string): RecentStock => ({ ticker, nameEn: `${ticker} Co`, nameAr: null, sector: null });
@@ -79,17 +70,24 @@ function renderApp(initialUrl = '/') {
 const COMI = instrument('COMI', { nameEn: 'Commercial International Bank', nameAr: 'البنك التجاري الدولي' });
 const ABUK = instrument('ABUK', { nameEn: 'Abou Kir Fertilizers', nameAr: 'ابوقير للاسمدة' });
 
-function server(search: FakeRoute = (url) => ({ data: url.searchParams.get('q')?.includes('قير') ? [ABUK] : [COMI] })) {
+function server(
+  search: Handler<'GET /api/instruments'> = ({ url }) => ({
+    data: url.searchParams.get('q')?.includes('قير') ? [ABUK] : [COMI],
+  }),
+) {
   return fakeServer({
-    '/api/market/overview': () => overviewBody(),
-    '/api/macro': () => ({ data: [] }),
-    '/api/instruments': (url) => (url.searchParams.has('q') ? search(url) : page(['COMI'], null)),
+    'GET /api/market/overview': () => overviewBody(),
+    'GET /api/macro': () => ({ data: [] }),
+    'GET /api/instruments': (request) => (request.url.searchParams.has('q') ? search(request) : page(['COMI'], null)),
   });
 }
 
 const field = () => screen.getByLabelText('Search stocks');
-const searches = (fake: ReturnType<typeof fakeServer>) =>
-  fake.to('/api/instruments').filter((url) => url.searchParams.has('q'));
+const searches = (fake: FakeServer) =>
+  fake
+    .to('GET /api/instruments')
+    .map((request) => request.url.searchParams)
+    .filter((query) => query.has('q'));
 
 beforeEach(async () => {
   memorySecureStore.clear();
@@ -113,8 +111,8 @@ describe('the stock search', () => {
     expect(await screen.findByText('Commercial International Bank')).toBeOnTheScreen();
     fireEvent.changeText(field(), 'أبو قير');
     expect(await screen.findByText('Abou Kir Fertilizers')).toBeOnTheScreen();
-    expect(searches(fake).map((url) => url.searchParams.get('q'))).toEqual(['co', 'أبو قير']);
-    expect(searches(fake)[0].searchParams.get('kind')).toBe('stock');
+    expect(searches(fake).map((query) => query.get('q'))).toEqual(['co', 'أبو قير']);
+    expect(searches(fake)[0]?.get('kind')).toBe('stock');
   });
 
   it('opens a result, and keeps it first among the recent searches on the device', async () => {
@@ -159,7 +157,7 @@ describe('the stock search', () => {
 
   it('says when nothing matches, and offers a retry when the search fails', async () => {
     let fail = true;
-    server((url) => (fail ? serverError() : { data: url.searchParams.get('q') === 'zz' ? [] : [COMI] }));
+    server(({ url }) => (fail ? errorResponse() : { data: url.searchParams.get('q') === 'zz' ? [] : [COMI] }));
     renderApp('/search');
     fireEvent.changeText(await screen.findByLabelText('Search stocks'), 'co');
     expect(await screen.findByText('The search failed.')).toBeOnTheScreen();

@@ -5,15 +5,8 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
 import MarketsScreen from './MarketsScreen';
-import {
-  fakeServer,
-  instrument,
-  overviewBody,
-  page,
-  setTestLocale,
-  showMacroCards,
-  testQueryClient,
-} from './testSupport';
+import { instrument, overviewBody, page, setTestLocale, showMacroCards, testQueryClient } from './testSupport';
+import { fakeServer } from '../shell/testing/fakeServer';
 
 function StockProbe() {
   const { ticker } = useLocalSearchParams<{ ticker: string }>();
@@ -38,10 +31,10 @@ beforeEach(async () => {
   await setTestLocale('en');
   showMacroCards();
   fakeServer({
-    '/api/market/overview': () =>
+    'GET /api/market/overview': () =>
       overviewBody({ gainers: [instrument('SWDY', { nameEn: 'Elsewedy Electric' })], losers: [] }),
-    '/api/instruments': () => page(['COMI'], null),
-    '/api/macro': () => ({ data: [] }),
+    'GET /api/instruments': () => page(['COMI'], null),
+    'GET /api/macro': () => ({ data: [] }),
   });
 });
 

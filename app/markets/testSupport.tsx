@@ -1,5 +1,5 @@
-// Test helpers for the market screens: a faked server at `fetch`, record fixtures and a render
-// wrapper with a fresh response cache. Used by tests only.
+// Test helpers for the market screens: record fixtures and a render wrapper with a fresh response
+// cache. Used by tests only.
 import type {
   Instrument,
   InstrumentsAnswer,
@@ -16,47 +16,6 @@ import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { QUERY_DEFAULTS } from '../shell/queryClient';
 import { useLocaleStore, useMacroPrefsStore } from '../shell/prefs';
 import { quoteOf } from '../shell/testing/records';
-
-/** What a faked route answers: a body sent as JSON with status 200, a full `Response`, or a pending promise of either. */
-export type FakeAnswer = unknown;
-export type FakeRoute = (url: URL) => FakeAnswer | Promise<FakeAnswer>;
-
-export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-export const serverError = () => jsonResponse({ error: { code: 'internal', message: 'boom' } }, 500);
-
-/**
- * Replaces `fetch` with a server that answers by path. Every request is kept in `requests` (as URLs);
- * a path without a route fails the test loudly with a 404.
- */
-export function fakeServer(routes: Record<string, FakeRoute>) {
-  const requests: URL[] = [];
-  const fetchMock = jest.fn(async (input: RequestInfo | URL) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    requests.push(url);
-    const route = routes[url.pathname];
-    if (!route) return jsonResponse({ error: { code: 'not_found', message: url.pathname } }, 404);
-    const answer = await route(url);
-    return answer instanceof Response ? answer : jsonResponse(answer);
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
-  return {
-    requests,
-    /** The requests made to one path. */
-    to: (pathname: string) => requests.filter((url) => url.pathname === pathname),
-  };
-}
-
-/** A promise settled from outside, to hold a response back. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 export function instrument(ticker: string, overrides: Partial<Instrument> = {}): Instrument {
   return {

@@ -3,18 +3,12 @@ import type { NewsItem, NewsPage } from '@egx/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { FlatList, RefreshControl } from 'react-native';
-import {
-  deferred,
-  fakeServer,
-  renderWithCache,
-  serverError,
-  setTestLocale,
-  type FakeRoute,
-} from '../markets/testSupport';
+import { renderWithCache, setTestLocale } from '../markets/testSupport';
+import { deferred, errorResponse, fakeServer, type FakeServer, type Handler } from '../shell/testing/fakeServer';
 import NewsScreen from './NewsScreen';
 import { colors } from '../shell/theme';
 
-const NEWS = '/api/news';
+const NEWS = 'GET /api/news';
 
 const newsItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem =>
   newsItemOf({
@@ -33,15 +27,16 @@ const feedPage = (ids: number[], nextCursor: string | null = null, overrides: Pa
 
 /** The feed route answering by cursor: the page under `first` for the request without one. */
 const byCursor =
-  (pages: Record<string, NewsPage | FakeRoute>): FakeRoute =>
-  (url) => {
-    const answer = pages[url.searchParams.get('cursor') ?? 'first'];
-    return typeof answer === 'function' ? answer(url) : answer;
+  (pages: Record<string, NewsPage | Handler<typeof NEWS>>): Handler<typeof NEWS> =>
+  (request) => {
+    const answer = pages[request.url.searchParams.get('cursor') ?? 'first'];
+    if (answer === undefined) return errorResponse(404, 'not_found', 'No such page');
+    return typeof answer === 'function' ? answer(request) : answer;
   };
 
 /** The query of each feed request, as an object. */
-const queries = (server: ReturnType<typeof fakeServer>) =>
-  server.to(NEWS).map((url) => Object.fromEntries(url.searchParams.entries()));
+const queries = (server: FakeServer) =>
+  server.to(NEWS).map((request) => Object.fromEntries(request.url.searchParams.entries()));
 
 const list = () => screen.UNSAFE_getByType(FlatList);
 const reachEnd = () => act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
@@ -104,7 +99,7 @@ describe('NewsScreen feed', () => {
   it('shows the error card below the loaded cards when a page fails, and retries the feed', async () => {
     let failSecond = true;
     const server = fakeServer({
-      [NEWS]: byCursor({ first: feedPage([1], 'c2'), c2: () => (failSecond ? serverError() : feedPage([2])) }),
+      [NEWS]: byCursor({ first: feedPage([1], 'c2'), c2: () => (failSecond ? errorResponse() : feedPage([2])) }),
     });
     renderWithCache(<NewsScreen />);
     await screen.findByText('Headline 1');
@@ -120,7 +115,7 @@ describe('NewsScreen feed', () => {
   });
 
   it('shows the error card alone when the first page fails', async () => {
-    fakeServer({ [NEWS]: () => serverError() });
+    fakeServer({ [NEWS]: () => errorResponse() });
     renderWithCache(<NewsScreen />);
     expect(await screen.findByText("Couldn't load the news")).toBeTruthy();
     expect(screen.queryByTestId('news-skeleton')).toBeNull();
@@ -175,7 +170,7 @@ describe('NewsScreen feed', () => {
 describe('NewsScreen filters', () => {
   it('sends the chosen filters, marks the toggle, keeps one cached feed per combination and clears back to the start', async () => {
     const server = fakeServer({
-      [NEWS]: (url) => {
+      [NEWS]: ({ url }) => {
         const label = [...url.searchParams.entries()]
           .filter(([name]) => name !== 'limit' && name !== 'feed')
           .map(([name, value]) => `${name}=${value}`)

@@ -5,14 +5,16 @@ import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { instrument, renderWithCache, setTestLocale } from '../markets/testSupport';
 import {
   deferred,
-  instrument,
+  errorResponse,
+  fakeServer,
   jsonResponse,
-  renderWithCache,
-  serverError,
-  setTestLocale,
-} from '../markets/testSupport';
+  type Handler,
+  type Routes,
+  type SessionAnswer,
+} from '../shell/testing/fakeServer';
 import WatchlistScreen from './WatchlistScreen';
 import { authClient } from '../server/authClient';
 import { formatPercent, formatPrice } from '../shell/format';
@@ -33,56 +35,24 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const LISTS = '/api/watchlists';
 const SEARCH = '/api/instruments';
-const SESSION = '/api/auth/get-session';
 const MINE = `custom:${UUID_A}`;
 const OTHER = `custom:${UUID_B}`;
 const mine = (path = '') => `/api/watchlists/${UUID_A}${path}`;
 
-const signedIn = () => ({ user: { email: 'a@example.com', name: 'A' }, session: { id: 's1' } });
+const signedIn = (): SessionAnswer => ({ user: { email: 'a@example.com', name: 'A' }, session: { id: 's1' } });
 
-interface Sent {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-type Answer = unknown | Response | Promise<unknown | Response>;
-type Route = (sent: Sent) => Answer;
-
-/**
- * The server at `fetch`, answering by method and path ("GET /api/watchlists"): a body sent as JSON
- * with status 200, or a whole Response. Writes without a route succeed with an empty body.
- */
-function server(routes: Record<string, Route>, session: unknown = signedIn()) {
-  const sent: Sent[] = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const request: Sent = {
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
-    };
-    if (request.path === SESSION) return jsonResponse(session);
-    sent.push(request);
-    const route = routes[`${request.method} ${request.path}`];
-    if (!route)
-      return request.method === 'GET' ? jsonResponse({ error: { code: 'not_found' } }, 404) : jsonResponse({});
-    const answer = await route(request);
-    return answer instanceof Response ? answer : jsonResponse(answer);
-  }) as unknown as typeof fetch;
+/** The server with a session: the sign-in client is told to read it anew. */
+function server(routes: Routes, session: SessionAnswer = signedIn()) {
+  const fake = fakeServer(routes, { session });
   authClient.$store.notify('$sessionSignal');
-  return {
-    sent,
-    to: (method: string, path: string) => sent.filter((request) => request.method === method && request.path === path),
-  };
+  return fake;
 }
 
 /** The server answering the list request from `lists`, called anew for every request. */
-const listsServer = (lists: () => Watchlist[] | Response, routes: Record<string, Route> = {}, session?: unknown) =>
+const listsServer = (lists: () => Watchlist[] | Response, routes: Routes = {}, session?: SessionAnswer) =>
   server(
     {
-      [`GET ${LISTS}`]: () => {
+      'GET /api/watchlists': () => {
         const answer = lists();
         return answer instanceof Response ? answer : { data: answer };
       },
@@ -131,7 +101,7 @@ async function renderLoaded() {
 describe('WatchlistScreen loading', () => {
   it('shows the list mark while loading, then the load error with a working retry', async () => {
     let fail = true;
-    const fake = listsServer(() => (fail ? serverError() : [EGX30]));
+    const fake = listsServer(() => (fail ? errorResponse() : [EGX30]));
     const { client } = renderWithCache(<WatchlistScreen />);
     expect(screen.getByText('Watchlists')).toBeTruthy();
     expect(screen.UNSAFE_getByProps({ name: 'list-outline' })).toBeTruthy();
@@ -141,7 +111,7 @@ describe('WatchlistScreen loading', () => {
     fail = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('EGX 30')).toBeTruthy();
-    expect(fake.to('GET', LISTS)).toHaveLength(2);
+    expect(fake.to(`GET ${LISTS}`)).toHaveLength(2);
 
     // A failed refetch shows the error state again, although lists were on screen.
     fail = true;
@@ -161,16 +131,16 @@ describe('WatchlistScreen loading', () => {
     jest.useFakeTimers();
     const fake = listsServer(() => [EGX30]);
     await renderLoaded();
-    expect(fake.to('GET', LISTS)).toHaveLength(1);
+    expect(fake.to(`GET ${LISTS}`)).toHaveLength(1);
     await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(fake.to('GET', LISTS)).toHaveLength(2);
+    expect(fake.to(`GET ${LISTS}`)).toHaveLength(2);
     act(() => focusManager.setFocused(false));
     await act(() => jest.advanceTimersByTimeAsync(180_000));
-    expect(fake.to('GET', LISTS)).toHaveLength(2);
+    expect(fake.to(`GET ${LISTS}`)).toHaveLength(2);
     act(() => focusManager.setFocused(true));
 
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(fake.to('GET', LISTS)).toHaveLength(3);
+    expect(fake.to(`GET ${LISTS}`)).toHaveLength(3);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });
@@ -237,7 +207,7 @@ describe('WatchlistScreen changing lists', () => {
   it('creates a list with the trimmed name and selects the first custom list of that name', async () => {
     let lists = [EGX30, watchlist(OTHER, [], { name: 'Later' })];
     const fake = listsServer(() => lists, {
-      [`POST ${LISTS}`]: () => {
+      'POST /api/watchlists': () => {
         // The server keeps two lists of the same name; the older one comes first.
         lists = [EGX30, watchlist(OTHER, [], { name: 'Banks' }), myList([], 'Banks')];
         return jsonResponse({}, 201);
@@ -260,14 +230,14 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.press(confirm());
 
     await waitFor(() => expect(memorySecureStore.get(SELECTED_LIST_KEY)).toBe(OTHER));
-    expect(fake.to('POST', LISTS).map((request) => request.body)).toEqual([{ name: 'Banks' }]);
+    expect(fake.to(`POST ${LISTS}`).map((request) => request.body)).toEqual([{ name: 'Banks' }]);
     expect(screen.queryByPlaceholderText('List name')).toBeNull();
     const banks = screen.getAllByRole('button', { name: 'Banks' });
     expect(banks.map((pill) => pill.props.accessibilityState?.selected)).toEqual([true, false]);
   });
 
   it('a refused create keeps the dialog open and shows the failure', async () => {
-    listsServer(() => [EGX30], { [`POST ${LISTS}`]: () => jsonResponse({ error: { code: 'x' } }, 409) });
+    listsServer(() => [EGX30], { 'POST /api/watchlists': () => jsonResponse({ error: { code: 'x' } }, 409) });
     await renderLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'New list' }));
     fireEvent.changeText(screen.getByPlaceholderText('List name'), 'Banks');
@@ -289,9 +259,9 @@ describe('WatchlistScreen changing lists', () => {
   it('renames the shown list from its current name, and the back action closes the dialog', async () => {
     let name = 'Banks';
     const fake = listsServer(() => [myList(['COMI'], name)], {
-      [`PATCH ${mine()}`]: (sent) => {
+      'PATCH /api/watchlists/{id}': (sent) => {
         name = (sent.body as { name: string }).name;
-        return {};
+        return { data: myList(['COMI'], name) };
       },
     });
     await renderLoaded();
@@ -304,14 +274,14 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.changeText(screen.getByPlaceholderText('List name'), ' Big banks ');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByRole('button', { name: 'Big banks' })).toBeTruthy();
-    expect(fake.to('PATCH', mine()).map((request) => request.body)).toEqual([{ name: 'Big banks' }]);
+    expect(fake.to(`PATCH ${mine()}`).map((request) => request.body)).toEqual([{ name: 'Big banks' }]);
     expect(screen.queryByPlaceholderText('List name')).toBeNull();
   });
 
   it('deletes after the confirmation, from the trash button or a long press on the pill', async () => {
     let lists = [EGX30, myList(['COMI']), watchlist(OTHER, [], { name: 'Later' })];
     const fake = listsServer(() => lists, {
-      [`DELETE ${mine()}`]: () => {
+      'DELETE /api/watchlists/{id}': () => {
         lists = [EGX30, watchlist(OTHER, [], { name: 'Later' })];
         return new Response(null, { status: 204 });
       },
@@ -325,13 +295,13 @@ describe('WatchlistScreen changing lists', () => {
       { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
     ]);
     pressAlertButton('Cancel');
-    expect(fake.to('DELETE', mine())).toHaveLength(0);
+    expect(fake.to(`DELETE ${mine()}`)).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
     pressAlertButton('Delete');
     await waitUntilGone(() => screen.queryByRole('button', { name: 'Banks' }));
     expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState?.selected).toBe(true);
-    expect(fake.to('DELETE', mine())).toHaveLength(1);
+    expect(fake.to(`DELETE ${mine()}`)).toHaveLength(1);
   });
 
   it('removes a stock without confirmation, also one without a price', async () => {
@@ -345,9 +315,9 @@ describe('WatchlistScreen changing lists', () => {
         },
       ],
       {
-        [`DELETE ${mine('/items/GONE')}`]: () => {
+        'DELETE /api/watchlists/{id}/items/{ticker}': () => {
           tickers = ['COMI'];
-          return {};
+          return { data: myList(tickers) };
         },
       },
     );
@@ -355,18 +325,18 @@ describe('WatchlistScreen changing lists', () => {
     const row = await screen.findByRole('button', { name: 'GONE Company, GONE' });
     fireEvent.press(within(row).getByLabelText('Remove from list'));
     await waitUntilGone(() => screen.queryByText('GONE Company'));
-    expect(fake.to('DELETE', mine('/items/GONE'))).toHaveLength(1);
+    expect(fake.to(`DELETE ${mine('/items/GONE')}`)).toHaveLength(1);
   });
 });
 
 describe('WatchlistScreen adding stocks', () => {
   const results = [instrument('COMI'), instrument('CIEB'), instrument('CLHO'), instrument('CCAP')];
 
-  async function openAdd(addRoute: Route = () => jsonResponse({}, 201)) {
+  async function openAdd(addRoute: Handler<'POST /api/watchlists/{id}/items'> = () => jsonResponse({}, 201)) {
     let tickers = ['COMI'];
     const fake = listsServer(() => [myList(tickers)], {
-      [`GET ${SEARCH}`]: () => ({ data: results }),
-      [`POST ${mine('/items')}`]: async (sent) => {
+      'GET /api/instruments': () => ({ data: results }),
+      'POST /api/watchlists/{id}/items': async (sent) => {
         const answer = await addRoute(sent);
         if (!(answer instanceof Response) || answer.ok)
           tickers = [...tickers, (sent.body as { ticker: string }).ticker];
@@ -387,10 +357,12 @@ describe('WatchlistScreen adding stocks', () => {
     expect(searchField().props.autoCapitalize).toBe('characters');
     search('C');
     await act(async () => {});
-    expect(fake.to('GET', SEARCH)).toHaveLength(0);
+    expect(fake.to(`GET ${SEARCH}`)).toHaveLength(0);
     search('CO ');
     await screen.findByText('CIEB Company');
-    expect(fake.to('GET', SEARCH).map((request) => request.query)).toEqual([{ q: 'CO ', kind: 'stock', limit: '10' }]);
+    expect(fake.to(`GET ${SEARCH}`).map((request) => Object.fromEntries(request.url.searchParams))).toEqual([
+      { q: 'CO ', kind: 'stock', limit: '10' },
+    ]);
   });
 
   it('marks stocks already in the list, keeps picks in order and hides the bar when all are unpicked', async () => {
@@ -408,7 +380,7 @@ describe('WatchlistScreen adding stocks', () => {
   });
 
   it('shows "No results" for a search that finds nothing', async () => {
-    listsServer(() => [myList([])], { [`GET ${SEARCH}`]: () => ({ data: [] }) });
+    listsServer(() => [myList([])], { 'GET /api/instruments': () => ({ data: [] }) });
     await renderLoaded();
     fireEvent.press(await screen.findByRole('button', { name: 'Add stock' }));
     search('ZZ');
@@ -423,7 +395,7 @@ describe('WatchlistScreen adding stocks', () => {
     fireEvent.press(result('CIEB'));
     fireEvent.press(screen.getByRole('button', { name: 'Add 2 stocks' }));
     await waitUntilGone(() => screen.queryByPlaceholderText('Search a stock (e.g. COMI)'));
-    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([
+    expect(fake.to(`POST ${mine('/items')}`).map((request) => request.body)).toEqual([
       { ticker: 'CLHO' },
       { ticker: 'CIEB' },
     ]);
@@ -432,7 +404,7 @@ describe('WatchlistScreen adding stocks', () => {
 
   it('stops at the first refused stock and keeps the dialog open with its picks', async () => {
     const fake = await openAdd((sent) =>
-      (sent.body as { ticker: string }).ticker === 'CLHO' ? serverError() : jsonResponse({}, 201),
+      (sent.body as { ticker: string }).ticker === 'CLHO' ? errorResponse() : jsonResponse({}, 201),
     );
     search('CO');
     await screen.findByText('CIEB Company');
@@ -443,7 +415,7 @@ describe('WatchlistScreen adding stocks', () => {
         { text: 'OK' },
       ]),
     );
-    expect(fake.to('POST', mine('/items')).map((request) => request.body)).toEqual([
+    expect(fake.to(`POST ${mine('/items')}`).map((request) => request.body)).toEqual([
       { ticker: 'CIEB' },
       { ticker: 'CLHO' },
     ]);
@@ -456,7 +428,7 @@ describe('WatchlistScreen reordering', () => {
   it('a drag sends the whole new order; a drop in place sends nothing', async () => {
     const orderAnswer = deferred<Response>();
     const fake = listsServer(() => [myList(['AAAA', 'BBBB', 'CCCC'])], {
-      [`PUT ${mine('/items/order')}`]: () => orderAnswer.promise,
+      'PUT /api/watchlists/{id}/items/order': () => orderAnswer.promise,
     });
     await renderLoaded();
     await screen.findByText('CCCC Company');
@@ -467,16 +439,16 @@ describe('WatchlistScreen reordering', () => {
       { translationY: 0 },
     ]);
     await act(async () => {});
-    expect(fake.to('PUT', mine('/items/order'))).toHaveLength(0);
+    expect(fake.to(`PUT ${mine('/items/order')}`)).toHaveLength(0);
 
     fireGestureHandler(getByGestureTestId('drag-CCCC'), [
       { translationY: 0 },
       { translationY: -WATCHLIST_ROW_HEIGHT },
       { translationY: -2 * WATCHLIST_ROW_HEIGHT },
     ]);
-    await waitFor(() => expect(fake.to('PUT', mine('/items/order'))).toHaveLength(1));
-    expect(fake.to('PUT', mine('/items/order'))[0]?.body).toEqual({ tickers: ['CCCC', 'AAAA', 'BBBB'] });
+    await waitFor(() => expect(fake.to(`PUT ${mine('/items/order')}`)).toHaveLength(1));
+    expect(fake.to(`PUT ${mine('/items/order')}`)[0]?.body).toEqual({ tickers: ['CCCC', 'AAAA', 'BBBB'] });
     orderAnswer.resolve(jsonResponse({}));
-    await waitFor(() => expect(fake.to('GET', LISTS)).toHaveLength(2));
+    await waitFor(() => expect(fake.to(`GET ${LISTS}`)).toHaveLength(2));
   });
 });

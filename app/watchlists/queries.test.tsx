@@ -2,19 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
-import {
-  deferred,
-  fakeServer,
-  jsonResponse,
-  serverError,
-  setTestLocale,
-  testQueryClient,
-} from '../markets/testSupport';
+import { setTestLocale, testQueryClient } from '../markets/testSupport';
+import { deferred, errorResponse, fakeServer, jsonResponse, type Reply } from '../shell/testing/fakeServer';
 import { applyOrder, useReorderWatchlist, useWatchlists } from './queries';
 import { UUID_A, tickersOf, watchlist } from './testSupport';
 
-const LISTS = '/api/watchlists';
-const ORDER = `/api/watchlists/${UUID_A}/items/order`;
+const LISTS = 'GET /api/watchlists';
+const ORDER_ROUTE = 'PUT /api/watchlists/{id}/items/order';
+const ORDER = `PUT /api/watchlists/${UUID_A}/items/order` as const;
 const ID = `custom:${UUID_A}`;
 
 const clients: ReturnType<typeof testQueryClient>[] = [];
@@ -56,7 +51,7 @@ describe('reordering a list', () => {
     const answer = deferred<Response>();
     const server = fakeServer({
       [LISTS]: () => ({ data: [watchlist(ID, serverOrder)] }),
-      [ORDER]: () => answer.promise,
+      [ORDER_ROUTE]: () => answer.promise,
     });
     const { result, shownOrder } = renderLists();
     await waitFor(() => expect(shownOrder()).toEqual(serverOrder));
@@ -64,8 +59,7 @@ describe('reordering a list', () => {
     act(() => result.current.reorder(result.current.lists.data?.[0], ['B', 'A', 'C', 'D', 'E']));
     await waitFor(() => expect(shownOrder()).toEqual(['B', 'A', 'C', 'D', 'E']));
     expect(server.to(ORDER)).toHaveLength(1);
-    const body = (global.fetch as jest.Mock).mock.calls.at(-1)?.[1]?.body;
-    expect(JSON.parse(body)).toEqual({ tickers: ['B', 'A', 'C', 'D', 'E'] });
+    expect(server.to(ORDER)[0]?.body).toEqual({ tickers: ['B', 'A', 'C', 'D', 'E'] });
 
     serverOrder = ['B', 'A', 'C', 'D', 'E'];
     answer.resolve(jsonResponse({ data: {} }));
@@ -76,7 +70,7 @@ describe('reordering a list', () => {
   it('puts the earlier order back and shows the notice when the server refuses', async () => {
     const server = fakeServer({
       [LISTS]: () => ({ data: [watchlist(ID, ['A', 'B', 'C'])] }),
-      [ORDER]: () => serverError(),
+      [ORDER_ROUTE]: () => errorResponse(),
     });
     const { result, shownOrder } = renderLists();
     await waitFor(() => expect(shownOrder()).toEqual(['A', 'B', 'C']));
@@ -90,7 +84,7 @@ describe('reordering a list', () => {
   });
 
   it('cancels a list fetch in flight, so its late answer cannot bring the old order back', async () => {
-    const lateAnswer = deferred<unknown>();
+    const lateAnswer = deferred<Reply<typeof LISTS>>();
     const orderAnswer = deferred<Response>();
     let listCalls = 0;
     fakeServer({
@@ -99,7 +93,7 @@ describe('reordering a list', () => {
         if (listCalls === 2) return lateAnswer.promise;
         return { data: [watchlist(ID, listCalls === 1 ? ['A', 'B', 'C'] : ['C', 'A', 'B'])] };
       },
-      [ORDER]: () => orderAnswer.promise,
+      [ORDER_ROUTE]: () => orderAnswer.promise,
     });
     const { result, shownOrder } = renderLists();
     await waitFor(() => expect(shownOrder()).toEqual(['A', 'B', 'C']));
