@@ -22,7 +22,7 @@ import type {
 import type { chatAnswer, chatRequest } from './assistant.ts';
 import type { statusAnswer } from './http.ts';
 import type { instrumentAnswer, instrumentsAnswer, macroAnswer, overviewAnswer, priceHistory } from './market.ts';
-import type { newsPage, stockNewsAnswer } from './news.ts';
+import type { newsPage, sessionNewsAnswer, stockNewsAnswer } from './news.ts';
 import type {
   watchlistAddBody,
   watchlistAnswer,
@@ -49,6 +49,7 @@ export interface Endpoints {
     '/api/instruments/{ticker}': Endpoint<typeof instrumentAnswer>;
     '/api/instruments/{ticker}/history': Endpoint<typeof priceHistory>;
     '/api/instruments/{ticker}/news': Endpoint<typeof stockNewsAnswer>;
+    '/api/instruments/{ticker}/news/sessions': Endpoint<typeof sessionNewsAnswer>;
     '/api/news': Endpoint<typeof newsPage>;
     '/api/watchlists': Endpoint<typeof watchlistsAnswer>;
     '/api/alerts': Endpoint<typeof alertsAnswer>;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { LANGUAGES, TICKER_PATTERN, envelope, timestamp } from './http.ts';
-import { IMPACT_LEVELS, SENTIMENTS } from './rules.ts';
+import { LANGUAGES, TICKER_PATTERN, calendarDate, envelope, timestamp } from './http.ts';
+import { IMPACT_LEVELS, NEWS_MARKER_RANGES, SENTIMENTS, SESSION_NEWS_HEADLINES } from './rules.ts';
 
 export const TRADING_SIGNALS = [
   'earnings',
@@ -98,3 +98,26 @@ export const stockNewsQuery = z.object({
   limit: limit(STOCK_NEWS_PAGE),
   lang: z.enum(LANGUAGES).default('ar'),
 });
+
+export const sessionNewsQuery = z.object({
+  range: z.enum(NEWS_MARKER_RANGES),
+  lang: z.enum(LANGUAGES).default('ar'),
+});
+
+/**
+ * The news of one session on the stock's chart: the session that first traded on it (an article
+ * published after a session's close, or on a day without one, belongs to the next session), how
+ * many articles there are, the newest few (those in the asked language first), and how the close
+ * moved from the session before to that session and to the fifth session counted from it, in
+ * percent; null while that session has not closed yet.
+ */
+export const sessionNews = z.strictObject({
+  date: calendarDate,
+  count: z.number().int().min(1),
+  items: z.array(stockNewsItem).max(SESSION_NEWS_HEADLINES),
+  after: z.strictObject({ oneSession: z.number().nullable(), fiveSessions: z.number().nullable() }),
+});
+export type SessionNews = z.infer<typeof sessionNews>;
+
+export const sessionNewsAnswer = envelope(z.array(sessionNews));
+export type SessionNewsAnswer = z.infer<typeof sessionNewsAnswer>;

@@ -4,6 +4,13 @@
 export const HISTORY_RANGES = ['1D', '1W', '1M', '3M', '6M', '1Y'] as const;
 export type HistoryRange = (typeof HISTORY_RANGES)[number];
 
+/** The ranges whose chart marks the sessions that had news: daily bars, one marker per session. */
+export const NEWS_MARKER_RANGES = ['1W', '1M', '3M', '6M', '1Y'] as const satisfies readonly HistoryRange[];
+export type NewsMarkerRange = (typeof NEWS_MARKER_RANGES)[number];
+
+/** How many headlines of one session the chart's news marker lists (it counts them all). */
+export const SESSION_NEWS_HEADLINES = 5;
+
 /** The economy strip's quotes, in display order. */
 export const MACRO_KEYS = ['usd_egp', 'brent', 'wti', 'gold_oz', 'gold_egp_24k', 'gold_egp_21k'] as const;
 export type MacroKey = (typeof MACRO_KEYS)[number];

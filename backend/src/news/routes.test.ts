@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { builtinAnalyser } from './analyser.js';
 import { ingestItems } from './ingest.js';
-import type { NewsItem, NewsPage, StockNewsItem } from '@egx/contract';
+import type { NewsItem, NewsPage, PriceHistory, SessionNewsAnswer, StockNewsItem } from '@egx/contract';
 import { createStockLinker } from './linker.js';
+import { firstSessionAfter } from './sessions.js';
 
 let t: TestApp;
 let cookie: string;
@@ -188,5 +189,40 @@ describe('GET /api/instruments/:ticker/news', () => {
     expect((await get('/api/instruments/COMI/news?lang=fr')).status).toBe(400);
     expect((await get('/api/instruments/COMI/news?limit=500')).status).toBe(400);
     expect((await get(`/api/instruments/${encodeURIComponent("CO'MI")}/news`)).status).toBe(400);
+  });
+});
+
+describe('GET /api/instruments/:ticker/news/sessions', () => {
+  it('marks the chart’s sessions that had news on the stock, every linked article counted once', async () => {
+    const history = await get<PriceHistory>('/api/instruments/COMI/history?range=1M');
+    const sessions = new Set(history.body.data.map((bar) => bar.date));
+    const { status, body } = await get<SessionNewsAnswer>('/api/instruments/comi/news/sessions?range=1M&lang=en');
+    expect(status).toBe(200);
+    expect(body.data.length).toBeGreaterThan(0);
+    expect(body.data.every((group) => sessions.has(group.date))).toBe(true);
+    expect(body.data.map((group) => group.date)).toEqual([...body.data.map((group) => group.date)].sort());
+
+    // The same articles as the stock's news list, within the month's sessions.
+    const listed = (await get<{ data: StockNewsItem[] }>('/api/instruments/COMI/news?limit=50&lang=en')).body.data;
+    const charted = listed.filter((article) => sessions.has(firstSessionAfter(article.publishedAt)));
+    expect(body.data.reduce((sum, group) => sum + group.count, 0)).toBe(charted.length);
+    for (const group of body.data) {
+      expect(group.items.length).toBe(Math.min(group.count, 5));
+      for (const item of group.items) expect(firstSessionAfter(item.publishedAt)).toBe(group.date);
+    }
+    // A session closed and stored has its move; the week's ranges give the same groups for their sessions.
+    const closed = body.data.find((group) => group.after.oneSession !== null);
+    expect(closed?.after.oneSession).toEqual(expect.any(Number));
+    const week = await get<SessionNewsAnswer>('/api/instruments/COMI/news/sessions?range=1W&lang=en');
+    expect(week.body.data).toEqual(body.data.filter((group) => week.body.data.some((g) => g.date === group.date)));
+  });
+
+  it('answers a stock without news and the index with none, and unknown or malformed input with 404 or 400', async () => {
+    expect(await get('/api/instruments/AALR/news/sessions?range=1M')).toEqual({ status: 200, body: { data: [] } });
+    expect(await get('/api/instruments/EGX30/news/sessions?range=1Y')).toEqual({ status: 200, body: { data: [] } });
+    expect((await get('/api/instruments/NOPE1/news/sessions?range=1M')).status).toBe(404);
+    expect((await get('/api/instruments/COMI/news/sessions')).status).toBe(400);
+    expect((await get('/api/instruments/COMI/news/sessions?range=1D')).status).toBe(400);
+    expect((await get('/api/instruments/COMI/news/sessions?range=1M&lang=fr')).status).toBe(400);
   });
 });

@@ -1,4 +1,12 @@
-import { feedQuery, newsPage, stockNewsAnswer, stockNewsParams, stockNewsQuery } from '@egx/contract';
+import {
+  feedQuery,
+  newsPage,
+  sessionNewsAnswer,
+  sessionNewsQuery,
+  stockNewsAnswer,
+  stockNewsParams,
+  stockNewsQuery,
+} from '@egx/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.js';
 import { notFound } from '../http/errors.js';
@@ -9,6 +17,7 @@ import { startFeedPolling, type FeedPoller } from './poller.js';
 import { newestNews } from './newest.js';
 import { listNews, listStockNews } from './queries.js';
 import { createNewsService } from './service.js';
+import { readSessionNews } from './sessions.js';
 
 /** How often configured feeds are read again. */
 export const FEED_POLL_INTERVAL_MS = 15 * 60 * 1000;
@@ -51,6 +60,22 @@ export async function newsRoutes(server: FastifyInstance, ctx: AppContext): Prom
     if ((await news.getLinker()).has(ticker)) return { data: await listStockNews(ctx.db, ticker, query) };
     if (ctx.market.kindOf(ticker) !== null) return { data: [] };
     throw notFound(`No listed stock ${ticker}`);
+  });
+
+  /** The sessions of a daily chart that had news on the stock, with the headlines and the moves after. */
+  const sessionNewsSchema = {
+    params: stockNewsParams,
+    querystring: sessionNewsQuery,
+    response: { 200: sessionNewsAnswer },
+  };
+  app.get('/api/instruments/:ticker/news/sessions', { schema: sessionNewsSchema }, async (request) => {
+    const { ticker } = request.params;
+    const { range, lang } = request.query;
+    const history = await ctx.market.history(ticker, range);
+    if (!history) throw notFound(`No listed stock ${ticker}`);
+    if (!(await news.getLinker()).has(ticker)) return { data: [] };
+    const sessions = history.data.map((bar) => bar.date);
+    return { data: await readSessionNews(ctx.db, ticker, sessions, lang) };
   });
 
   // Feeds are read only when configured: by default the server fetches nothing from the network.
