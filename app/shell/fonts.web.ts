@@ -1,9 +1,8 @@
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
-import plexArabicBold from '../assets/fonts/IBMPlexSansArabic_700Bold.woff2';
-import plexArabicRegular from '../assets/fonts/IBMPlexSansArabic_400Regular.woff2';
-import plexArabicSemiBold from '../assets/fonts/IBMPlexSansArabic_600SemiBold.woff2';
-import interMedium from '../assets/fonts/Inter_500Medium.woff2';
+import arabicBold from '../assets/fonts/VelquorinSansArabic_700Bold.woff2';
+import arabicRegular from '../assets/fonts/VelquorinSansArabic_400Regular.woff2';
+import arabicSemiBold from '../assets/fonts/VelquorinSansArabic_600SemiBold.woff2';
 import interSemiBold from '../assets/fonts/Inter_600SemiBold.woff2';
 
 /**
@@ -15,14 +14,13 @@ export const FONT_WAIT_MS = 300;
 const swapping = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
 
 /**
- * The five faces the theme's font roles name, as WOFF2 cut to Latin and Arabic text
- * (scripts/subset-fonts.mjs writes them).
+ * The four faces the theme's font roles name, as WOFF2 cut to Latin and Arabic text
+ * (scripts/subset-fonts.mjs writes them; the Arabic ones under the app's own family name).
  */
 export const FONT_FACES = {
-  IBMPlexSansArabic_400Regular: swapping(plexArabicRegular),
-  IBMPlexSansArabic_600SemiBold: swapping(plexArabicSemiBold),
-  IBMPlexSansArabic_700Bold: swapping(plexArabicBold),
-  Inter_500Medium: swapping(interMedium),
+  VelquorinSansArabic_400Regular: swapping(arabicRegular),
+  VelquorinSansArabic_600SemiBold: swapping(arabicSemiBold),
+  VelquorinSansArabic_700Bold: swapping(arabicBold),
   Inter_600SemiBold: swapping(interSemiBold),
 };
 
