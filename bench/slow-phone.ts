@@ -2,9 +2,10 @@
 // packages, in the same run.
 //
 // Builds the web export of the app when stale (scripts/build-web.mjs) and exports a one-screen
-// expo-router app from a temporary folder; serves each through the real server (backend/src/main.ts,
-// WEB_DIR pointing at it) and drives Debian's Chromium at 390x844 with touch, 4x CPU slow-down and
-// Fast 3G (562 ms latency, 180 KB/s down, 84 KB/s up) through the DevTools protocol. Prints:
+// expo-router app from a temporary folder; serves each through the real server, started as the
+// journeys start it (e2e/support/server.ts, logs in e2e/artifacts/bench-phone-*.log), and drives
+// Debian's Chromium at 390x844 with touch, 4x CPU slow-down and Fast 3G (562 ms latency, 180 KB/s
+// down, 84 KB/s up) through the DevTools protocol. Prints:
 //   - signed-in "/" to the markets numbers, cold and warm cache (median of --runs), beside the bare
 //     app's first contentful paint;
 //   - web JS raw, gzip and brotli; requests and bytes of the first load of the sign-in screen;
@@ -13,15 +14,15 @@
 //   - export folder and Android assets (the Android export is skipped with --skip-android).
 //
 // Run: npm run bench:phone [-- --runs 5 --skip-android]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumExecutable } from '../e2e/support/browser';
+import { startServer, type TestServer } from '../e2e/support/server';
 
 const { values: flags } = parseArgs({
   options: {
@@ -157,61 +158,11 @@ function androidSizes(dist: string) {
 // ---------------------------------------------------------------------------------------------
 // Servers
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-interface Served {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-}
-
-async function serve(webDir: string): Promise<Served> {
-  const port = await freePort();
-  const url = `http://localhost:${port}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bench-phone-'));
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: path.join(root, 'backend'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      SMTP_URL: '',
-      GOOGLE_CLIENT_ID: '',
-      GOOGLE_CLIENT_SECRET: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server for ${webDir} exited with ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error(`The server for ${webDir} did not come up`);
-    try {
-      if ((await fetch(`${url}/api/status`)).ok) return { url, dataDir, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-async function stop(served: Served): Promise<void> {
-  served.child.kill('SIGTERM');
-  if (served.child.exitCode === null) await new Promise((resolve) => served.child.once('exit', resolve));
-  fs.rmSync(served.dataDir, { recursive: true, force: true });
-}
+/** A real server for `webDir` (see e2e/support/server.ts), its log in e2e/artifacts/`logName`. */
+const serve = (webDir: string, logName: string) => startServer({}, logName, webDir);
 
 /** A session cookie from the real one-time-code exchange, the code read from the outbox. */
-async function sessionCookie(served: Served): Promise<string> {
+async function sessionCookie(served: TestServer): Promise<string> {
   const headers = { origin: served.url, 'content-type': 'application/json' };
   const started = Date.now();
   const send = await fetch(`${served.url}/api/auth/email-otp/send-verification-otp`, {
@@ -243,7 +194,7 @@ async function sessionCookie(served: Served): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // Browser
 
-async function phoneContext(browser: Browser, served: Served, cookie?: string): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, served: TestServer, cookie?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -316,7 +267,7 @@ async function untilFirstContent(page: Page): Promise<number> {
 /** Cold then warm (the same context, its cache filled) time to `reached`, median of RUNS each. */
 async function coldAndWarm(
   browser: Browser,
-  served: Served,
+  served: TestServer,
   cookie: string | undefined,
   reached: (page: Page) => Promise<number>,
 ) {
@@ -350,7 +301,7 @@ async function networkIdle(cdp: CDPSession, quiet = 2_000): Promise<void> {
 }
 
 /** Requests and bytes of a first visit until the network is quiet. */
-async function firstLoad(browser: Browser, served: Served, shown: (page: Page) => Promise<void>): Promise<Traffic> {
+async function firstLoad(browser: Browser, served: TestServer, shown: (page: Page) => Promise<void>): Promise<Traffic> {
   const context = await phoneContext(browser, served);
   const page = await context.newPage();
   const { cdp, traffic } = await throttle(page);
@@ -362,7 +313,7 @@ async function firstLoad(browser: Browser, served: Served, shown: (page: Page) =
 }
 
 /** Main-thread work (ms) per move of a finger across the chart on the one-year range. */
-async function chartMoves(browser: Browser, served: Served, cookie: string) {
+async function chartMoves(browser: Browser, served: TestServer, cookie: string) {
   const context = await phoneContext(browser, served, cookie);
   const page = await context.newPage();
   const list = (await (await page.request.get('/api/instruments?limit=1')).json()) as { data: { ticker: string }[] };
@@ -415,7 +366,7 @@ async function chartMoves(browser: Browser, served: Served, cookie: string) {
 }
 
 /** Long tasks while the markets list is scrolled to its end, every page loaded. */
-async function listScroll(browser: Browser, served: Served, cookie: string) {
+async function listScroll(browser: Browser, served: TestServer, cookie: string) {
   const context = await phoneContext(browser, served, cookie);
   const page = await context.newPage();
   await page.goto('/');
@@ -497,7 +448,7 @@ async function main() {
   const bareDist = path.join(bareDir, 'dist');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bench-android-'));
   let android: { app: ReturnType<typeof androidSizes>; bare: ReturnType<typeof androidSizes> } | null = null;
-  const servers: Served[] = [];
+  const servers: TestServer[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -513,8 +464,8 @@ async function main() {
       expoExport(bareDir, 'android', path.join(work, 'bare'), true);
       android = { app: androidSizes(path.join(work, 'app')), bare: androidSizes(path.join(work, 'bare')) };
     }
-    const app = await serve(appDist);
-    const bare = await serve(bareDist);
+    const app = await serve(appDist, 'bench-phone-app.log');
+    const bare = await serve(bareDist, 'bench-phone-bare.log');
     servers.push(app, bare);
     const cookie = await sessionCookie(app);
 
@@ -586,7 +537,7 @@ async function main() {
     ]);
   } finally {
     await browser.close();
-    await Promise.all(servers.map(stop));
+    await Promise.all(servers.map((server) => server.stop()));
     fs.rmSync(bareDir, { recursive: true, force: true });
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -1,10 +1,12 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '../..');
+/** The app's web export, as scripts/build-web.mjs writes it. */
+export const APP_WEB_DIR = path.join(root, 'app', 'dist');
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -17,8 +19,9 @@ export async function freePort(): Promise<number> {
   });
 }
 
-async function waitForStatus(url: string, deadline: number): Promise<void> {
+async function waitForStatus(url: string, server: ChildProcess, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server for ${url} exited with ${server.exitCode}`);
     try {
       const response = await fetch(`${url}/api/status`);
       if (response.ok) return;
@@ -37,13 +40,17 @@ export interface TestServer {
 }
 
 /**
- * Starts a real server on a free port with a fresh data folder, serving the web export of the app,
- * with `env` on top of the journeys' settings; its log goes to e2e/artifacts/`logName`.
+ * Starts a real server on a free port with a fresh data folder, serving a web export (the app's
+ * unless `webDir` names another), with `env` on top of the journeys' settings; its log goes to
+ * e2e/artifacts/`logName`. Used by the journeys and the benchmarks.
  */
-export async function startServer(env: Record<string, string>, logName: string): Promise<TestServer> {
-  const webDir = path.join(root, 'app', 'dist');
+export async function startServer(
+  env: Record<string, string>,
+  logName: string,
+  webDir = APP_WEB_DIR,
+): Promise<TestServer> {
   if (!fs.existsSync(path.join(webDir, 'index.html')))
-    throw new Error('No web export: run `node scripts/build-web.mjs`');
+    throw new Error(`No web export in ${webDir}: run \`node scripts/build-web.mjs\``);
   const port = await freePort();
   const url = `http://localhost:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-e2e-'));
@@ -68,7 +75,7 @@ export async function startServer(env: Record<string, string>, logName: string):
     },
     stdio: ['ignore', log, log],
   });
-  await waitForStatus(url, Date.now() + 90_000);
+  await waitForStatus(url, server, Date.now() + 90_000);
   return {
     url,
     dataDir,
