@@ -2,11 +2,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { prefetchMarkets } from '../markets/queries';
 import { onSessionEnded, useSessionState } from '../server/authClient';
+import '../shell/startEarly';
 import { useFontsReady } from '../shell/fonts';
 import { GestureRoot } from '../shell/GestureRoot';
 import { useLocaleStore } from '../shell/prefs';
@@ -24,11 +23,7 @@ onSessionEnded(() => queryClient.clear());
 
 export default function RootLayout() {
   const fontsReady = useFontsReady();
-  const { isPending, session } = useSessionState();
-  const signedIn = session !== null;
-  useEffect(() => {
-    if (signedIn) prefetchMarkets(queryClient);
-  }, [signedIn]);
+  const { isPending } = useSessionState();
   const languageReady = usePreferenceHydration();
   const ready = fontsReady && !isPending && languageReady;
   const locale = useLocaleStore((s) => s.locale);

@@ -51,6 +51,9 @@ export function useSessionState(): SessionState {
 /** Calls `listener` whenever the session on this device ends; returns the unsubscribe function. */
 export const onSessionEnded = sessionState.onEnded;
 
+/** The live session state outside React: its current value and change notices. */
+export const sessionSubject = { get: sessionState.get, subscribe: sessionState.subscribe };
+
 export interface AuthResult {
   error: { status?: number; message?: string } | null;
 }

@@ -53,9 +53,13 @@ function fakeServer(session: SessionAnswer) {
   return server;
 }
 
-/** Puts the app in the state the server's answer says, as a read of the session does. */
-async function answerSession(session: SessionAnswer) {
+/**
+ * Puts the app in the state the server's answer says, as a read of the session does. `api` answers
+ * are in place before it: a known session sends the first market reads at once.
+ */
+async function answerSession(session: SessionAnswer, api: Record<string, Answer> = {}) {
   const server = fakeServer(session);
+  for (const [path, answer] of Object.entries(api)) server.api.set(path, answer);
   const { result, unmount } = renderHook(() => useSessionState());
   authClient.$store.notify('$sessionSignal');
   await waitFor(() => expect(result.current).toEqual({ session, isPending: false }));
@@ -208,12 +212,11 @@ describe('a 401 from the server', () => {
   }
 
   it('ends the session: the gates go to sign-in, the cache and the stored cookie are cleared', async () => {
-    const server = await answerSession(user());
+    const server = await answerSession(user(), { '/api/market/overview': { status: 200, body: overviewBody() } });
     memorySecureStore.set(
       'egx_cookie',
       JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }),
     );
-    server.api.set('/api/market/overview', { status: 200, body: overviewBody() });
     renderRouter({ ...routes, _layout: RootLayout, '(app)/(tabs)/index': OverviewLeaf }, { initialUrl: '/' });
     fireEvent.press(await screen.findByText('overview EGX 30'));
 
