@@ -1,3 +1,5 @@
 /** Writes `file.br` and `file.gz` beside each compressible file under `dir`, when they are smaller. */
 export function precompress(dir: string): Promise<void>;
 export function buildWebIfStale(options?: { force?: boolean }): Promise<boolean>;
+/** Writes the export's build id and file list into its service worker, when it has one. */
+export function writeServiceWorkerBuild(dir: string): void;

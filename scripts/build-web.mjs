@@ -1,8 +1,10 @@
 // Builds the web export of the app (app/dist) when it is missing, older than the app's sources, or
 // made with other build-time settings than the environment gives now (the server's origin, whether
-// the server has Google sign-in), with a brotli (.br) and a gzip (.gz) form beside every file that
-// compresses, for the server to send to clients that accept them.
+// the server has Google sign-in); writes the build's id and file list into its service worker, and a
+// brotli (.br) and a gzip (.gz) form beside every file that compresses, for the server to send to
+// clients that accept them.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -79,6 +81,33 @@ export async function precompress(dir) {
   );
 }
 
+const SERVICE_WORKER = 'sw.js';
+const BUILD_SLOT = /\/\* build \*\/.*\/\* \/build \*\//;
+/** Files the server answers for the app that are not part of a build's cache: the page has its own entry. */
+const UNCACHED = new Set(['index.html', SERVICE_WORKER, 'metadata.json']);
+
+/**
+ * Fills the service worker's build slot with the export's own files (as URL paths) and an id that
+ * changes whenever any of them does, so that each build comes as a new worker.
+ */
+export function writeServiceWorkerBuild(dir) {
+  const workerFile = path.join(dir, SERVICE_WORKER);
+  if (!fs.existsSync(workerFile)) return;
+  const files = filesUnder(dir)
+    .map((file) => path.relative(dir, file).split(path.sep).join('/'))
+    .filter((name) => !UNCACHED.has(name) && !/\.(br|gz)$/.test(name))
+    .sort();
+  const id = crypto.createHash('sha256');
+  for (const name of ['index.html', ...files]) id.update(name).update(fs.readFileSync(path.join(dir, name)));
+  const build = { id: id.digest('hex').slice(0, 16), files: files.map((name) => encodeURI(`/${name}`)) };
+  const source = fs.readFileSync(workerFile, 'utf8');
+  if (!BUILD_SLOT.test(source)) throw new Error(`${workerFile} has no build slot`);
+  fs.writeFileSync(
+    workerFile,
+    source.replace(BUILD_SLOT, () => `/* build */ ${JSON.stringify(build)} /* /build */`),
+  );
+}
+
 /** The build-time settings (`extra` of the app's configuration) that an export made now would fix. */
 function currentSettings() {
   const { getConfig } = createRequire(path.join(appDir, 'package.json'))('expo/config');
@@ -98,6 +127,7 @@ export async function buildWebIfStale({ force = false } = {}) {
   execFileSync('npm', ['run', 'build:web', '--workspace', 'app', ...clear], { cwd: root, stdio: 'inherit' });
   fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
   fs.writeFileSync(settingsStamp, settings);
+  writeServiceWorkerBuild(path.dirname(stamp));
   await precompress(path.dirname(stamp));
   return true;
 }

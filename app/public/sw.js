@@ -1,0 +1,63 @@
+// The app's service worker. It keeps one build of the web app (its page and every content-hashed
+// file) in a cache, so that a returning visit starts without waiting on the network; API answers
+// never pass through it.
+//
+// A new build comes as a new version of this file: the browser installs it in the background, it
+// caches its build and takes over, and the next start shows the new build. The previous build's
+// cache stays, so a page still running that build finds the files it may yet load.
+
+// Written by scripts/build-web.mjs: the build's id and its files. Without them (an export made
+// another way, the development server) the worker caches nothing and every request goes on as usual.
+const BUILD = /* build */ { id: '', files: [] }; /* /build */
+
+const CACHE_PREFIX = 'egx-app-';
+const CACHE = CACHE_PREFIX + BUILD.id;
+/** The page, under the one address it is kept at: every route of the app is this page. */
+const PAGE = '/';
+const FILES = new Set(BUILD.files);
+/** Builds whose caches are kept: this one and the one before. */
+const BUILDS_KEPT = 2;
+
+self.addEventListener('install', (event) => {
+  if (!BUILD.id) return;
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      // The page straight from the server; hashed files may come from the HTTP cache, their content never changes.
+      .then((cache) => cache.addAll([new Request(PAGE, { cache: 'no-cache' }), ...BUILD.files]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => {
+        // Oldest first: the names come in the order their caches were made.
+        const builds = names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE);
+        const dropped = builds.slice(0, Math.max(0, builds.length - (BUILDS_KEPT - 1)));
+        return Promise.all(dropped.map((name) => caches.delete(name)));
+      })
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** The cached answer from this build, or an earlier one still kept, else the network's. */
+async function cachedOrFetched(request, key) {
+  const cached = (await caches.open(CACHE).then((cache) => cache.match(key))) ?? (await caches.match(key));
+  return cached ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (!BUILD.id || request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
+  if (FILES.has(url.pathname)) {
+    event.respondWith(cachedOrFetched(request, url.pathname));
+  } else if (request.mode === 'navigate') {
+    event.respondWith(cachedOrFetched(request, PAGE));
+  }
+});
