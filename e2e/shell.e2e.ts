@@ -60,3 +60,36 @@ test('the page has the app background before the app has drawn anything', async 
   expect(background).toEqual(['rgb(15, 17, 21)', 'rgb(15, 17, 21)']);
   await context.close();
 });
+
+test('a returning visit starts from the service worker: the page and its files, never the API answers', async ({
+  page,
+  context,
+}) => {
+  await useLanguage(page, 'en');
+  await signInOverHttp(page.request, uniqueEmail('returning'));
+  await page.goto('/');
+  await expect(page.getByTestId('index-card')).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  const answers: { path: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) =>
+    answers.push({ path: new URL(response.url()).pathname, fromWorker: response.fromServiceWorker() }),
+  );
+  await page.reload();
+  await expect(page.getByTestId('index-card')).toBeVisible({ timeout: 30_000 });
+  const fromWorker = (test: (path: string) => boolean) =>
+    answers.filter(({ path }) => test(path)).map(({ fromWorker }) => fromWorker);
+  expect(fromWorker((path) => path === '/')).toEqual([true]);
+  const scripts = fromWorker((path) => path.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.every(Boolean)).toBe(true);
+  const api = fromWorker((path) => path.startsWith('/api/'));
+  expect(api.length).toBeGreaterThan(0);
+  expect(api.some(Boolean)).toBe(false);
+
+  // With no network at all the app still starts: at sign-in, as the session cannot be read.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('textbox').first()).toBeVisible({ timeout: 30_000 });
+  await context.setOffline(false);
+});

@@ -3,12 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../../scripts/build-web.mjs';
+import { precompress, writeServiceWorkerBuild } from '../../scripts/build-web.mjs';
 import { isContentHashed } from '../src/app.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const BUNDLE = '/_expo/static/js/web/entry-1d67a009aaa26789bd7309c74206ea96.js';
 const ICON = '/assets/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
+const WORKER = `const BUILD = /* build */ { id: '', files: [] } /* /build */;\nself.addEventListener('fetch', () => {});\n`;
+
+/** The build the service worker of `dir` was given. */
+function workerBuild(dir: string): { id: string; files: string[] } {
+  const slot = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8').match(/\/\* build \*\/ (.*) \/\* \/build \*\//);
+  return JSON.parse(slot![1]!);
+}
 
 describe('the web export', () => {
   let t: TestApp;
@@ -26,6 +33,8 @@ describe('the web export', () => {
     write(BUNDLE, bundle);
     write(ICON, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     write('metadata.json', '{"version":0}');
+    write('sw.js', WORKER);
+    writeServiceWorkerBuild(webDir);
     await precompress(webDir);
     t = await createTestApp({ WEB_DIR: webDir });
   });
@@ -43,6 +52,35 @@ describe('the web export', () => {
     expect(fs.existsSync(path.join(webDir, 'index.html.br'))).toBe(true);
     expect(fs.existsSync(path.join(webDir, `${ICON}.br`))).toBe(false);
     expect(fs.existsSync(path.join(webDir, 'metadata.json.br'))).toBe(false);
+  });
+
+  it("gives the service worker the build's own files and an id that follows their content", () => {
+    const build = workerBuild(webDir);
+    // The page is cached under its own entry; the worker itself, the metadata and compressed forms are not files of the app.
+    expect(build.files).toEqual([BUNDLE, ICON].sort());
+    expect(build.id).toMatch(/^[0-9a-f]{16}$/);
+
+    fs.writeFileSync(path.join(webDir, 'sw.js'), WORKER);
+    writeServiceWorkerBuild(webDir);
+    expect(workerBuild(webDir)).toEqual(build);
+    const page = fs.readFileSync(path.join(webDir, 'index.html'));
+    try {
+      fs.writeFileSync(path.join(webDir, 'index.html'), `${page}<!-- next build -->`);
+      fs.writeFileSync(path.join(webDir, 'sw.js'), WORKER);
+      writeServiceWorkerBuild(webDir);
+      expect(workerBuild(webDir).id).not.toBe(build.id);
+    } finally {
+      fs.writeFileSync(path.join(webDir, 'index.html'), page);
+      fs.writeFileSync(path.join(webDir, 'sw.js'), WORKER);
+      writeServiceWorkerBuild(webDir);
+    }
+  });
+
+  it('has the service worker revalidated', async () => {
+    const worker = await get('/sw.js');
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
   });
 
   it('sends content-hashed files as immutable, in the form the client accepts', async () => {
