@@ -1,3 +1,4 @@
-import NewsScreen from '../../../news/NewsScreen';
+import { lazyScreen } from '../../../shell/lazyScreen';
 
-export default NewsScreen;
+// Fetched when the news tab is first opened, not with the first screen.
+export default lazyScreen(() => import('../../../news/NewsScreen'));
