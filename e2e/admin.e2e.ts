@@ -69,7 +69,7 @@ async function readDetail(request: APIRequestContext, id: string): Promise<Detai
 
 /** Dismisses the app's system alert (drawn in the page on the web) after checking its texts. */
 async function acknowledgeSystemAlert(page: Page, title: string, message: string) {
-  const alert = page.getByRole('alert').filter({ hasText: title });
+  const alert = page.getByRole('alertdialog').filter({ hasText: title });
   await expect(alert).toBeVisible();
   await expect(alert).toContainText(message);
   await alert.getByRole('button').click();
@@ -86,7 +86,8 @@ const journeys: { language: Language; periodEnd: string; documentNumber: number 
 
 for (const { language, periodEnd, documentNumber } of journeys) {
   const text = catalogs[language].admin.documents;
-  const dialog = (page: Page) => page.getByTestId('confirm-dialog');
+  const dialog = (page: Page) => page.getByRole('alertdialog');
+  const ok = catalogs[language].common.ok;
 
   test(`${language}: an administrator uploads a report, follows its extraction, stages and publishes it`, async ({
     page,
@@ -140,7 +141,7 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await expect(panel).toContainText('✅ اكتمل الاستخراج');
     await screenshot(page, `admin-${language}-progress-panel`);
     await expect(dialog(page)).toContainText(text.reExtractStarted);
-    await dialog(page).getByRole('button', { name: 'تم' }).click();
+    await dialog(page).getByRole('button', { name: ok }).click();
     await expect(panel).toBeHidden({ timeout: 20_000 });
     await expect(
       page.getByText(catalogs[language].admin.status.validated, { exact: true }).filter({ visible: true }),
@@ -150,8 +151,10 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await page.getByRole('button', { name: text.stage, exact: true }).click();
     await expect(dialog(page)).toContainText(text.stageTitle);
     await dialog(page).getByRole('button', { name: text.stage, exact: true }).click();
+    // The notice that follows the question closes on Escape at once, leaving nothing over the screen.
     await expect(dialog(page)).toContainText(text.stageStarted);
-    await dialog(page).getByRole('button', { name: 'تم' }).click();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
     await expect(panel).toBeHidden({ timeout: 20_000 });
 
     // Publish: flagged rows are left out unless included one by one; the result counts the rows
@@ -188,7 +191,7 @@ for (const { language, periodEnd, documentNumber } of journeys) {
       expect(result).toMatch(/^Rows published: \d+ · skipped as unmatched: \d+ · flagged, left out: \d+$/);
     }
     await screenshot(page, `admin-${language}-published`);
-    await dialog(page).getByRole('button', { name: 'تم' }).click();
+    await dialog(page).getByRole('button', { name: ok }).click();
     await expect(
       page.getByText(catalogs[language].admin.status.published, { exact: true }).filter({ visible: true }),
     ).toBeVisible();

@@ -50,7 +50,7 @@ test('language and economy cards survive a reload and a sign-out; sign-out retur
   await page.getByRole('tab', { name: /Profile/ }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Sign out?')).toBeVisible();
-  await page.getByRole('alert').getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/sign-in$/);
 
   await signInThroughScreens(page, email, /Send me a sign-in code/, 'Sign in');

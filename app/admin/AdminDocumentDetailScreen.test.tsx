@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { StyleSheet } from 'react-native';
 import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
+import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 import { colors } from '../shell/theme';
 import {
   documentRecord,
@@ -29,7 +30,9 @@ const detailBody = (document: Partial<ReturnType<typeof documentRecord>> = {}, r
 
 let info: jest.SpyInstance;
 let warn: jest.SpyInstance;
+let alerts: ReturnType<typeof watchSystemAlerts>;
 beforeEach(async () => {
+  alerts = watchSystemAlerts();
   memorySecureStore.clear();
   await setTestLocale('en');
   info = jest.spyOn(console, 'info').mockImplementation(() => {});
@@ -41,11 +44,10 @@ afterEach(() => {
 });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const dialog = () => within(screen.getByTestId('confirm-dialog'));
-const dialogButtons = () =>
-  dialog()
-    .getAllByRole('button')
-    .map((control) => within(control).getByText(/.+/).props.children);
+/** The newest dialog: [title, message, button texts]. */
+const dialog = () => alerts.shown().at(-1);
+/** Presses a button of the newest dialog, as the user would. */
+const answer = (text: string) => act(async () => alerts.press(text));
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const rendered = () => screen.findByText('Q4 2025');
 
@@ -210,24 +212,22 @@ describe('AdminDocumentDetailScreen actions', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
 
     fireEvent.press(button('Publish data'));
-    expect(dialog().getByText('Publish this data?')).toBeTruthy();
-    expect(
-      dialog().getByText(
-        'Only matched rows are published, and any earlier data for the same stock and period is superseded.',
-      ),
-    ).toBeTruthy();
-    expect(dialogButtons()).toEqual(['Cancel', 'Publish data']);
-    fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
+    expect(dialog()).toEqual([
+      'Publish this data?',
+      'Only matched rows are published, and any earlier data for the same stock and period is superseded.',
+      ['Cancel', 'Publish data'],
+    ]);
+    await answer('Publish data');
 
-    expect(await screen.findByText('Rows published: 12 · skipped as unmatched: 3 · flagged, left out: 0')).toBeTruthy();
+    await waitFor(() =>
+      expect(dialog()).toEqual(['Done', 'Rows published: 12 · skipped as unmatched: 3 · flagged, left out: 0', ['OK']]),
+    );
     expect(server.to('POST', '/api/admin/documents/doc-1/publish')[0]!.body).toBe(JSON.stringify({ include: [] }));
-    expect(dialog().getByText('Done')).toBeTruthy();
     expect(server.log()).toEqual([DETAIL, 'POST /api/admin/documents/doc-1/publish', DETAIL, DETAIL]);
     expect(screen.getAllByRole('button', { busy: true })).toHaveLength(1);
 
-    fireEvent.press(dialog().getByRole('button', { name: 'تم' }));
+    await answer('OK');
     await waitFor(() => expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0));
-    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   });
 
   it('leaves flagged rows out of a publish unless included one by one, and says so before', async () => {
@@ -262,12 +262,12 @@ describe('AdminDocumentDetailScreen actions', () => {
     fireEvent.press(toggles[0]!);
     expect(await screen.findByText('Included when publishing')).toBeTruthy();
     fireEvent.press(button('Publish data'));
-    expect(
-      dialog().getByText(/Flagged rows are left out unless you include them one by one \(1 of 2 included\)\./),
-    ).toBeTruthy();
-    fireEvent.press(dialog().getByRole('button', { name: 'Publish data' }));
+    expect(dialog()?.[1]).toMatch(/Flagged rows are left out unless you include them one by one \(1 of 2 included\)\./);
+    await answer('Publish data');
 
-    expect(await screen.findByText('Rows published: 2 · skipped as unmatched: 1 · flagged, left out: 1')).toBeTruthy();
+    await waitFor(() =>
+      expect(dialog()?.[1]).toBe('Rows published: 2 · skipped as unmatched: 1 · flagged, left out: 1'),
+    );
     expect(server.to('POST', '/api/admin/documents/doc-1/publish')[0]!.body).toBe(JSON.stringify({ include: ['f1'] }));
   });
 
@@ -276,12 +276,11 @@ describe('AdminDocumentDetailScreen actions', () => {
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     fireEvent.press(button('Delete'));
-    expect(dialog().getByText('Delete this report?')).toBeTruthy();
-    expect(
-      dialog().getByText(
-        'The report and all of its rows will be deleted, and the figures it published are taken back: the stocks show the previous report for the same period again, if there is one. This cannot be undone.',
-      ),
-    ).toBeTruthy();
+    expect(dialog()).toEqual([
+      'Delete this report?',
+      'The report and all of its rows will be deleted, and the figures it published are taken back: the stocks show the previous report for the same period again, if there is one. This cannot be undone.',
+      ['Cancel', 'Delete'],
+    ]);
   });
 
   it('shows a failed action at once and leaves the button usable', async () => {
@@ -293,29 +292,35 @@ describe('AdminDocumentDetailScreen actions', () => {
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     fireEvent.press(button('Stage'));
-    expect(dialog().getByText('Stage Data?')).toBeTruthy();
-    fireEvent.press(dialog().getByRole('button', { name: 'Stage' }));
+    expect(dialog()?.[0]).toBe('Stage Data?');
+    await answer('Stage');
 
-    expect(await screen.findByText('The report is busy extracting; wait until it has finished')).toBeTruthy();
-    expect(dialog().getByText('Something went wrong')).toBeTruthy();
+    await waitFor(() =>
+      expect(dialog()).toEqual([
+        'Something went wrong',
+        'The report is busy extracting; wait until it has finished',
+        ['OK'],
+      ]),
+    );
     expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0);
     expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(1);
   });
 
   it.each([
-    ['its cancel button', () => fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }))],
-    ['the system back action', () => fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose')],
+    ['its cancel button', () => alerts.press('Cancel')],
+    ['a tap outside it', () => alerts.dismiss()],
   ])('sends nothing when a delete is left by %s', async (_case, leave) => {
     const server = fakeAdminServer({ [DETAIL]: () => detailBody() });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     fireEvent.press(button('Delete'));
-    expect(dialog().getByText('Delete this report?')).toBeTruthy();
-    expect(dialogButtons()).toEqual(['Cancel', 'Delete']);
-    expect(StyleSheet.flatten(dialog().getByText('Delete').props.style).color).toBe(colors.down);
-    leave();
-    await act(async () => {});
-    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(dialog()?.[0]).toBe('Delete this report?');
+    expect(alerts.buttonStyles()).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    await act(async () => leave());
+    expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0);
     expect(server.log()).toEqual([DETAIL]);
   });
 
@@ -333,8 +338,8 @@ describe('AdminDocumentDetailScreen actions', () => {
     fireEvent.press(await screen.findByRole('button', { name: /^gone\.pdf/ }));
     expect(await rendered()).toBeTruthy();
     fireEvent.press(button('Delete'));
-    expect(dialog().getByText('The report and all of its rows will be deleted. This cannot be undone.')).toBeTruthy();
-    fireEvent.press(dialog().getByRole('button', { name: 'Delete' }));
+    expect(dialog()?.[1]).toBe('The report and all of its rows will be deleted. This cannot be undone.');
+    await answer('Delete');
 
     await waitFor(() => expect(view.getPathname()).toBe('/admin/documents'));
     expect(await screen.findByText('No reports yet')).toBeTruthy();

@@ -3,8 +3,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ConfirmAlert } from './ConfirmAlert';
-import { useConfirmController } from './confirmController';
 import { DOCUMENT_ACTIONS, type DocumentActionName } from './documentActions';
 import { ExtractionProgressPanel } from './ExtractionProgressPanel';
 import {
@@ -29,6 +27,7 @@ import { formatDateWithYear, formatPrice, MISSING } from '../shell/format';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
+import { systemAlert } from '../shell/systemAlert';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 
 /** From the period's start to its end: Arabic reads right to left, so its arrow points left. */
@@ -52,7 +51,6 @@ export default function AdminDocumentDetailScreen() {
   const query = useAdminDocument(id);
   const detail = query.data?.data;
   const document = detail?.document;
-  const dialog = useConfirmController();
   const events = useDocumentEvents(id, document?.status);
   const [running, setRunning] = useState<Partial<Record<DocumentActionName, boolean>>>({});
   // The flagged rows the administrator includes, one by one, in the next publish.
@@ -100,7 +98,7 @@ export default function AdminDocumentDetailScreen() {
 
   async function runAction(name: DocumentActionName) {
     const action = DOCUMENT_ACTIONS[name];
-    const yes = await dialog.confirm({
+    const yes = await systemAlert.confirm({
       title: t(action.title),
       message: confirmMessage(name),
       confirmText: t(action.label),
@@ -114,7 +112,7 @@ export default function AdminDocumentDetailScreen() {
       answer = await action.request(id, includedRows);
     } catch (error) {
       setActionRunning(name, false);
-      void dialog.alert({ title: t('admin.documents.failed'), message: errorMessage(error) });
+      void systemAlert.alert({ title: t('admin.documents.failed'), message: errorMessage(error) });
       return;
     }
     await queryClient.invalidateQueries({ queryKey: adminDocumentKeys.all() });
@@ -123,7 +121,7 @@ export default function AdminDocumentDetailScreen() {
       return;
     }
     await query.refetch();
-    await dialog.alert({ title: t('admin.documents.done'), message: action.result(t, answer) });
+    await systemAlert.alert({ title: t('admin.documents.done'), message: action.result(t, answer) });
     setActionRunning(name, false);
   }
 
@@ -225,13 +223,6 @@ export default function AdminDocumentDetailScreen() {
           locale={dateLanguage}
         />
       ) : null}
-      <ConfirmAlert
-        visible={dialog.visible}
-        title={dialog.title}
-        message={dialog.message}
-        buttons={dialog.buttons}
-        onClose={dialog.onClose}
-      />
     </Screen>
   );
 }

@@ -5,7 +5,6 @@ import { router } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -20,12 +19,12 @@ import { adminDocumentKeys, useAdminDocuments } from './queries';
 import type { AdminDocument } from '@egx/contract';
 import { adminApi, errorMessage, type PickedFile } from '../server/adminApi';
 import { Button } from '../shell/Button';
+import { ModalLayer } from '../shell/ModalLayer';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { systemAlert } from '../shell/systemAlert';
-import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
-import { webDirectionProps } from '../shell/direction';
+import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 
 /** Example dates shown in the empty period fields. */
 const START_PLACEHOLDER = '2025-10-01';
@@ -76,7 +75,7 @@ export default function AdminDocumentsScreen() {
     }
   }
 
-  const failed = (message: string) => systemAlert(t('admin.documents.failed'), message);
+  const failed = (message: string) => void systemAlert.alert({ title: t('admin.documents.failed'), message });
 
   async function confirmUpload() {
     if (uploadRunning.current) return;
@@ -99,7 +98,7 @@ export default function AdminDocumentsScreen() {
           console.warn('Auto-extract failed:', error);
         }
       }
-      systemAlert(t('admin.documents.done'), t('admin.documents.uploaded'));
+      void systemAlert.alert({ title: t('admin.documents.done'), message: t('admin.documents.uploaded') });
     } catch (error) {
       failed(errorMessage(error));
     } finally {
@@ -183,61 +182,64 @@ export default function AdminDocumentsScreen() {
         <View style={styles.list}>{body}</View>
       </ScrollView>
 
-      <Modal transparent visible={sheetShown} animationType="slide" onRequestClose={() => setSheetShown(false)}>
-        <View style={styles.backdrop} {...webDirectionProps(locale)}>
-          <View style={styles.sheet}>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle}>{t('admin.documents.uploadTitle')}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('common.cancel')}
-                hitSlop={8}
-                onPress={() => setSheetShown(false)}
-              >
-                <Icon name="close" size={22} color={colors.textSecondary} />
-              </Pressable>
-            </View>
-            <Text style={styles.hint}>{t('admin.documents.uploadHint')}</Text>
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={file ? file.name : t('admin.documents.pickFile')}
-              onPress={() => void pickFile()}
-              style={styles.fileRow}
-            >
-              <Icon name="document-attach-outline" size={22} color={colors.gold} />
-              <View style={styles.fileText}>
-                <Text style={styles.fileName} numberOfLines={2}>
-                  {file ? file.name : t('admin.documents.pickFile')}
-                </Text>
-                <Text style={styles.fileType}>PDF</Text>
-              </View>
-              <ForwardChevron mirrored={mirrored} />
-            </Pressable>
-
-            <View style={styles.dates}>
-              <DateField
-                label={t('admin.documents.periodStart')}
-                value={periodStart}
-                onChange={setPeriodStart}
-                placeholder={START_PLACEHOLDER}
-              />
-              <DateField
-                label={t('admin.documents.periodEnd')}
-                value={periodEnd}
-                onChange={setPeriodEnd}
-                placeholder={END_PLACEHOLDER}
-              />
-            </View>
-
-            <Button
-              label={uploading ? t('admin.documents.uploading') : t('admin.documents.confirmUpload')}
-              loading={uploading}
-              onPress={() => void confirmUpload()}
-            />
-          </View>
+      <ModalLayer
+        visible={sheetShown}
+        onClose={() => setSheetShown(false)}
+        placement="bottom"
+        animationType="slide"
+        label={t('admin.documents.uploadTitle')}
+        cardStyle={styles.sheet}
+      >
+        <View style={styles.sheetHeader}>
+          <Text style={styles.sheetTitle}>{t('admin.documents.uploadTitle')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('common.cancel')}
+            hitSlop={8}
+            onPress={() => setSheetShown(false)}
+          >
+            <Icon name="close" size={22} color={colors.textSecondary} />
+          </Pressable>
         </View>
-      </Modal>
+        <Text style={styles.hint}>{t('admin.documents.uploadHint')}</Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={file ? file.name : t('admin.documents.pickFile')}
+          onPress={() => void pickFile()}
+          style={styles.fileRow}
+        >
+          <Icon name="document-attach-outline" size={22} color={colors.gold} />
+          <View style={styles.fileText}>
+            <Text style={styles.fileName} numberOfLines={2}>
+              {file ? file.name : t('admin.documents.pickFile')}
+            </Text>
+            <Text style={styles.fileType}>PDF</Text>
+          </View>
+          <ForwardChevron mirrored={mirrored} />
+        </Pressable>
+
+        <View style={styles.dates}>
+          <DateField
+            label={t('admin.documents.periodStart')}
+            value={periodStart}
+            onChange={setPeriodStart}
+            placeholder={START_PLACEHOLDER}
+          />
+          <DateField
+            label={t('admin.documents.periodEnd')}
+            value={periodEnd}
+            onChange={setPeriodEnd}
+            placeholder={END_PLACEHOLDER}
+          />
+        </View>
+
+        <Button
+          label={uploading ? t('admin.documents.uploading') : t('admin.documents.confirmUpload')}
+          loading={uploading}
+          onPress={() => void confirmUpload()}
+        />
+      </ModalLayer>
     </Screen>
   );
 }
@@ -381,18 +383,7 @@ const styles = StyleSheet.create({
   },
   chipDot: { width: 6, height: 6, borderRadius: radii.pill },
   chipText: { fontFamily: fonts.label, fontSize: 11 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.hero,
-    borderTopRightRadius: radii.hero,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.xl,
-    paddingBottom: spacing.xxl,
-    gap: spacing.lg,
-    ...shadow.floating,
-  },
+  sheet: { borderTopLeftRadius: radii.hero, borderTopRightRadius: radii.hero, gap: spacing.lg },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontFamily: fonts.display, fontSize: 20, color: colors.text },
   hint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 20, color: colors.textSecondary },

@@ -1,11 +1,11 @@
 import type { AlertKind } from '@egx/contract';
 import { MAX_CHANGE_THRESHOLD } from '@egx/contract/rules';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';
 import { Icon } from '../shell/Icon';
-import { webDirectionProps } from '../shell/direction';
-import { useLocaleStore, useT } from '../shell/prefs';
+import { ModalLayer } from '../shell/ModalLayer';
+import { useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular } from '../shell/theme';
 import { KIND_OPTIONS, parseThreshold } from './display';
 import type { AlertCondition } from './requests';
@@ -24,18 +24,11 @@ export interface AlertDialogProps {
 
 /** The centred dialog that sets an alert's kind and value; the system back action closes it. */
 export function AlertDialog({ visible, onCancel, ...form }: AlertDialogProps) {
-  const locale = useLocaleStore((s) => s.locale);
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView
-        {...webDirectionProps(locale)}
-        style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        {/* Mounted on each opening, so the form starts from the condition it is given. */}
-        {visible ? <AlertForm onCancel={onCancel} {...form} /> : null}
-      </KeyboardAvoidingView>
-    </Modal>
+    <ModalLayer visible={visible} onClose={onCancel} label={form.title}>
+      {/* Mounted on each opening, so the form starts from the condition it is given. */}
+      {visible ? <AlertForm onCancel={onCancel} {...form} /> : null}
+    </ModalLayer>
   );
 }
 
@@ -55,7 +48,7 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
   const valueLabel = t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel');
 
   return (
-    <View style={styles.dialog} accessibilityViewIsModal>
+    <>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -103,28 +96,11 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
         <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
         <Button label={t('alerts.save')} onPress={save} loading={pending} style={styles.button} />
       </View>
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.surfaceElevated,
-    borderRadius: radii.panel,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
   title: { fontFamily: fonts.title, fontSize: 18, color: colors.text },
   kinds: { flexDirection: 'row', gap: spacing.sm },
   kind: {

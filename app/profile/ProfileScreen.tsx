@@ -44,7 +44,8 @@ export default function ProfileScreen() {
     } catch {
       return; // the choice could not be stored: nothing changed
     }
-    if (needsRestartFor(next)) systemAlert(t('profile.restartTitle'), t('profile.restartBody'));
+    if (needsRestartFor(next))
+      void systemAlert.alert({ title: t('profile.restartTitle'), message: t('profile.restartBody') });
   }
 
   async function onRefreshSession() {
@@ -52,17 +53,15 @@ export default function ProfileScreen() {
     await queryClient.invalidateQueries({ queryKey: statusKey() });
   }
 
-  function confirmSignOut() {
-    systemAlert(t('profile.signOutTitle'), t('profile.signOutBody'), [
-      { text: t('common.cancel'), style: 'cancel' },
-      {
-        text: t('profile.signOut'),
-        onPress: async () => {
-          await signOut();
-          queryClient.clear();
-        },
-      },
-    ]);
+  async function confirmSignOut() {
+    const yes = await systemAlert.confirm({
+      title: t('profile.signOutTitle'),
+      message: t('profile.signOutBody'),
+      confirmText: t('profile.signOut'),
+    });
+    if (!yes) return;
+    await signOut();
+    queryClient.clear();
   }
 
   return (
@@ -145,7 +144,7 @@ export default function ProfileScreen() {
           <Icon name="server-outline" size={18} color={colors.textMuted} />
         </View>
 
-        <WideButton icon="log-out-outline" label={t('profile.signOut')} onPress={confirmSignOut} />
+        <WideButton icon="log-out-outline" label={t('profile.signOut')} onPress={() => void confirmSignOut()} />
         <Text style={styles.version}>{t('profile.version', { version: APP_VERSION })}</Text>
       </ScrollView>
     </Screen>

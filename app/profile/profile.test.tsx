@@ -7,6 +7,7 @@ import { useLocaleStore, useMacroPrefsStore } from '../shell/prefs';
 import { setCatalogLanguage } from '../shell/i18n';
 import { displayName, initialOf } from './account';
 import { needsRestartFor } from './direction';
+import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -118,27 +119,30 @@ describe('ProfileScreen', () => {
   });
 
   it('asks before signing out; cancelling changes nothing, confirming signs out and then clears the cache', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alerts = watchSystemAlerts();
     const client = renderScreen();
     client.setQueryData(['market', 'overview'], { kept: true });
     onSignOut = () => signOutSeen.push(client.getQueryData(['market', 'overview']) ? 'cache full' : 'cache empty');
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    const [title, body, buttons] = alert.mock.calls[0];
-    expect([title, body]).toEqual([
-      'Sign out?',
-      'You will return to sign in and the session will be removed from this device.',
+    expect(alerts.shown()).toEqual([
+      [
+        'Sign out?',
+        'You will return to sign in and the session will be removed from this device.',
+        ['Cancel', 'Sign out'],
+      ],
     ]);
-    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+    expect(alerts.buttonStyles()).toEqual([
       ['Cancel', 'cancel'],
-      ['Sign out', undefined],
+      ['Sign out', 'default'],
     ]);
 
-    buttons?.[0].onPress?.();
+    await act(async () => alerts.press('Cancel'));
     expect(signOutSeen).toEqual([]);
     expect(client.getQueryData(['market', 'overview'])).toEqual({ kept: true });
 
-    await act(async () => buttons?.[1].onPress?.());
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => alerts.press('Sign out'));
     expect(signOutSeen).toEqual(['cache full']);
     expect(client.getQueryData(['market', 'overview'])).toBeUndefined();
   });

@@ -1,88 +1,151 @@
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
-import { colors, fonts, radii, spacing } from './theme';
-import { webDirectionProps } from './direction';
 import { t } from './i18n';
-import { useLocaleStore } from './prefs';
+import { ModalLayer } from './ModalLayer';
+import { colors, fonts, radii, spacing } from './theme';
 
-export type SystemAlertButton = Pick<AlertButton, 'text' | 'style' | 'onPress'>;
+export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
-interface PendingAlert {
+export interface ConfirmOptions {
   title: string;
   message?: string;
-  buttons: SystemAlertButton[];
+  /** Default: "Delete" for a destructive question, "Confirm" otherwise. */
+  confirmText?: string;
+  /** Default: "Cancel". */
+  cancelText?: string;
+  destructive?: boolean;
 }
 
-const useAlertQueue = create<{ queue: PendingAlert[] }>(() => ({ queue: [] }));
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  /** Default: "OK". */
+  okText?: string;
+}
+
+interface Choice<T> {
+  text: string;
+  style: DialogButtonStyle;
+  value: T;
+}
+
+interface QueuedDialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: { text: string; style: DialogButtonStyle; press: () => void }[];
+  /** Escape or the back action: a question answers no, a notice counts as acknowledged. */
+  dismiss: () => void;
+}
+
+const useDialogQueue = create<{ queue: QueuedDialog[] }>(() => ({ queue: [] }));
+let nextDialogId = 1;
 
 /**
- * The system alert dialog. Phones use the platform's own; react-native-web has none, so on the web
- * the alert is queued and drawn by `SystemAlertHost`, mounted once at the root.
+ * Shows a dialog and settles with the value of the button pressed, or with `dismissed` when it is
+ * left another way; every dialog settles exactly once. Phones use the platform's own alert;
+ * react-native-web has none, so on the web dialogs queue, oldest first, for `SystemAlertHost`.
  */
-export function systemAlert(title: string, message?: string, buttons?: SystemAlertButton[]): void {
-  const list = buttons?.length ? buttons : [{ text: t('common.ok') }];
-  if (Platform.OS !== 'web') {
-    Alert.alert(title, message, list);
-    return;
-  }
-  useAlertQueue.setState((state) => ({ queue: [...state.queue, { title, message, buttons: list }] }));
+function ask<T>(title: string, message: string | undefined, choices: Choice<T>[], dismissed: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const settle = (value: T) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    if (Platform.OS !== 'web') {
+      Alert.alert(
+        title,
+        message,
+        choices.map((choice) => ({ text: choice.text, style: choice.style, onPress: () => settle(choice.value) })),
+        // Android closes an alert on a tap outside it, and when another alert takes its place.
+        { cancelable: true, onDismiss: () => settle(dismissed) },
+      );
+      return;
+    }
+    const id = nextDialogId++;
+    const close = (value: T) => {
+      useDialogQueue.setState((state) => ({ queue: state.queue.filter((dialog) => dialog.id !== id) }));
+      settle(value);
+    };
+    const dialog: QueuedDialog = {
+      id,
+      title,
+      message,
+      buttons: choices.map((choice) => ({ text: choice.text, style: choice.style, press: () => close(choice.value) })),
+      dismiss: () => close(dismissed),
+    };
+    useDialogQueue.setState((state) => ({ queue: [...state.queue, dialog] }));
+  });
 }
 
-function dismiss(button: SystemAlertButton | undefined) {
-  useAlertQueue.setState((state) => ({ queue: state.queue.slice(1) }));
-  button?.onPress?.();
-}
+/** The app's one dialog: questions and notices, with button texts from the catalog by default. */
+export const systemAlert = {
+  /** Asks a yes-or-no question; true only for the confirm button. */
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    const destructive = options.destructive === true;
+    return ask(
+      options.title,
+      options.message,
+      [
+        { text: options.cancelText ?? t('common.cancel'), style: 'cancel', value: false },
+        {
+          text: options.confirmText ?? t(destructive ? 'common.delete' : 'common.confirm'),
+          style: destructive ? 'destructive' : 'default',
+          value: true,
+        },
+      ],
+      false,
+    );
+  },
 
-/** Draws the oldest queued alert on the web; renders nothing on phones. */
+  /** Tells something; settles once it has been acknowledged. */
+  alert(options: AlertOptions): Promise<void> {
+    return ask(
+      options.title,
+      options.message,
+      [{ text: options.okText ?? t('common.ok'), style: 'default', value: undefined }],
+      undefined,
+    );
+  },
+};
+
+/** Draws the oldest queued dialog on the web; renders nothing on phones. */
 export function SystemAlertHost() {
-  const current = useAlertQueue((state) => state.queue[0]);
-  const locale = useLocaleStore((s) => s.locale);
+  const current = useDialogQueue((state) => state.queue[0]);
   if (Platform.OS !== 'web' || !current) return null;
-  const cancel = current.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(cancel)}>
-      <View style={styles.backdrop} {...webDirectionProps(locale)}>
-        <View style={styles.dialog} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => dismiss(button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    // A layer of its own for each dialog, so the one that follows opens (and takes the focus) afresh.
+    <ModalLayer
+      key={current.id}
+      visible
+      onClose={current.dismiss}
+      role="alertdialog"
+      label={current.title}
+      cardStyle={styles.card}
+      testID="system-alert"
+    >
+      <Text style={styles.title}>{current.title}</Text>
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {current.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            onPress={button.press}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.surfaceElevated,
-    borderRadius: radii.panel,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.xl,
-    gap: spacing.sm,
-  },
+  card: { maxWidth: 340, gap: spacing.sm },
   title: { fontFamily: fonts.title, fontSize: 17, color: colors.text },
   message: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, lineHeight: 21 },
   buttons: {

@@ -1,11 +1,11 @@
 import { Icon } from '../shell/Icon';
 import { useRouter } from 'expo-router';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../shell/Button';
 import type { CatalogKey, Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';
-import { colors, fonts, radii, shadow, spacing, withAlpha } from '../shell/theme';
-import { webDirectionProps } from '../shell/direction';
+import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
+import { ModalLayer } from '../shell/ModalLayer';
 
 /** What the assistant can start from, with the question each item asks. */
 const AI_ITEMS: { label: CatalogKey; question: CatalogKey }[] = [
@@ -67,53 +67,50 @@ export function AiSheet({ open, onClose, locale, ticker }: AiSheetProps) {
   };
 
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer} {...webDirectionProps(locale)}>
-        <Pressable
-          style={styles.dim}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('stock.aiSheetClose')}
-        />
-        <View style={[styles.sheet, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}>
-          <View style={styles.grabber} />
-          <View style={styles.header}>
-            <Icon name="sparkles" size={18} color={colors.goldSoft} />
-            <Text style={styles.title} accessibilityRole="header">
-              {t('stock.aiSheetTitle')}
-            </Text>
-          </View>
-          <Text style={styles.body}>{t('stock.aiSheetBody')}</Text>
-          <View style={styles.items}>
-            {AI_ITEMS.map((item) => {
-              const question = t(item.question, { ticker });
-              return (
-                <Pressable
-                  key={item.label}
-                  accessibilityRole="button"
-                  accessibilityLabel={question}
-                  onPress={() => ask(question)}
-                  style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
-                >
-                  <View style={styles.dot} />
-                  <Text style={styles.itemLabel}>{t(item.label)}</Text>
-                  <Icon
-                    name="chevron-forward"
-                    size={16}
-                    color={colors.textMuted}
-                    style={locale === 'ar' ? styles.mirrored : null}
-                  />
-                </Pressable>
-              );
-            })}
-          </View>
-          <View style={styles.disclaimer}>
-            <Text style={styles.disclaimerText}>{t('stock.aiDisclaimer')}</Text>
-          </View>
-          <Button label={t('stock.aiAskCta', { ticker })} onPress={() => ask('')} />
-        </View>
+    <ModalLayer
+      visible={open}
+      onClose={onClose}
+      placement="bottom"
+      label={t('stock.aiSheetTitle')}
+      backdropLabel={t('stock.aiSheetClose')}
+      cardStyle={[styles.sheet, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}
+    >
+      <View style={styles.grabber} />
+      <View style={styles.header}>
+        <Icon name="sparkles" size={18} color={colors.goldSoft} />
+        <Text style={styles.title} accessibilityRole="header">
+          {t('stock.aiSheetTitle')}
+        </Text>
       </View>
-    </Modal>
+      <Text style={styles.body}>{t('stock.aiSheetBody')}</Text>
+      <View style={styles.items}>
+        {AI_ITEMS.map((item) => {
+          const question = t(item.question, { ticker });
+          return (
+            <Pressable
+              key={item.label}
+              accessibilityRole="button"
+              accessibilityLabel={question}
+              onPress={() => ask(question)}
+              style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
+            >
+              <View style={styles.dot} />
+              <Text style={styles.itemLabel}>{t(item.label)}</Text>
+              <Icon
+                name="chevron-forward"
+                size={16}
+                color={colors.textMuted}
+                style={locale === 'ar' ? styles.mirrored : null}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.disclaimer}>
+        <Text style={styles.disclaimerText}>{t('stock.aiDisclaimer')}</Text>
+      </View>
+      <Button label={t('stock.aiAskCta', { ticker })} onPress={() => ask('')} />
+    </ModalLayer>
   );
 }
 
@@ -142,20 +139,7 @@ const styles = StyleSheet.create({
   // "Forward" points left in Arabic.
   mirrored: { transform: [{ scaleX: -1 }] },
   pressed: { opacity: 0.8 },
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.panel,
-    borderTopRightRadius: radii.panel,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.xxl,
-    gap: spacing.md,
-    ...shadow.floating,
-  },
+  sheet: { paddingTop: spacing.sm },
   grabber: {
     alignSelf: 'center',
     width: 40,

@@ -1,14 +1,13 @@
 import type { Instrument } from '@egx/contract';
 import { Icon } from '../shell/Icon';
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { instrumentName } from '../markets/display';
 import { Button } from '../shell/Button';
+import { ModalLayer } from '../shell/ModalLayer';
 import type { Locale } from '../shell/i18n';
 import { useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, withAlpha } from '../shell/theme';
-import { webDirectionProps } from '../shell/direction';
 import { isSearchable, useInstrumentSearch } from './queries';
 
 export interface AddStocksDialogProps {
@@ -31,74 +30,74 @@ export interface AddStocksDialogProps {
 export function AddStocksDialog(props: AddStocksDialogProps) {
   const { visible, onClose, locale, text, onChangeText, picks, onToggle, present, onSubmit, submitDisabled } = props;
   const t = useT();
-  const insets = useSafeAreaInsets();
   const [focused, setFocused] = useState(false);
   const search = useInstrumentSearch(text, visible);
   const results = search.data ?? [];
   const showNoResults = isSearchable(text) && !search.isPending && results.length === 0;
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <View
-        {...webDirectionProps(locale)}
-        style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      >
-        <View style={styles.header}>
-          <Text style={styles.title} accessibilityRole="header">
-            {t('watchlist.addStock')}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
-            hitSlop={spacing.sm}
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Icon name="close" size={22} color={colors.text} />
-          </Pressable>
-        </View>
-        <View style={[styles.searchField, focused && styles.searchFieldFocused]}>
-          <Icon name="search" size={18} color={colors.textMuted} />
-          <TextInput
-            value={text}
-            onChangeText={onChangeText}
-            placeholder={t('watchlist.searchPlaceholder')}
-            placeholderTextColor={colors.textMuted}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            autoFocus
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={styles.searchInput}
+    <ModalLayer
+      visible={visible}
+      onClose={onClose}
+      placement="full"
+      animationType="slide"
+      label={t('watchlist.addStock')}
+    >
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('watchlist.addStock')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.back')}
+          hitSlop={spacing.sm}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Icon name="close" size={22} color={colors.text} />
+        </Pressable>
+      </View>
+      <View style={[styles.searchField, focused && styles.searchFieldFocused]}>
+        <Icon name="search" size={18} color={colors.textMuted} />
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={t('watchlist.searchPlaceholder')}
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.searchInput}
+        />
+      </View>
+      <FlatList
+        data={results}
+        keyExtractor={(item) => item.ticker}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <ResultRow
+            instrument={item}
+            locale={locale}
+            present={present.has(item.ticker)}
+            picked={picks.includes(item.ticker)}
+            onToggle={onToggle}
+          />
+        )}
+        ListEmptyComponent={showNoResults ? <Text style={styles.noResults}>{t('watchlist.noResults')}</Text> : null}
+        style={styles.results}
+      />
+      {picks.length > 0 ? (
+        <View style={styles.bottomBar}>
+          <Button
+            label={t('watchlist.addSelected', { count: picks.length })}
+            onPress={onSubmit}
+            disabled={submitDisabled}
           />
         </View>
-        <FlatList
-          data={results}
-          keyExtractor={(item) => item.ticker}
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
-            <ResultRow
-              instrument={item}
-              locale={locale}
-              present={present.has(item.ticker)}
-              picked={picks.includes(item.ticker)}
-              onToggle={onToggle}
-            />
-          )}
-          ListEmptyComponent={showNoResults ? <Text style={styles.noResults}>{t('watchlist.noResults')}</Text> : null}
-          style={styles.results}
-        />
-        {picks.length > 0 ? (
-          <View style={styles.bottomBar}>
-            <Button
-              label={t('watchlist.addSelected', { count: picks.length })}
-              onPress={onSubmit}
-              disabled={submitDisabled}
-            />
-          </View>
-        ) : null}
-      </View>
-    </Modal>
+      ) : null}
+    </ModalLayer>
   );
 }
 
@@ -144,7 +143,6 @@ function ResultRow({
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.canvas },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

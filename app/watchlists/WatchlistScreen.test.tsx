@@ -3,7 +3,8 @@ import type { Watchlist } from '@egx/contract';
 import 'react-native-gesture-handler/jestSetup';
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
+import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { instrument, renderWithCache, setTestLocale } from '../markets/testSupport';
 import {
@@ -64,14 +65,14 @@ const listsServer = (lists: () => Watchlist[] | Response, routes: Routes = {}, s
 const EGX30 = watchlist('index:egx30', ['COMI', 'ETEL'], { name: 'EGX 30' });
 const myList = (tickers: string[], name = 'Banks') => watchlist(MINE, tickers, { name });
 
-let alert: jest.SpyInstance;
+let alerts: ReturnType<typeof watchSystemAlerts>;
 beforeEach(async () => {
   await setTestLocale('en');
   memorySecureStore.clear();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alerts = watchSystemAlerts();
 });
 afterEach(() => {
-  alert.mockRestore();
+  alerts.restore();
   focusManager.setFocused(undefined);
   jest.useRealTimers();
 });
@@ -86,9 +87,8 @@ const waitUntilGone = (query: () => unknown) =>
   });
 
 /** Presses a button of the last system alert. */
-function pressAlertButton(text: string) {
-  const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
-  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+async function pressAlertButton(text: string) {
+  await act(async () => alerts.press(text));
 }
 
 async function renderLoaded() {
@@ -243,7 +243,7 @@ describe('WatchlistScreen changing lists', () => {
     fireEvent.changeText(screen.getByPlaceholderText('List name'), 'Banks');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Something went wrong', 'The list could not be created.', [{ text: 'OK' }]),
+      expect(alerts.shown()).toContainEqual(['Something went wrong', 'The list could not be created.', ['OK']]),
     );
     expect(screen.getByPlaceholderText('List name').props.value).toBe('Banks');
   });
@@ -252,7 +252,7 @@ describe('WatchlistScreen changing lists', () => {
     listsServer(() => [EGX30], {}, null);
     await renderLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'New list' }));
-    expect(alert).toHaveBeenCalledWith('Something went wrong', 'Sign in to manage your watchlists', [{ text: 'OK' }]);
+    expect(alerts.shown()).toContainEqual(['Something went wrong', 'Sign in to manage your watchlists', ['OK']]);
     expect(screen.queryByPlaceholderText('List name')).toBeNull();
   });
 
@@ -288,17 +288,22 @@ describe('WatchlistScreen changing lists', () => {
     });
     await renderLoaded();
     fireEvent(screen.getByRole('button', { name: 'EGX 30' }), 'longPress');
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
     fireEvent(screen.getByRole('button', { name: 'Banks' }), 'longPress');
-    expect(alert).toHaveBeenLastCalledWith('Delete list', 'Delete "Banks"? This cannot be undone.', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
+    expect(alerts.shown().at(-1)).toEqual([
+      'Delete list',
+      'Delete "Banks"? This cannot be undone.',
+      ['Cancel', 'Delete'],
     ]);
-    pressAlertButton('Cancel');
+    expect(alerts.buttonStyles()).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    await pressAlertButton('Cancel');
     expect(fake.to(`DELETE ${mine()}`)).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
-    pressAlertButton('Delete');
+    await pressAlertButton('Delete');
     await waitUntilGone(() => screen.queryByRole('button', { name: 'Banks' }));
     expect(screen.getByRole('button', { name: 'Later' }).props.accessibilityState?.selected).toBe(true);
     expect(fake.to(`DELETE ${mine()}`)).toHaveLength(1);
@@ -411,9 +416,7 @@ describe('WatchlistScreen adding stocks', () => {
     ['CIEB', 'CLHO', 'CCAP'].forEach((ticker) => fireEvent.press(result(ticker)));
     fireEvent.press(screen.getByRole('button', { name: 'Add 3 stocks' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Something went wrong', 'The stocks could not all be added.', [
-        { text: 'OK' },
-      ]),
+      expect(alerts.shown()).toContainEqual(['Something went wrong', 'The stocks could not all be added.', ['OK']]),
     );
     expect(fake.to(`POST ${mine('/items')}`).map((request) => request.body)).toEqual([
       { ticker: 'CIEB' },

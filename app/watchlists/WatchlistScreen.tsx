@@ -97,11 +97,14 @@ export default function WatchlistScreen() {
     if (nameDialogMode === 'create') create.mutate(name);
     else if (shown) rename.mutate({ id: shown.id, name });
   };
-  const confirmDelete = (list: Watchlist) => {
-    systemAlert(t('watchlist.deleteTitle'), t('watchlist.deleteBody', { name: list.name }), [
-      { text: t('common.cancel'), style: 'cancel' },
-      { text: t('watchlist.deleteConfirm'), style: 'destructive', onPress: () => remove.mutate(list.id) },
-    ]);
+  const confirmDelete = async (list: Watchlist) => {
+    const yes = await systemAlert.confirm({
+      title: t('watchlist.deleteTitle'),
+      message: t('watchlist.deleteBody', { name: list.name }),
+      confirmText: t('watchlist.deleteConfirm'),
+      destructive: true,
+    });
+    if (yes) remove.mutate(list.id);
   };
   const openAdd = () => {
     if (!signedIn) return showSignInRequired();
@@ -183,7 +186,7 @@ export default function WatchlistScreen() {
               accessibilityRole="button"
               aria-selected={selected}
               onPress={() => pick(list.id)}
-              onLongPress={list.editable ? () => confirmDelete(list) : undefined}
+              onLongPress={list.editable ? () => void confirmDelete(list) : undefined}
               style={[styles.pill, selected && styles.pillSelected]}
             >
               <Text style={[styles.pillText, selected && styles.pillTextSelected]} numberOfLines={1}>
@@ -210,7 +213,7 @@ export default function WatchlistScreen() {
               <IconButton
                 icon="trash-outline"
                 label={t('watchlist.deleteTitle')}
-                onPress={() => confirmDelete(shown)}
+                onPress={() => void confirmDelete(shown)}
               />
             </>
           ) : null}

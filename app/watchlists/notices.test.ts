@@ -1,16 +1,16 @@
-import { Alert } from 'react-native';
 import { showWriteError } from './notices';
 import { NOT_CUSTOM_WATCHLIST } from './routeId';
 import { FAILURE } from './requests';
 import { setCatalogLanguage } from '../shell/i18n';
+import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 
 describe('the notice of a failed write', () => {
-  let alert: jest.SpyInstance;
+  let alerts: ReturnType<typeof watchSystemAlerts>;
   beforeEach(() => {
-    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    alerts = watchSystemAlerts();
   });
   afterEach(async () => {
-    alert.mockRestore();
+    alerts.restore();
     await setCatalogLanguage('ar');
   });
 
@@ -23,9 +23,9 @@ describe('the notice of a failed write', () => {
   ])('for %p reads in the interface language, with its button', async (error, arabic, english) => {
     await setCatalogLanguage('ar');
     showWriteError(error);
-    expect(alert).toHaveBeenLastCalledWith('حصلت مشكلة', arabic, [{ text: 'تمام' }]);
+    expect(alerts.shown().at(-1)).toEqual(['حصلت مشكلة', arabic, ['تمام']]);
     await setCatalogLanguage('en');
     showWriteError(error);
-    expect(alert).toHaveBeenLastCalledWith('Something went wrong', english, [{ text: 'OK' }]);
+    expect(alerts.shown().at(-1)).toEqual(['Something went wrong', english, ['OK']]);
   });
 });

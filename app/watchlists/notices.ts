@@ -21,10 +21,10 @@ const FAILURE_TEXTS: Record<string, CatalogKey> = {
 export function showWriteError(error: unknown): void {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const key = message ? (FAILURE_TEXTS[message] ?? 'watchlist.failure.network') : 'watchlist.signinRequired';
-  systemAlert(t('watchlist.errorTitle'), t(key));
+  void systemAlert.alert({ title: t('watchlist.errorTitle'), message: t(key) });
 }
 
 /** Shown instead of a dialog when nobody is signed in. */
 export function showSignInRequired(): void {
-  systemAlert(t('watchlist.errorTitle'), t('watchlist.signinRequired'));
+  void systemAlert.alert({ title: t('watchlist.errorTitle'), message: t('watchlist.signinRequired') });
 }

@@ -1,11 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Alert } from 'react-native';
 import { setTestLocale, testQueryClient } from '../markets/testSupport';
 import { deferred, errorResponse, fakeServer, jsonResponse, type Reply } from '../shell/testing/fakeServer';
 import { applyOrder, useReorderWatchlist, useWatchlists } from './queries';
 import { UUID_A, tickersOf, watchlist } from './testSupport';
+import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 
 const LISTS = 'GET /api/watchlists';
 const ORDER_ROUTE = 'PUT /api/watchlists/{id}/items/order';
@@ -25,13 +25,13 @@ function renderLists() {
   return { ...hook, client, shownOrder };
 }
 
-let alert: jest.SpyInstance;
+let alerts: ReturnType<typeof watchSystemAlerts>;
 beforeEach(async () => {
   await setTestLocale('en');
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alerts = watchSystemAlerts();
 });
 afterEach(() => {
-  alert.mockRestore();
+  alerts.restore();
   clients.splice(0).forEach((client) => client.clear());
 });
 
@@ -64,7 +64,7 @@ describe('reordering a list', () => {
     serverOrder = ['B', 'A', 'C', 'D', 'E'];
     answer.resolve(jsonResponse({ data: {} }));
     await waitFor(() => expect(server.to(LISTS)).toHaveLength(2));
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
   });
 
   it('puts the earlier order back and shows the notice when the server refuses', async () => {
@@ -77,7 +77,7 @@ describe('reordering a list', () => {
 
     act(() => result.current.reorder(result.current.lists.data?.[0], ['C', 'A', 'B']));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Something went wrong', 'The new order could not be saved.', [{ text: 'OK' }]),
+      expect(alerts.shown()).toContainEqual(['Something went wrong', 'The new order could not be saved.', ['OK']]),
     );
     expect(shownOrder()).toEqual(['A', 'B', 'C']);
     await waitFor(() => expect(server.to(LISTS)).toHaveLength(2));

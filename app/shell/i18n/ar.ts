@@ -13,6 +13,7 @@ export const ar: Catalog = {
     notFound: 'الصفحة غير موجودة',
     goHome: 'العودة للرئيسية',
     confirm: 'تأكيد',
+    delete: 'حذف',
     ok: 'تمام',
   },
   auth: {

@@ -30,7 +30,7 @@ const arEntries = entries(ar);
 const arText = new Map(arEntries);
 
 const NAMESPACE_SIZES: [string, number][] = [
-  ['common', 10],
+  ['common', 11],
   ['auth', 19],
   ['tabs', 5],
   ['markets', 40],
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 480 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(480);
+  it('have the same 481 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(481);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
@@ -101,6 +101,7 @@ describe('catalogs', () => {
     ['common.notFound', 'الصفحة غير موجودة'],
     ['common.goHome', 'العودة للرئيسية'],
     ['common.confirm', 'تأكيد'],
+    ['common.delete', 'حذف'],
     ['auth.kicker', 'البورصة المصرية'],
     ['auth.signInTitle', 'أهلاً بيك'],
     ['auth.signInSubtitle', 'تابع السوق، أسهمك، وأخبار الشركات في مكان واحد.'],

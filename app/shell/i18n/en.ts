@@ -15,6 +15,7 @@ export const en = {
     notFound: 'Page not found',
     goHome: 'Go home',
     confirm: 'Confirm',
+    delete: 'Delete',
     ok: 'OK',
   },
   auth: {
