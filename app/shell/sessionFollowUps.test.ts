@@ -1,5 +1,6 @@
 import { marketKeys } from '../markets/queries';
-import { deferred, fakeServer, overviewBody, page, testQueryClient } from '../markets/testSupport';
+import { overviewBody, page, testQueryClient } from '../markets/testSupport';
+import { deferred, fakeServer } from './testing/fakeServer';
 import type { SessionState } from '../server/sessionState';
 import { followSession, type SessionSubject, type SignedInHint } from './sessionFollowUps';
 
@@ -38,13 +39,13 @@ function memoryHint(initially: boolean): SignedInHint & { value: boolean } {
 
 /** A server whose market answers are held until the test lets them go. */
 function heldMarkets() {
-  const overview = deferred();
-  const instruments = deferred();
+  const overview = deferred<ReturnType<typeof overviewBody>>();
+  const instruments = deferred<ReturnType<typeof page>>();
   const server = fakeServer({
-    '/api/market/overview': () => overview.promise,
-    '/api/instruments': () => instruments.promise,
+    'GET /api/market/overview': () => overview.promise,
+    'GET /api/instruments': () => instruments.promise,
   });
-  const marketReads = () => server.requests.map((url) => url.pathname).sort();
+  const marketReads = () => server.requests.map((request) => request.path).sort();
   return { overview, instruments, marketReads };
 }
 
