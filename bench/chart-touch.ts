@@ -72,14 +72,15 @@ for (const mode of ['line', 'candles'] as ChartMode[]) {
     const s = priceScale(p, levels, mode)!;
     return chartLayout(p, s, largestVolume(p), levels, mode, CANVAS_WIDTH);
   });
-  // A finger sweeping the whole canvas, one position per move.
+  // A finger sweeping the whole canvas, one position per move (the reads below are in range: a
+  // modulo of the length, and an index focusIndex keeps within the points).
   const xs = Array.from({ length: 997 }, (_, i) => (i / 996) * (CANVAS_WIDTH + 40) - 20);
   const indexOnly = measure('  per touch move: x → index', 1_000_000, (i) =>
-    indexAtX(xs[i % xs.length], CANVAS_WIDTH, points.length),
+    indexAtX(xs[i % xs.length]!, CANVAS_WIDTH, points.length),
   );
   const touch = measure('  per touch move: index, marker, bubble, inspection figures', 200_000, (i) => {
-    const index = focusIndex(indexAtX(xs[i % xs.length], CANVAS_WIDTH, points.length), points.length);
-    bubbleBox(points[index].close, layout.xs[index], CANVAS_WIDTH);
+    const index = focusIndex(indexAtX(xs[i % xs.length]!, CANVAS_WIDTH, points.length), points.length);
+    bubbleBox(points[index]!.close, layout.xs[index]!, CANVAS_WIDTH);
     return inspectionOf(points, index, labelOf, 'en');
   });
   console.log(

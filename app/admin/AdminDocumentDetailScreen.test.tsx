@@ -15,6 +15,7 @@ import {
   setTestLocale,
   type SentRequest,
 } from './testSupport';
+import { itemAt } from '../shell/testing/items';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 // Expo's streaming fetch is a native module; here it is the faked server's fetch.
@@ -110,7 +111,7 @@ describe('AdminDocumentDetailScreen', () => {
     expect(colorOf('Fuzzy (Arabic)')).toBe(colors.up);
     expect(colorOf('Ticker match')).toBe(colors.up);
     // The count label comes first; the unmatched row's method label follows.
-    expect(StyleSheet.flatten(screen.getAllByText('Unmatched')[1].props.style).color).toBe(colors.down);
+    expect(StyleSheet.flatten(itemAt(screen.getAllByText('Unmatched'), 1).props.style).color).toBe(colors.down);
     const chips = ['Market cap mismatch', 'P/E mismatch', 'Stock not matched'];
     for (const chip of chips) expect(colorOf(chip)).toBe(colors.warning);
     expect(button('Publish data')).toBeTruthy();
@@ -388,16 +389,16 @@ describe('AdminDocumentDetailScreen while processing', () => {
     expect(await screen.findByText('No extracted rows yet. Run extraction first.')).toBeTruthy();
     expect(screen.getByText('جاري الاستخراج…')).toBeTruthy();
     await waitFor(() => expect(streams).toHaveLength(1));
-    const [request] = server.to('GET', '/api/admin/documents/doc-1/events');
+    const request = itemAt(server.to('GET', '/api/admin/documents/doc-1/events'), 0);
     expect([...request.headers.entries()]).toEqual([['cookie', 'better-auth.session_token=tok']]);
     expect(await screen.findByText('جاري انتظار السجلات…')).toBeTruthy();
 
     await act(async () => {
-      streams[0].send(': connected\n\nevent: status\ndata: {"status":"extracting","ts":1}\n\n');
-      streams[0].send(
+      itemAt(streams, 0).send(': connected\n\nevent: status\ndata: {"status":"extracting","ts":1}\n\n');
+      itemAt(streams, 0).send(
         'event: log\ndata: {"type":"extraction_progress","level":"info","message":"Read page 2 of 4","progress":50,"ts":1}\n\n: heart',
       );
-      streams[0].send('beat\n\nevent: status\ndata: {"status":"validating"}\n\n');
+      itemAt(streams, 0).send('beat\n\nevent: status\ndata: {"status":"validating"}\n\n');
     });
     expect(await screen.findByText('استخراج: 50% ')).toBeTruthy();
     expect(screen.getByText('جاري التحقق…')).toBeTruthy();
@@ -420,7 +421,7 @@ describe('AdminDocumentDetailScreen while processing', () => {
     expect(screen.queryByText('استخراج: 50% ')).toBeNull();
 
     // The stream ending turns the dot red, without a reconnection.
-    await act(async () => streams[1].end());
+    await act(async () => itemAt(streams, 1).end());
     await waitFor(() => expect(screen.getByText('جاري الاتصال…')).toBeTruthy());
     expect(streams).toHaveLength(2);
   });

@@ -12,6 +12,7 @@ import {
   setTestLocale,
   withPhoneFormData,
 } from './testSupport';
+import { itemAt } from '../shell/testing/items';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
@@ -181,7 +182,7 @@ describe('AdminDocumentsScreen upload', () => {
     await waitFor(() => expect(alertsSeen()).toEqual([['Done', 'Report uploaded']]));
 
     expect(server.log()).toEqual([LIST, UPLOAD, LIST, 'POST /api/admin/documents/new-doc/extract']);
-    const form = server.to('POST', '/api/admin/documents')[0].body as {
+    const form = itemAt(server.to('POST', '/api/admin/documents'), 0).body as {
       getParts(): { fieldName: string; name?: string; string?: string }[];
     };
     expect(form.getParts()).toEqual([

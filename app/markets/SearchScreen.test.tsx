@@ -20,7 +20,7 @@ describe('recent searches', () => {
     expect(recent.map((item) => item.ticker)).toEqual(['B', 'C', 'A']);
     for (let i = 0; i < 20; i++) recent = withRecent(recent, stock(`S${i}`));
     expect(recent).toHaveLength(MAX_RECENT_SEARCHES);
-    expect(recent[0].ticker).toBe('S19');
+    expect(recent[0]?.ticker).toBe('S19');
   });
 
   it('keep only what they need of a stock, without its quote', () => {

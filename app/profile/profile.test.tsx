@@ -155,6 +155,6 @@ describe('ProfileScreen', () => {
     // The test platform runs left to right: Arabic needs a restart for its direction.
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'العربية' })));
     expect(useLocaleStore.getState().locale).toBe('ar');
-    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['محتاج تعيد تشغيل التطبيق', expect.any(String)]);
+    expect(alert.mock.calls[0]?.slice(0, 2)).toEqual(['محتاج تعيد تشغيل التطبيق', expect.any(String)]);
   });
 });

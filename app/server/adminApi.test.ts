@@ -158,8 +158,8 @@ describe('upload', () => {
       uri: 'file:///cache/DocumentPicker/report.PDF',
       name: 'report_2025-10-01_2025-12-31.pdf',
     });
-    expect(parts[1].string).toBe('2025-10-01');
-    expect(parts[2].string).toBe('2025-12-31');
+    expect(parts[1]?.string).toBe('2025-10-01');
+    expect(parts[2]?.string).toBe('2025-12-31');
   });
 
   it("fails as any admin request does, with the server's message", async () => {

@@ -260,8 +260,8 @@ describe('the session cookie on API requests', () => {
     memorySecureStore.delete('egx_cookie');
     await api.GET('/api/status');
     await waitFor(() => expect(server.apiCalls).toHaveLength(2));
-    expect(server.apiCalls[0].headers.get('cookie')).toBe('better-auth.session_token=tok');
-    expect(server.apiCalls[1].headers.has('cookie')).toBe(false);
+    expect(server.apiCalls[0]?.headers.get('cookie')).toBe('better-auth.session_token=tok');
+    expect(server.apiCalls[1]?.headers.has('cookie')).toBe(false);
   });
 });
 

@@ -16,7 +16,7 @@ const NBSP = '\u00A0';
 const iso = (text: string) => LRI + text + PDI;
 
 /** Every behaviour is checked on both engines: the platform's Intl and the embedded CLDR data. */
-const ENGINES: [string, Formatters][] = [
+const ENGINES: [[string, Formatters], [string, Formatters]] = [
   ['Intl', createFormatters({ compact: true, cairoDates: true })],
   ['embedded CLDR data', createFormatters({ compact: false, cairoDates: false })],
 ];

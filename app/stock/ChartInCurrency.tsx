@@ -33,8 +33,10 @@ export function ChartInCurrency({ bars, rates, own, shown, levels, locale, mode,
     [bars, rates, own, shown, intraday],
   );
   const points = useMemo(() => chartPoints(converted), [converted]);
-  if (points.length < 2) return <Text style={styles.message}>{t('stock.chartNoRate')}</Text>;
-  const change = percentChange(points[0].close, points[points.length - 1].close);
+  const first = points[0];
+  const last = points.at(-1);
+  if (points.length < 2 || !first || !last) return <Text style={styles.message}>{t('stock.chartNoRate')}</Text>;
+  const change = percentChange(first.close, last.close);
   return (
     <View>
       <PriceChart

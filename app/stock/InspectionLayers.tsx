@@ -36,10 +36,12 @@ export interface MarkerLayerProps extends LayerProps {
 export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layout }: MarkerLayerProps) {
   const inspected = useInspected(store, bars);
   const index = focusIndex(inspected, points.length);
+  const point = points[index];
+  if (!point) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width={layout.width} height={CHART_HEIGHT}>
-        <Marker layout={layout} point={points[index]} index={index} active={inspected !== null} />
+        <Marker layout={layout} point={point} index={index} active={inspected !== null} />
       </Svg>
     </View>
   );
@@ -56,6 +58,7 @@ interface MarkerProps {
 function Marker({ layout, point, index, active }: MarkerProps) {
   const x = layout.xs[index];
   const y = layout.ys[index];
+  if (x === undefined || y === undefined) return null;
   if (!active) return <Circle cx={x} cy={y} r={MARKER.idleDotRadius} fill={layout.trendColor} />;
   const bubble = bubbleBox(point.close, x, layout.width);
   return (

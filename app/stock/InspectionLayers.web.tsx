@@ -32,13 +32,16 @@ export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layo
   useLayoutEffect(() => {
     const paint = () => {
       const index = focusIndex(inspectedOn(store, bars), points.length);
-      const x = String(layout.xs[index]);
-      dot.current?.setAttribute('cx', x);
-      dot.current?.setAttribute('cy', String(layout.ys[index]));
+      const point = points[index];
+      const x = layout.xs[index];
+      const y = layout.ys[index];
+      if (!point || x === undefined || y === undefined) return;
+      dot.current?.setAttribute('cx', String(x));
+      dot.current?.setAttribute('cy', String(y));
       if (!active) return;
-      crosshair.current?.setAttribute('x1', x);
-      crosshair.current?.setAttribute('x2', x);
-      const box = bubbleBox(points[index].close, layout.xs[index], layout.width);
+      crosshair.current?.setAttribute('x1', String(x));
+      crosshair.current?.setAttribute('x2', String(x));
+      const box = bubbleBox(point.close, x, layout.width);
       bubble.current?.setAttribute('x', String(box.left));
       bubble.current?.setAttribute('width', String(box.width));
       price.current?.setAttribute('x', String(box.textX));

@@ -105,10 +105,12 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     [points, labelOf, locale, t],
   );
 
-  if (points.length === 0 || !scale) return null;
+  const first = points[0];
+  const last = points.at(-1);
+  if (!first || !last || !scale) return null;
 
-  const firstLabel = labelOf(points[0].date, locale);
-  const lastLabel = labelOf(points[points.length - 1].date, locale);
+  const firstLabel = labelOf(first.date, locale);
+  const lastLabel = labelOf(last.date, locale);
 
   return (
     <View style={styles.ltr}>

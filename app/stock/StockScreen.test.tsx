@@ -10,6 +10,7 @@ import StockScreen from './StockScreen';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
+import { itemAt } from '../shell/testing/items';
 
 // ---------------------------------------------------------------------------------------------
 // A faked server at `fetch`
@@ -491,7 +492,7 @@ describe('StockScreen refreshing', () => {
     expect(cell('Open', '78.50')).toBeTruthy();
 
     server.routes[PATHS.history] = (url) => historyBody(url.searchParams.get('range')!);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Try again' })[0]);
+    fireEvent.press(itemAt(screen.getAllByRole('button', { name: 'Try again' }), 0));
     await waitFor(() => expect(screen.getByRole('image')).toBeTruthy());
   });
 

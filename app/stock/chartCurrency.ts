@@ -25,7 +25,8 @@ export function barsInCurrency(
     if (intraday) rate = usable.at(-1)?.close ?? null;
     else {
       // Bars and rates are both oldest first: one pass moves the rate along with the bars.
-      while (next < usable.length && usable[next].date <= bar.date.slice(0, 10)) rate = usable[next++].close;
+      const day = bar.date.slice(0, 10);
+      for (let entry = usable[next]; entry && entry.date <= day; entry = usable[++next]) rate = entry.close;
     }
     if (rate === null) return withoutPrices(bar);
     const factor = toDollars ? 1 / rate : rate;

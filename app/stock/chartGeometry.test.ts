@@ -16,6 +16,7 @@ import {
   VOLUME_BOTTOM,
   yOf,
 } from './chartGeometry';
+import { firstItems } from '../shell/testing/items';
 
 /** A canvas 324 wide leaves a plot exactly 300 wide between the 12-point margins. */
 const WIDTH = 324;
@@ -164,7 +165,7 @@ describe('candles', () => {
   const points = chartPoints([bar(10), bar(11.5, { open: 11, high: 12, low: 9 }), bar(10.5), bar(11, { open: 11 })]);
   const scale = priceScale(points, null, 'candles')!;
   const layout = chartLayout(points, scale, 0, null, 'candles', WIDTH);
-  const [first, full, noOpen, doji] = layout.candles;
+  const [first, full, noOpen, doji] = firstItems(layout.candles, 4);
 
   it('take their scale from the only bar with a high and a low', () => {
     expect(scale.min).toBeCloseTo(8.76, 10);
@@ -205,7 +206,7 @@ describe('candles', () => {
     // 300 bars on a 300-wide plot: the step is about 1, the body 1.5 wide at the least.
     const many = chartPoints(Array.from({ length: 301 }, (_, i) => bar(10 + i, { high: 11 + i, low: 9 + i })));
     const dense = chartLayout(many, priceScale(many, null, 'candles')!, 0, null, 'candles', WIDTH);
-    expect(dense.candles[0].bodyWidth).toBe(1.5);
+    expect(dense.candles[0]?.bodyWidth).toBe(1.5);
   });
 });
 
@@ -215,7 +216,7 @@ describe('volume band', () => {
     expect(largestVolume(points)).toBe(100);
     const layout = chartLayout(points, priceScale(points, null, 'line')!, 100, null, 'line', WIDTH);
     expect(layout.volumeBars).toHaveLength(2);
-    const [tall, half] = layout.volumeBars;
+    const [tall, half] = firstItems(layout.volumeBars, 2);
     expect(tall.height).toBeCloseTo(31.84, 10);
     expect(tall.top + tall.height).toBeCloseTo(238, 10);
     expect(half.height).toBeCloseTo(15.92, 10);
@@ -229,7 +230,7 @@ describe('volume band', () => {
     const points = chartPoints([bar(10, { volume: 1 }), bar(9, { high: 10, low: 8, volume: 1_000_000 })]);
     const layout = chartLayout(points, priceScale(points, null, 'candles')!, 1_000_000, null, 'candles', WIDTH);
     expect(layout.volumeBars.map((v) => v.color)).toEqual([colors.up, colors.down]);
-    expect(layout.volumeBars[0].height).toBe(1);
+    expect(layout.volumeBars[0]?.height).toBe(1);
   });
 
   it('is empty when no volume is above 0', () => {

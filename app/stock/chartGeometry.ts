@@ -150,24 +150,27 @@ function num(value: number): string {
 export function smoothPath(xs: readonly number[], ys: readonly number[]): string {
   const n = xs.length;
   if (n === 0) return '';
+  // Indexes are clamped into the points, so every read below is in range.
   const at = (i: number) => Math.min(Math.max(i, 0), n - 1);
-  let path = `M${num(xs[0])} ${num(ys[0])}`;
+  const x = (i: number) => xs[at(i)]!;
+  const y = (i: number) => ys[at(i)]!;
+  let path = `M${num(x(0))} ${num(y(0))}`;
   for (let i = 0; i < n - 1; i++) {
-    const prev = at(i - 1);
-    const next = at(i + 2);
-    const c1x = xs[i] + (xs[i + 1] - xs[prev]) / 6;
-    const c1y = ys[i] + (ys[i + 1] - ys[prev]) / 6;
-    const c2x = xs[i + 1] - (xs[next] - xs[i]) / 6;
-    const c2y = ys[i + 1] - (ys[next] - ys[i]) / 6;
-    path += ` C${num(c1x)} ${num(c1y)} ${num(c2x)} ${num(c2y)} ${num(xs[i + 1])} ${num(ys[i + 1])}`;
+    const c1x = x(i) + (x(i + 1) - x(i - 1)) / 6;
+    const c1y = y(i) + (y(i + 1) - y(i - 1)) / 6;
+    const c2x = x(i + 1) - (x(i + 2) - x(i)) / 6;
+    const c2y = y(i + 1) - (y(i + 2) - y(i)) / 6;
+    path += ` C${num(c1x)} ${num(c1y)} ${num(c2x)} ${num(c2y)} ${num(x(i + 1))} ${num(y(i + 1))}`;
   }
   return path;
 }
 
 /** The line continued down to the base line and back to the first point, closed. */
 export function areaPath(line: string, xs: readonly number[]): string {
-  if (xs.length === 0) return '';
-  return `${line} L${num(xs[xs.length - 1])} ${num(PRICE_BOTTOM)} L${num(xs[0])} ${num(PRICE_BOTTOM)} Z`;
+  const first = xs[0];
+  const last = xs.at(-1);
+  if (first === undefined || last === undefined) return '';
+  return `${line} L${num(last)} ${num(PRICE_BOTTOM)} L${num(first)} ${num(PRICE_BOTTOM)} Z`;
 }
 
 export interface Candle {
@@ -186,7 +189,7 @@ export interface Candle {
  * a candle without an open counts as rising.
  */
 function candleOpens(points: readonly ChartPoint[]): (number | null)[] {
-  return points.map((point, i) => point.open ?? (i > 0 ? points[i - 1].close : null));
+  return points.map((point, i) => point.open ?? points[i - 1]?.close ?? null);
 }
 
 function rises(close: number, open: number | null): boolean {
@@ -202,15 +205,16 @@ export function candles(
   const opens = candleOpens(points);
   const bodyWidth = Math.max(1.5, Math.min(9, step * 0.6));
   return points.map((point, i) => {
-    const open = opens[i];
+    const x = xs[i]!; // parallel to points
+    const open = opens[i] ?? null;
     const top = yOf(scale, Math.max(point.close, open ?? point.close));
     const bottom = yOf(scale, Math.min(point.close, open ?? point.close));
     return {
-      x: xs[i],
+      x,
       color: rises(point.close, open) ? colors.up : colors.down,
       wickTop: yOf(scale, point.high ?? point.close),
       wickBottom: yOf(scale, point.low ?? point.close),
-      bodyLeft: xs[i] - bodyWidth / 2,
+      bodyLeft: x - bodyWidth / 2,
       bodyTop: top,
       bodyWidth,
       bodyHeight: Math.max(1, bottom - top),
@@ -245,11 +249,11 @@ export function volumeBars(
     if (point.volume === null || point.volume <= 0) return;
     const height = Math.max(1, (point.volume / largest) * VOLUME_BAR_MAX);
     bars.push({
-      left: xs[i] - width / 2,
+      left: xs[i]! - width / 2, // parallel to points
       top: VOLUME_BOTTOM - height,
       width,
       height,
-      color: opens ? (rises(point.close, opens[i]) ? colors.up : colors.down) : trendColor,
+      color: opens ? (rises(point.close, opens[i] ?? null) ? colors.up : colors.down) : trendColor,
     });
   });
   return bars;
@@ -281,7 +285,9 @@ export function levelLines(levels: Levels | null | undefined, scale: PriceScale)
 
 /** Rising (last close at least the first) draws in the up colour, falling in the down colour. */
 export function trendColorOf(points: readonly ChartPoint[]): string {
-  return points[points.length - 1].close >= points[0].close ? colors.up : colors.down;
+  const first = points[0];
+  const last = points.at(-1);
+  return first && last && last.close < first.close ? colors.down : colors.up;
 }
 
 /** Everything drawn behind the marker, for one canvas width; it does not change while a finger moves. */
@@ -318,7 +324,7 @@ export function chartLayout(
     xs,
     ys,
     trendColor,
-    referenceY: ys[0],
+    referenceY: ys[0] ?? PRICE_BOTTOM,
     linePath: line,
     areaPath: mode === 'line' ? areaPath(line, xs) : '',
     candles: mode === 'candles' ? candles(points, xs, scale, step) : [],
@@ -401,9 +407,11 @@ export function inspectionOf(
   locale: Locale,
 ): Inspection {
   const point = points[index];
+  if (!point) return { date: '', change: null, close: '', volume: undefined };
+  const before = points[index - 1];
   let change: Inspection['change'] = null;
-  if (index > 0) {
-    const delta = point.close - points[index - 1].close;
+  if (before) {
+    const delta = point.close - before.close;
     change = { text: (delta >= 0 ? '+' : '') + formatPrice(delta), up: delta >= 0 };
   }
   return {

@@ -29,7 +29,8 @@ export function rangeExtremes(points: readonly ChartPoint[]) {
 /** The chart's accessibility label: its span, first and last close, high and low with their dates, change in percent. */
 export function chartSummary(points: readonly ChartPoint[], labelOf: DateLabel, locale: Locale, t: Translate): string {
   const first = points[0];
-  const last = points[points.length - 1];
+  const last = points.at(-1);
+  if (!first || !last) return '';
   const { high, low } = rangeExtremes(points);
   return t('stock.chartSummary', {
     from: labelOf(first.date, locale),
@@ -53,7 +54,9 @@ export function barAnnouncement(
   t: Translate,
 ): string {
   const point = points[index];
+  if (!point) return '';
   const params = { date: labelOf(point.date, locale), close: formatPrice(point.close) };
-  if (index === 0) return t('stock.chartBarFirst', params);
-  return t('stock.chartBar', { ...params, change: formatPercent(percentChange(points[index - 1].close, point.close)) });
+  const before = points[index - 1];
+  if (!before) return t('stock.chartBarFirst', params);
+  return t('stock.chartBar', { ...params, change: formatPercent(percentChange(before.close, point.close)) });
 }

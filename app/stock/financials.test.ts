@@ -33,7 +33,7 @@ describe('fundamental groups', () => {
   });
 
   it('write amounts in the interface language', () => {
-    expect(fundamentalGroups(fundamentalsOf({ revenueTtm: 2.5e9 }), 'ar')[0].rows[0].value).toMatch(
+    expect(fundamentalGroups(fundamentalsOf({ revenueTtm: 2.5e9 }), 'ar')[0]?.rows[0]?.value).toMatch(
       /^\u20662\.5\u00A0مليار\u2069$/,
     );
   });

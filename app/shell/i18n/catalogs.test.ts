@@ -64,7 +64,7 @@ describe('catalogs', () => {
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
-      const ns = key.split('.')[0];
+      const [ns = key] = key.split('.');
       sizes.set(ns, (sizes.get(ns) ?? 0) + 1);
     }
     expect([...sizes]).toEqual(NAMESPACE_SIZES);
