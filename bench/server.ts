@@ -260,31 +260,52 @@ interface Recorded {
   body: string;
 }
 
-const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+/** Headers of the connection or of whoever sent the answer (a balancer in front), not of the answer. */
+const CONNECTION_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'server',
+]);
 
 /** Each endpoint's answer to the load's request, byte for byte (node:http, which decodes nothing). */
 async function record(origin: string, cookie: string, urls: string[]): Promise<Record<string, Recorded>> {
   const recorded: Record<string, Recorded> = {};
-  for (const url of urls) {
-    recorded[url] = await new Promise<Recorded>((resolve, reject) => {
-      http
-        .get(`${origin}${url}`, { headers: { cookie, ...LOAD_HEADERS } }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            if (response.statusCode !== 200) return reject(new Error(`${url}: ${response.statusCode}`));
-            const headers = Object.fromEntries(
-              Object.entries(response.headers).flatMap(([name, value]) =>
-                CONNECTION_HEADERS.has(name) || value === undefined ? [] : [[name, String(value)]],
-              ),
-            );
-            resolve({ headers, body: Buffer.concat(chunks).toString('base64') });
-          });
-        })
-        .on('error', reject);
-    });
-  }
+  for (const url of urls) recorded[url] = await answerOf(`${origin}${url}`, cookie);
   return recorded;
+}
+
+function answerOf(url: string, cookie: string): Promise<Recorded> {
+  return new Promise<Recorded>((resolve, reject) => {
+    http
+      .get(url, { headers: { cookie, ...LOAD_HEADERS } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.statusCode !== 200) return reject(new Error(`${url}: ${response.statusCode}`));
+          const headers = Object.fromEntries(
+            Object.entries(response.headers).flatMap(([name, value]) =>
+              CONNECTION_HEADERS.has(name) || value === undefined ? [] : [[name, String(value)]],
+            ),
+          );
+          resolve({ headers, body: Buffer.concat(chunks).toString('base64') });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** Refuses a yardstick that does not send exactly the recorded answers. */
+async function checkYardstick(origin: string, recorded: Record<string, Recorded>, cookie: string) {
+  for (const [url, answer] of Object.entries(recorded)) {
+    const sent = await answerOf(`${origin}${url}`, cookie);
+    if (sent.body !== answer.body) throw new Error(`the yardstick sends other bytes for ${url}`);
+    const missing = Object.entries(answer.headers).filter(([name, value]) => sent.headers[name] !== value);
+    if (missing.length > 0)
+      throw new Error(`the yardstick leaves out ${missing.map(([name]) => name).join(', ')} on ${url}`);
+  }
 }
 
 async function startBare(answersFile: string): Promise<{ origin: string; child: ChildProcess }> {
@@ -300,11 +321,16 @@ async function startBare(answersFile: string): Promise<{ origin: string; child: 
 /** An nginx string literal. */
 const quoted = (value: string) => `"${value.replace(/[\\"$]/g, (char) => (char === '$' ? '${dollar}' : `\\${char}`))}"`;
 
-/** nginx with 4 workers in `folder`, running the given `http` block (access log off, temp files inside). */
-async function startNginxWith(folder: string, httpBlock: (port: number) => string) {
+/** Folders made for nginx, removed at the end of the run. */
+const nginxFolders: string[] = [];
+
+/** nginx with 4 workers in a folder of its own, running the given `http` block (access log off). */
+async function startNginxWith(httpBlock: (port: number, folder: string) => string) {
   if (!NGINX) return null;
-  fs.mkdirSync(folder, { recursive: true });
-  // Workers drop to an unprivileged user when started as root: they must be able to read the files.
+  // Workers drop to an unprivileged user when started as root: they must be able to reach the files,
+  // so the folder sits directly in the temporary folder rather than in the run's private one.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-bench-nginx-'));
+  nginxFolders.push(folder);
   fs.chmodSync(folder, 0o755);
   const port = await freePort();
   const temp = (name: string) => `${name}_temp_path ${path.join(folder, name)};`;
@@ -321,7 +347,7 @@ http {
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   keepalive_requests 10000000;
   geo $dollar { default "$"; }
-${httpBlock(port)}
+${httpBlock(port, folder)}
 }
 `,
   );
@@ -334,13 +360,8 @@ ${httpBlock(port)}
 }
 
 /** nginx answering each recorded path (query included) with its recorded headers and bytes, from a file. */
-async function startNginx(folder: string, recorded: Record<string, Recorded>) {
-  const files = path.join(folder, 'files');
-  fs.mkdirSync(files, { recursive: true });
+async function startNginx(recorded: Record<string, Recorded>) {
   const answers = Object.entries(recorded);
-  answers.forEach(([, answer], index) => {
-    fs.writeFileSync(path.join(files, `${index}.json`), Buffer.from(answer.body, 'base64'));
-  });
   const names = [...new Set(answers.flatMap(([, answer]) => Object.keys(answer.headers)))];
   // One variable per header, looked up by the request's target; the type comes from default_type.
   const maps = names.map(
@@ -352,9 +373,13 @@ ${answers.map(([url, answer]) => `    ${quoted(url)} ${quoted(answer.headers[nam
   const added = names
     .map((name, index) => (name === 'content-type' ? '' : `      add_header ${name} $header_${index};`))
     .filter(Boolean);
-  return startNginxWith(
-    folder,
-    (port) => `  types {}
+  return startNginxWith((port, folder) => {
+    const files = path.join(folder, 'files');
+    fs.mkdirSync(files, { mode: 0o755 });
+    answers.forEach(([, answer], index) => {
+      fs.writeFileSync(path.join(files, `${index}.json`), Buffer.from(answer.body, 'base64'), { mode: 0o644 });
+    });
+    return `  types {}
   etag off;
   map_hash_bucket_size 256;
   default_type ${quoted(answers[0]?.[1].headers['content-type'] ?? 'application/json')};
@@ -370,14 +395,13 @@ ${maps.join('\n')}
       try_files $answer =404;
 ${added.join('\n')}
     }
-  }`,
-  );
+  }`;
+  });
 }
 
 /** nginx as the load balancer in front of the server processes on `ports`. */
-function startBalancer(folder: string, ports: number[]) {
+function startBalancer(ports: number[]) {
   return startNginxWith(
-    folder,
     (port) => `  upstream servers {
 ${ports.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n')}
     keepalive 128;
@@ -429,6 +453,7 @@ async function compare(
         ? {
             [`${reference.name} req/s`]: theirs.rps,
             [`${reference.name} p99`]: theirs.p99,
+            [`${reference.name} errors`]: theirs.errors,
             ratio: Math.round((ours.rps / Math.max(theirs.rps, 1)) * 100) / 100,
           }
         : {}),
@@ -470,9 +495,11 @@ async function measureDeployment(
   const origin = server.origins[0] as string;
   const cookie = await signIn(origin, server.outbox);
   const urls = await hotEndpoints(origin, cookie);
-  const reference = await yardstick(await record(origin, cookie, urls));
+  const recorded = await record(origin, cookie, urls);
+  const reference = await yardstick(recorded);
   try {
-    if (!reference) console.log('(no yardstick: nginx is not installed)');
+    if (reference) await checkYardstick(reference.origin, recorded, cookie);
+    else console.log('(no yardstick: nginx is not installed)');
     console.table(await compare(label, urls, cookie, server, reference));
     await soak(server, urls, cookie);
   } finally {
@@ -513,7 +540,7 @@ async function runOverPostgres(work: string) {
     const dataDir = path.join(work, 'data-postgres');
     const ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
     const started = performance.now();
-    balancer = await startBalancer(path.join(work, 'balancer'), ports);
+    balancer = await startBalancer(ports);
     const publicUrl = balancer?.origin ?? `http://127.0.0.1:${ports[0]}`;
     const env = {
       WORKERS: '1',
@@ -534,7 +561,7 @@ async function runOverPostgres(work: string) {
     const origins = balancer ? [balancer.origin] : ports.map((port) => `http://127.0.0.1:${port}`);
     const pids = servers.map((server) => server.child.pid as number);
     await measureDeployment(label, { origins, pids, outbox: path.join(dataDir, 'outbox') }, async (recorded) => {
-      const nginx = await startNginx(path.join(work, 'nginx'), recorded);
+      const nginx = await startNginx(recorded);
       return nginx && { name: 'nginx×4', ...nginx };
     });
   } finally {
@@ -577,12 +604,12 @@ async function main() {
     });
     if (!flags['skip-cluster']) {
       await runOneMachine('0', 'all cores', dataDir, async (recorded) => {
-        const nginx = await startNginx(path.join(work, 'nginx'), recorded);
+        const nginx = await startNginx(recorded);
         return nginx && { name: 'nginx×4', ...nginx };
       });
     }
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    for (const folder of [work, ...nginxFolders]) fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
