@@ -1,15 +1,16 @@
 import { Icon } from '../shell/Icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { useT } from '../shell/prefs';
+import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, radii } from '../shell/theme';
 import { AlertDialog } from './AlertDialog';
-import { showAlertWriteError } from './notices';
+import { setUpPushFor, showAlertWriteError } from './notices';
 import { useCreateAlert } from './queries';
 
 /** The stock screen's "add alert" button, with the dialog that makes the alert. */
 export function AddAlertButton({ ticker, price }: { ticker: string; price: number | null }) {
   const t = useT();
+  const locale = useLocaleStore((s) => s.locale);
   const [open, setOpen] = useState(false);
   const create = useCreateAlert();
   return (
@@ -30,7 +31,16 @@ export function AddAlertButton({ ticker, price }: { ticker: string; price: numbe
         pending={create.isPending}
         onCancel={() => setOpen(false)}
         onSave={(condition) =>
-          create.mutate({ ticker, condition }, { onSuccess: () => setOpen(false), onError: showAlertWriteError })
+          create.mutate(
+            { ticker, condition },
+            {
+              onSuccess: () => {
+                setOpen(false);
+                void setUpPushFor(condition, locale);
+              },
+              onError: showAlertWriteError,
+            },
+          )
         }
       />
     </>

@@ -1,5 +1,5 @@
 import type { AlertKind } from '@egx/contract';
-import { MAX_CHANGE_THRESHOLD } from '@egx/contract/rules';
+import { MAX_CHANGE_THRESHOLD, takesThreshold } from '@egx/contract/rules';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../shell/Button';
@@ -35,15 +35,19 @@ export function AlertDialog({ visible, onCancel, ...form }: AlertDialogProps) {
 function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<AlertDialogProps, 'visible'>) {
   const t = useT();
   const [kind, setKind] = useState<AlertKind>(initial?.kind ?? 'price_above');
-  const [text, setText] = useState(initial ? String(initial.threshold) : price !== null ? String(price) : '');
+  const [text, setText] = useState(
+    initial ? (initial.threshold === null ? '' : String(initial.threshold)) : price !== null ? String(price) : '',
+  );
   const [email, setEmail] = useState(initial?.email ?? false);
+  const [push, setPush] = useState(initial?.push ?? true);
   const [touched, setTouched] = useState(false);
 
-  const threshold = parseThreshold(text);
-  const invalid = threshold === null || (kind === 'change_beyond' && threshold > MAX_CHANGE_THRESHOLD);
+  const hasValue = takesThreshold(kind);
+  const threshold = hasValue ? parseThreshold(text) : null;
+  const invalid = hasValue && (threshold === null || (kind === 'change_beyond' && threshold > MAX_CHANGE_THRESHOLD));
   const save = () => {
     setTouched(true);
-    if (!invalid && !pending) onSave({ kind, threshold, email });
+    if (!invalid && !pending) onSave({ kind, threshold, email, push });
   };
   const valueLabel = t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel');
 
@@ -68,30 +72,25 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
           );
         })}
       </View>
-      <Text style={styles.label}>{valueLabel}</Text>
-      <TextInput
-        value={text}
-        onChangeText={setText}
-        accessibilityLabel={valueLabel}
-        keyboardType="decimal-pad"
-        returnKeyType="done"
-        onSubmitEditing={save}
-        style={[styles.input, tabular]}
-      />
-      {touched && invalid ? <Text style={styles.error}>{t('alerts.invalidValue')}</Text> : null}
-      <Pressable
-        accessibilityRole="checkbox"
-        aria-checked={email}
-        onPress={() => setEmail(!email)}
-        style={styles.option}
-      >
-        <Icon
-          name={email ? 'checkmark-circle' : 'add-circle-outline'}
-          size={20}
-          color={email ? colors.gold : colors.textMuted}
-        />
-        <Text style={styles.optionText}>{t('alerts.byEmail')}</Text>
-      </Pressable>
+      {hasValue ? (
+        <>
+          <Text style={styles.label}>{valueLabel}</Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            accessibilityLabel={valueLabel}
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            onSubmitEditing={save}
+            style={[styles.input, tabular]}
+          />
+          {touched && invalid ? <Text style={styles.error}>{t('alerts.invalidValue')}</Text> : null}
+        </>
+      ) : (
+        <Text style={styles.hint}>{t(kind === 'figures' ? 'alerts.figuresHint' : 'alerts.newsHint')}</Text>
+      )}
+      <DeliveryOption label={t('alerts.byPush')} checked={push} onToggle={() => setPush(!push)} />
+      <DeliveryOption label={t('alerts.byEmail')} checked={email} onToggle={() => setEmail(!email)} />
       <View style={styles.buttons}>
         <Button label={t('common.cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
         <Button label={t('alerts.save')} onPress={save} loading={pending} style={styles.button} />
@@ -100,11 +99,26 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
   );
 }
 
+/** A delivery channel the alert may also use, ticked or not. */
+function DeliveryOption({ label, checked, onToggle }: { label: string; checked: boolean; onToggle(): void }) {
+  return (
+    <Pressable accessibilityRole="checkbox" aria-checked={checked} onPress={onToggle} style={styles.option}>
+      <Icon
+        name={checked ? 'checkmark-circle' : 'add-circle-outline'}
+        size={20}
+        color={checked ? colors.gold : colors.textMuted}
+      />
+      <Text style={styles.optionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { fontFamily: fonts.title, fontSize: 18, color: colors.text },
-  kinds: { flexDirection: 'row', gap: spacing.sm },
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   kind: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: '30%',
     minHeight: 40,
     borderRadius: radii.chip,
     borderWidth: 1,
@@ -118,6 +132,7 @@ const styles = StyleSheet.create({
   kindText: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary, textAlign: 'center' },
   kindTextSelected: { color: colors.gold },
   label: { fontFamily: fonts.label, fontSize: 12, color: colors.textSecondary },
+  hint: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },
   input: {
     minHeight: 48,
     borderRadius: radii.card,

@@ -5,7 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { formatCairoTime, formatDateShort } from '../shell/format';
+import { formatCairoTime, formatDateShort, formatDateWithYear } from '../shell/format';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 import AlertsScreen from './AlertsScreen';
@@ -51,10 +51,11 @@ const alert = (overrides: Partial<Alert> = {}): Alert => ({
   createdAt: '2026-12-20T08:00:00.000Z',
   lastFiredAt: null,
   email: false,
+  push: false,
   ...overrides,
 });
 
-const fired = (id: string, firedAt: string, read: boolean): FiredAlert => ({
+const fired = (id: string, firedAt: string, read: boolean, overrides: Partial<FiredAlert> = {}): FiredAlert => ({
   id,
   alertId: null,
   ticker: 'COMI',
@@ -64,8 +65,10 @@ const fired = (id: string, firedAt: string, read: boolean): FiredAlert => ({
   threshold: 90,
   price: 91.5,
   changePct: 2.1,
+  detail: null,
   firedAt,
   read,
+  ...overrides,
 });
 
 const NEWER = fired('0b7e1c2d-1111-4a2b-8c3d-4e5f6a7b8c9d', '2026-12-24T09:15:00.000Z', false);
@@ -159,10 +162,55 @@ describe('AlertsScreen', () => {
     await waitFor(() => expect(server.writes()).toHaveLength(3));
     expect(server.writes()).toEqual([
       { method: 'PATCH', path: `/api/alerts/${id}`, body: { paused: true } },
-      { method: 'PATCH', path: `/api/alerts/${id}`, body: { kind: 'price_below', threshold: 85.5, email: true } },
+      {
+        method: 'PATCH',
+        path: `/api/alerts/${id}`,
+        body: { kind: 'price_below', threshold: 85.5, email: true, push: false },
+      },
       { method: 'DELETE', path: `/api/alerts/${id}`, body: undefined },
     ]);
     await waitFor(() => expect(server.sent.filter((r) => r.path === '/api/alerts').length).toBeGreaterThanOrEqual(4));
+  });
+
+  it('turns an alert into a news alert: no value asked for, none sent', async () => {
+    const id = alert().id;
+    const server = fakeServer({ ...answers([alert()]), [`PATCH /api/alerts/${id}`]: () => ({ data: alert() }) });
+    renderAlerts();
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Big news' }));
+    expect(screen.queryByLabelText('Price')).toBeNull();
+    expect(screen.getByText('Fires when high-impact news about this stock comes in.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(server.writes()).toEqual([
+        { method: 'PATCH', path: `/api/alerts/${id}`, body: { kind: 'news', email: false, push: false } },
+      ]),
+    );
+  });
+
+  it('shows what fired a news or figures alert: the headline, the period, the time without a price', async () => {
+    const headline = 'CIB net profit jumps 35%';
+    const news = fired('0b7e1c2d-3333-4a2b-8c3d-4e5f6a7b8c9d', '2026-12-24T09:15:00.000Z', false, {
+      kind: 'news',
+      threshold: null,
+      detail: headline,
+    });
+    const figures = fired('0b7e1c2d-4444-4a2b-8c3d-4e5f6a7b8c9d', '2026-12-23T09:15:00.000Z', true, {
+      kind: 'figures',
+      threshold: null,
+      price: null,
+      detail: '2025-09-30',
+    });
+    fakeServer({ ...answers([]), 'GET /api/alerts/fired': () => ({ data: [news, figures] }) });
+    renderAlerts();
+    const time = (at: string) => `${formatDateShort(at, 'en')} ${formatCairoTime(at, 'en')}`;
+    expect(await screen.findByText(headline)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^COMI, New official EGX figures/ }).props.accessibilityLabel).toBe(
+      `COMI, New official EGX figures, For the period ending ${formatDateWithYear('2025-09-30', 'en')}, Fired · ${time(figures.firedAt)}`,
+    );
+    expect(screen.getByRole('button', { name: /^COMI, High-impact news/ }).props.accessibilityLabel).toBe(
+      `COMI, High-impact news, ${headline}, Fired at 91.50 · ${time(news.firedAt)}`,
+    );
   });
 
   it('shows paused and delisted alerts as such, in Arabic', async () => {

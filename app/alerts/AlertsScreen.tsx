@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { instrumentName } from '../markets/display';
 import { openStock } from '../markets/openStock';
 import { Button } from '../shell/Button';
-import { formatCairoTime, formatDateShort, formatPrice } from '../shell/format';
+import { formatCairoTime, formatDateShort, formatDateWithYear, formatPrice } from '../shell/format';
 import { Icon } from '../shell/Icon';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
@@ -14,7 +14,7 @@ import { ScreenHeader } from '../shell/ScreenHeader';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import { AlertDialog } from './AlertDialog';
 import { describeCondition } from './display';
-import { showAlertWriteError } from './notices';
+import { setUpPushFor, showAlertWriteError } from './notices';
 import { useAlerts, useDeleteAlert, useFiredAlerts, useMarkFiredAlertRead, useUpdateAlert } from './queries';
 
 const TABS_ROUTE = '/(app)/(tabs)';
@@ -27,6 +27,7 @@ export default function AlertsScreen() {
   const fired = useFiredAlerts();
   const [editing, setEditing] = useState<Alert | null>(null);
   const update = useUpdateAlert();
+  const locale = useLocaleStore((s) => s.locale);
   const back = () => (router.canGoBack() ? router.back() : router.replace(TABS_ROUTE));
 
   const closeButton = (
@@ -91,7 +92,13 @@ export default function AlertsScreen() {
           editing &&
           update.mutate(
             { id: editing.id, change: condition },
-            { onSuccess: () => setEditing(null), onError: showAlertWriteError },
+            {
+              onSuccess: () => {
+                setEditing(null);
+                void setUpPushFor(condition, locale);
+              },
+              onError: showAlertWriteError,
+            },
           )
         }
       />
@@ -126,7 +133,14 @@ function FiredRow({ item }: { item: FiredAlert }) {
   const markRead = useMarkFiredAlertRead();
   const time = `${formatDateShort(item.firedAt, locale)} ${formatCairoTime(item.firedAt, locale)}`;
   const condition = describeCondition(t, item.kind, item.threshold);
-  const firedAt = t('alerts.firedAt', { price: formatPrice(item.price), time });
+  const firedAt =
+    item.price === null
+      ? t('alerts.firedAtTime', { time })
+      : t('alerts.firedAt', { price: formatPrice(item.price), time });
+  const detail =
+    item.kind === 'figures' && item.detail
+      ? t('alerts.figuresPeriod', { date: formatDateWithYear(item.detail, locale) })
+      : item.detail;
   const open = () => {
     if (!item.read) markRead.mutate(item.id);
     openStock(item.ticker);
@@ -134,7 +148,7 @@ function FiredRow({ item }: { item: FiredAlert }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${item.ticker}, ${condition}, ${firedAt}`}
+      accessibilityLabel={[item.ticker, condition, detail, firedAt].filter(Boolean).join(', ')}
       onPress={open}
       style={({ pressed }) => [styles.row, !item.read && styles.unreadRow, pressed && styles.pressed]}
     >
@@ -143,6 +157,11 @@ function FiredRow({ item }: { item: FiredAlert }) {
         {item.read ? null : <Text style={styles.newBadge}>{t('alerts.unread')}</Text>}
       </View>
       <Text style={styles.condition}>{condition}</Text>
+      {detail ? (
+        <Text style={styles.detail} numberOfLines={3}>
+          {detail}
+        </Text>
+      ) : null}
       <Text style={[styles.meta, tabular]}>{firedAt}</Text>
     </Pressable>
   );
@@ -215,6 +234,7 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.title, fontSize: 15, color: colors.text },
   ticker: { fontFamily: fonts.label, fontSize: 11, color: colors.textMuted, alignSelf: 'flex-start' },
   condition: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },
+  detail: { fontFamily: fonts.body, fontSize: 14, color: colors.text },
   meta: { fontFamily: fonts.body, fontSize: 13, color: colors.gold },
   newBadge: {
     fontFamily: fonts.label,

@@ -6,6 +6,8 @@ const CONDITION_TEXT: Record<AlertKind, CatalogKey> = {
   price_above: 'alerts.priceAbove',
   price_below: 'alerts.priceBelow',
   change_beyond: 'alerts.changeBeyond',
+  figures: 'alerts.figures',
+  news: 'alerts.news',
 };
 
 /** The order of the kinds in the alert dialog, each with its short label. */
@@ -13,12 +15,18 @@ export const KIND_OPTIONS: { kind: AlertKind; label: CatalogKey }[] = [
   { kind: 'price_above', label: 'alerts.kindAbove' },
   { kind: 'price_below', label: 'alerts.kindBelow' },
   { kind: 'change_beyond', label: 'alerts.kindChange' },
+  { kind: 'figures', label: 'alerts.kindFigures' },
+  { kind: 'news', label: 'alerts.kindNews' },
 ];
 
 type Translate = (key: CatalogKey, params?: TranslateParams) => string;
 
-/** "Price at or above 55.000", "Day change beyond ±5%": the figure isolated so it reads right in Arabic. */
-export function describeCondition(t: Translate, kind: AlertKind, threshold: number): string {
+/**
+ * "Price at or above 55.000", "Day change beyond ±5%", "New official EGX figures": the figure
+ * isolated so it reads right in Arabic. The event kinds have none.
+ */
+export function describeCondition(t: Translate, kind: AlertKind, threshold: number | null): string {
+  if (threshold === null) return t(CONDITION_TEXT[kind]);
   const value = kind === 'change_beyond' ? `\u2066±${threshold}%\u2069` : formatPrice(threshold);
   return t(CONDITION_TEXT[kind], { value });
 }

@@ -1,4 +1,5 @@
-import type { Alert, AlertKind, FiredAlert } from '@egx/contract';
+import type { Alert, AlertKind, BodyOf, FiredAlert } from '@egx/contract';
+import { takesThreshold } from '@egx/contract/rules';
 import { api, dataOrThrow, type ApiResult } from '../server/api';
 
 /** Fixed failure texts of the alert requests, never shown: screens show their own catalog texts. */
@@ -7,6 +8,7 @@ export const FAILURE = {
   fired: 'Fired alerts unavailable',
   unread: 'Unread count unavailable',
   write: 'alert write failed',
+  pushKey: 'Web Push key unavailable',
 } as const;
 
 /** A write that the server refused, with its error code ("too_many_alerts" ...) when it gave one. */
@@ -34,19 +36,44 @@ export async function unreadAlertCount(signal?: AbortSignal): Promise<number> {
   return answer.data.count;
 }
 
-/** What the alert dialog sets: the condition and whether firings are also e-mailed. */
+/**
+ * What the alert dialog sets: the condition (the threshold null for the kinds that take none) and
+ * whether firings are also e-mailed and pushed.
+ */
 export interface AlertCondition {
   kind: AlertKind;
-  threshold: number;
+  threshold: number | null;
   email: boolean;
+  push: boolean;
+}
+
+/** The condition as the server takes it: a threshold only for the kinds that have one. */
+function conditionBody<T extends Partial<AlertCondition>>({
+  threshold,
+  ...rest
+}: T): Omit<T, 'threshold'> & { threshold?: number } {
+  const kept = threshold != null && (rest.kind === undefined || takesThreshold(rest.kind));
+  return kept ? { ...rest, threshold } : rest;
 }
 
 export async function createAlert(ticker: string, condition: AlertCondition): Promise<Alert> {
-  return written(await api.POST('/api/alerts', { body: { ticker, ...condition } }));
+  return written(await api.POST('/api/alerts', { body: { ticker, ...conditionBody(condition) } }));
 }
 
 export async function updateAlert(id: string, change: Partial<AlertCondition> & { paused?: boolean }): Promise<Alert> {
-  return written(await api.PATCH('/api/alerts/{id}', { path: { id }, body: change }));
+  return written(await api.PATCH('/api/alerts/{id}', { path: { id }, body: conditionBody(change) }));
+}
+
+export type PushDevice = BodyOf<'POST', '/api/push/devices'>;
+
+/** Registers this phone's push token or this browser's push subscription for the user. */
+export async function registerPushDevice(device: PushDevice): Promise<void> {
+  written(await api.POST('/api/push/devices', { body: device }));
+}
+
+/** The server's VAPID public key, which the browser subscribes to Web Push with. */
+export async function webPushKey(): Promise<string> {
+  return dataOrThrow(await api.GET('/api/push/web-key'), FAILURE.pushKey).data.publicKey;
 }
 
 export async function deleteAlert(id: string): Promise<void> {

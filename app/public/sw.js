@@ -1,6 +1,7 @@
 // The app's service worker. It keeps one build of the web app (its page and every content-hashed
 // file) in a cache, so that a returning visit starts without waiting on the network; API answers
-// never pass through it.
+// never pass through it. It also shows the alert notifications the server pushes, and opens the
+// alert's stock when one is tapped.
 //
 // A new build comes as a new version of this file: the browser installs it in the background, it
 // caches its build and takes over, and the next start shows the new build. The previous build's
@@ -60,4 +61,36 @@ self.addEventListener('fetch', (event) => {
   } else if (request.mode === 'navigate') {
     event.respondWith(cachedOrFetched(request, PAGE));
   }
+});
+
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    message = null;
+  }
+  if (!message || typeof message.title !== 'string') return;
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: typeof message.body === 'string' ? message.body : '',
+      data: message.data ?? {},
+      tag: message.data?.eventId,
+      icon: '/favicon.ico',
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = new URL(event.notification.data?.url ?? '/', self.location.origin);
+  // Only the app's own pages: a message never sends the user elsewhere.
+  const url = target.origin === self.location.origin ? target.href : self.location.origin;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => 'focus' in client);
+      if (!open) return self.clients.openWindow(url);
+      return open.navigate(url).then((client) => (client ?? open).focus());
+    }),
+  );
 });

@@ -4,6 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { usePushTaps } from '../alerts/push';
 import { onSessionEnded, useSessionState } from '../server/authClient';
 import '../shell/startEarly';
 import { useFontsReady } from '../shell/fonts';
@@ -27,6 +28,7 @@ export default function RootLayout() {
   const languageReady = usePreferenceHydration();
   const ready = fontsReady && !isPending && languageReady;
   const locale = useLocaleStore((s) => s.locale);
+  usePushTaps();
 
   // Records and forces the platform direction for the language, then hides the splash.
   useDirectionStep(ready);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -22,8 +23,10 @@ import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js'
 import { installAccessControl, registerAdministratorRoutes, verifySession } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { alertTestRoutes, alertsRoutes } from './alerts/routes.js';
-import { AlertEmails } from './alerts/email.js';
+import { AlertDeliveries } from './alerts/delivery.js';
+import { ExpoPushSender } from './alerts/expoPush.js';
 import { AlertService } from './alerts/service.js';
+import { WebPushSender, loadVapidKeys } from './alerts/webPush.js';
 import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
 import { marketRoutes } from './market/routes.js';
@@ -32,6 +35,7 @@ import { PriceMoves } from './market/moves.js';
 import type { PriceProvider } from './market/provider.js';
 import { createMarketService, type MarketService } from './market/service.js';
 import { newsRoutes } from './news/routes.js';
+import { createNewsService, type NewsService } from './news/service.js';
 import type { Leadership } from './scale/lease.js';
 import { watchlistsRoutes } from './watchlists/routes.js';
 
@@ -47,8 +51,12 @@ export interface AppContext {
   /** Where routes of prepared answers record the requests that may skip the framework next time. */
   fastLane: FastLane;
   limiter: RateLimiter;
+  news: NewsService;
   alerts: AlertService;
-  alertEmails: AlertEmails;
+  /** Sends fired alerts by e-mail and push, with retries. */
+  alertDeliveries: AlertDeliveries;
+  /** The VAPID public key browsers subscribe to Web Push with. */
+  webPushKey: string;
   /** Hand-set prices over the market's (only when the test hooks are on). */
   moves: PriceMoves | undefined;
   /** Set when several processes share the database; see BuildOptions. */
@@ -67,7 +75,12 @@ export interface BuildOptions {
   leadership?: Leadership;
   /** Told of every route as it is registered (tests walk the whole route table). */
   onRoute?: (route: RouteOptions) => void;
+  /** The HTTPS agent Web Push requests go through (tests pass one that trusts their push service). */
+  webPushAgent?: Agent;
 }
+
+/** How often due alert deliveries (retries included) are looked for, besides after each firing. */
+const DELIVERY_ROUND_MS = 15_000;
 
 /** Builds the HTTP app without listening, so tests can drive it in-process. */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -118,16 +131,52 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     leadership: options.leadership,
   });
   const alerts = new AlertService(db, market);
-  const alertEmails = new AlertEmails(db, mailer, app.log);
-  // Alerts are checked against every refresh's quotes and their e-mails sent, apart from the
-  // refresh itself, which never waits for either.
-  market.onRefresh(() => {
-    alerts
-      .evaluate()
-      .then(() => alertEmails.deliverDue())
-      .catch((error: unknown) => app.log.error({ err: error }, 'alert checks failed'));
+  const webPush = new WebPushSender({
+    keys: loadVapidKeys(config.dataDir),
+    subject: config.push.vapidSubject,
+    timeoutMs: config.push.timeoutMs,
+    agent: options.webPushAgent,
   });
-  const admin = new AdminService({ config, db, log: app.log });
+  const expoPush = new ExpoPushSender({
+    url: config.push.expoUrl,
+    accessToken: config.push.expoAccessToken,
+    timeoutMs: config.push.timeoutMs,
+  });
+  const alertDeliveries = new AlertDeliveries(db, { mailer, expo: expoPush, web: webPush }, app.log);
+  /** Runs an alert check and then the deliveries, apart from whatever asked for it, which never waits. */
+  const checkAlerts = (check: () => Promise<unknown>) => {
+    check()
+      .then(() => alertDeliveries.deliverDue())
+      .catch((error: unknown) => app.log.error({ err: error }, 'alert checks failed'));
+  };
+  // Alerts are checked against every refresh's quotes (news alerts too, as a net for an ingestion
+  // whose check was lost), apart from the refresh itself.
+  market.onRefresh(() =>
+    checkAlerts(async () => {
+      await alerts.evaluate();
+      await alerts.checkNews();
+    }),
+  );
+  const news = createNewsService({
+    db,
+    model: config.model,
+    warn: (message) => app.log.warn(message),
+    onAdded: () => checkAlerts(() => alerts.checkNews()),
+  });
+  const admin = new AdminService({
+    config,
+    db,
+    log: app.log,
+    onFiguresPublished: (trx, publication) => alerts.figuresPublished(trx, publication),
+  });
+  // Retries come due between firings, and a publish's firings wait for the next round. One process
+  // (the leader, with several) sends them.
+  const deliveryRounds = setInterval(() => {
+    if (options.leadership && !options.leadership.isLeader()) return;
+    alertDeliveries.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'alert deliveries failed'));
+  }, DELIVERY_ROUND_MS);
+  deliveryRounds.unref();
+  app.addHook('onClose', async () => clearInterval(deliveryRounds));
   const limiter = new RateLimiter(db);
   const ctx: AppContext = {
     config,
@@ -139,8 +188,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     marketAnswers: new PreparedCache(),
     fastLane,
     limiter,
+    news,
     alerts,
-    alertEmails,
+    alertDeliveries,
+    webPushKey: webPush.publicKey,
     moves,
     leadership: options.leadership,
   };

@@ -45,6 +45,15 @@ const settingsSchema = z.object({
   SESSION_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('EGX <no-reply@egx.localhost>'),
+  /** Where alert notifications to phones go: the Expo push service's send endpoint. */
+  EXPO_PUSH_URL: z.string().url().default('https://exp.host/--/api/v2/push/send'),
+  /** The Expo access token, when the project requires one for pushes. */
+  EXPO_ACCESS_TOKEN: z.string().optional(),
+  /** Who push services may contact about this server's Web Push (mailto: or https:); MAIL_FROM's address by default. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)/, 'A mailto: or https: address')
+    .optional(),
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
   /**
@@ -139,6 +148,7 @@ export interface Config {
   scale: { workers: number; leaderLeaseMs: number; eventsPollMs: number };
   smtpUrl: string | undefined;
   mailFrom: string;
+  push: { expoUrl: string; expoAccessToken: string | undefined; vapidSubject: string; timeoutMs: number };
   google: { clientId: string; clientSecret: string } | undefined;
   signInLimits: {
     sendsPerAddress: number;
@@ -206,6 +216,9 @@ function loopbackSpellings(publicUrl: string): string[] {
   );
 }
 
+/** The bare address of a sender such as `EGX <no-reply@egx.localhost>`. */
+const addressOf = (sender: string) => sender.match(/<([^>]+)>/)?.[1] ?? sender.trim();
+
 /** The address normalisation shared by sign-in and the admin list: trimmed and lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
@@ -257,6 +270,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scale: { workers: s.WORKERS, leaderLeaseMs: s.LEADER_LEASE_MS, eventsPollMs: s.EVENTS_POLL_MS },
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,
+    push: {
+      expoUrl: s.EXPO_PUSH_URL,
+      expoAccessToken: s.EXPO_ACCESS_TOKEN || undefined,
+      vapidSubject: s.VAPID_SUBJECT ?? `mailto:${addressOf(s.MAIL_FROM)}`,
+      timeoutMs: 10_000,
+    },
     google:
       s.GOOGLE_CLIENT_ID && s.GOOGLE_CLIENT_SECRET
         ? { clientId: s.GOOGLE_CLIENT_ID, clientSecret: s.GOOGLE_CLIENT_SECRET }

@@ -39,6 +39,7 @@ export async function createTestApp(
   options: {
     mailerFromSettings?: boolean;
     onRoute?: BuildOptions['onRoute'];
+    webPushAgent?: BuildOptions['webPushAgent'];
     database?: (dataDir: string) => DatabaseHandle;
   } = {},
 ) {
@@ -60,6 +61,7 @@ export async function createTestApp(
     db: database.db,
     mailer: options.mailerFromSettings ? undefined : mailer,
     onRoute: options.onRoute,
+    webPushAgent: options.webPushAgent,
   });
   await migrateAll(database.db, ctx.auth);
   await ctx.market.start();

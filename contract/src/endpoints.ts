@@ -17,7 +17,10 @@ import type {
   alertsAnswer,
   firedAlertAnswer,
   firedAlertsAnswer,
+  pushDeviceAnswer,
+  pushDeviceBody,
   unreadAlertsAnswer,
+  webPushKeyAnswer,
 } from './alerts.ts';
 import type { chatAnswer, chatRequest } from './assistant.ts';
 import type { statusAnswer } from './http.ts';
@@ -55,6 +58,7 @@ export interface Endpoints {
     '/api/alerts': Endpoint<typeof alertsAnswer>;
     '/api/alerts/fired': Endpoint<typeof firedAlertsAnswer>;
     '/api/alerts/unread': Endpoint<typeof unreadAlertsAnswer>;
+    '/api/push/web-key': Endpoint<typeof webPushKeyAnswer>;
     '/api/admin/documents': Endpoint<typeof adminDocumentsAnswer>;
     '/api/admin/documents/scan': Endpoint<typeof incomingFilesAnswer>;
     '/api/admin/documents/{id}': Endpoint<typeof adminDocumentDetailAnswer>;
@@ -67,6 +71,7 @@ export interface Endpoints {
     '/api/ai/chat': Endpoint<typeof chatAnswer, typeof chatRequest>;
     '/api/alerts': Endpoint<typeof alertAnswer, typeof alertCreateBody>;
     '/api/alerts/fired/{id}/read': Endpoint<typeof firedAlertAnswer>;
+    '/api/push/devices': Endpoint<typeof pushDeviceAnswer, typeof pushDeviceBody>;
     /** The report PDF with its period, sent as multipart/form-data (file, periodStart, periodEnd). */
     '/api/admin/documents': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/import': Endpoint<typeof adminDocumentAnswer, typeof importBody>;

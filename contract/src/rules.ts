@@ -57,3 +57,11 @@ export const CHAT_LIMITS = { messages: 40, messageChars: 4000, totalChars: 24_00
 
 /** The largest day's change, in percent, a change alert may watch for. */
 export const MAX_CHANGE_THRESHOLD = 100;
+
+/** The alert kinds that compare the market with a threshold; the others fire on an event and take none. */
+export const THRESHOLD_KINDS = ['price_above', 'price_below', 'change_beyond'] as const;
+export type ThresholdKind = (typeof THRESHOLD_KINDS)[number];
+
+export function takesThreshold(kind: string): kind is ThresholdKind {
+  return (THRESHOLD_KINDS as readonly string[]).includes(kind);
+}

@@ -44,7 +44,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['newsTab', 50],
   ['watchlist', 30],
   ['macro', 8],
-  ['alerts', 33],
+  ['alerts', 45],
 ];
 
 const SAME_IN_BOTH = [
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 481 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(481);
+  it('have the same 493 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(493);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {

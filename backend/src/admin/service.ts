@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { FiguresPublication } from '../alerts/figures.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
@@ -14,7 +15,7 @@ import { periodFromFileName, storePdf, tooLarge } from './files.js';
 import { listedStocks } from './listed.js';
 import { pageText, PdfReader, PdfRefusedError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
-import { officialFigures, publishEgxSnapshot, retractEgxSnapshots } from './snapshots.js';
+import { officialFigures, publishEgxSnapshot, retractEgxSnapshots, shownFigures } from './snapshots.js';
 import { documentStorage, type DocumentStorage } from './storage.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
 import { PROCESSING_STATUSES, type FailureCode, type JobKind } from '@egx/contract';
@@ -90,7 +91,14 @@ export class AdminService {
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly options: { config: Config; db: Kysely<Database>; log: FastifyBaseLogger; now?: () => number },
+    private readonly options: {
+      config: Config;
+      db: Kysely<Database>;
+      log: FastifyBaseLogger;
+      now?: () => number;
+      /** Told, in the publish's transaction, what the stocks showed before and after it. */
+      onFiguresPublished?: (trx: Transaction<Database>, publication: FiguresPublication) => Promise<unknown>;
+    },
   ) {
     this.now = options.now ?? Date.now;
     this.storage = documentStorage(options.config.documents.storage);
@@ -654,7 +662,9 @@ export class AdminService {
       );
     }
     const at = this.isoNow();
+    const tickers = publishing.map((row) => row.instrument_id!);
     await this.db.transaction().execute(async (trx) => {
+      const before = await shownFigures(trx, tickers, periodEnd);
       await retractEgxSnapshots(trx, id);
       for (const row of publishing) {
         await publishEgxSnapshot(trx, {
@@ -674,6 +684,8 @@ export class AdminService {
           published_at: at,
         });
       }
+      const after = await shownFigures(trx, tickers, periodEnd);
+      await this.options.onFiguresPublished?.(trx, { documentId: id, publishedAt: at, periodEnd, before, after });
       await trx
         .updateTable('admin_documents')
         .set({ status: 'published', published_at: at, status_reason: null, status_reason_code: null, updated_at: at })

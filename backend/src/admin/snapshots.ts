@@ -1,5 +1,5 @@
 import type { EgxSnapshot } from '@egx/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { EgxSnapshotPublishesTable, EgxSnapshotsTable } from './tables.js';
 
@@ -99,4 +99,19 @@ export async function retractEgxSnapshots(trx: Transaction<Database>, documentId
     }
   }
   return shown.length;
+}
+
+/** The figures shown now for these stocks and period. */
+export function shownFigures(
+  trx: Transaction<Database>,
+  tickers: string[],
+  periodEnd: string,
+): Promise<Selectable<EgxSnapshotsTable>[]> {
+  if (tickers.length === 0) return Promise.resolve([]);
+  return trx
+    .selectFrom('egx_snapshots')
+    .selectAll()
+    .where('period_end', '=', periodEnd)
+    .where('ticker', 'in', tickers)
+    .execute();
 }

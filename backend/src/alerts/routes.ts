@@ -8,12 +8,18 @@ import {
   firedAlertsAnswer,
   firedAlertsQuery,
   marketMoveBody,
+  pushDeviceAnswer,
+  pushDeviceBody,
+  testNewsBody,
   unreadAlertsAnswer,
+  webPushKeyAnswer,
 } from '@egx/contract';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.js';
 import { badRequest } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
+import { registerDevice } from './devices.js';
 
 export async function alertsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alerts } = ctx;
@@ -52,6 +58,20 @@ export async function alertsRoutes(server: FastifyInstance, ctx: AppContext): Pr
   app.get('/api/alerts/unread', { schema: { response: { 200: unreadAlertsAnswer } } }, async (request) => ({
     data: { count: await alerts.unreadCount(request.user.id) },
   }));
+
+  app.get('/api/push/web-key', { schema: { response: { 200: webPushKeyAnswer } } }, async () => ({
+    data: { publicKey: ctx.webPushKey },
+  }));
+
+  const deviceSchema = { body: pushDeviceBody, response: { 201: pushDeviceAnswer } };
+  app.post('/api/push/devices', { schema: deviceSchema }, async (request, reply) => {
+    const id = await registerDevice(ctx.db, request.user.id, request.body, {
+      allowLoopback: ctx.config.testHooks,
+      now: Date.now(),
+    });
+    reply.status(201);
+    return { data: { id } };
+  });
 }
 
 /**
@@ -69,7 +89,19 @@ export async function alertTestRoutes(server: FastifyInstance, ctx: AppContext):
     moves.set(ticker, price);
     await ctx.market.refresh();
     const fired = await ctx.alerts.evaluate();
-    await ctx.alertEmails.deliverDue();
+    await ctx.alertDeliveries.deliverDue();
     return reply.status(200).send({ data: { fired: fired.length } });
+  });
+
+  // Ingests a headline as a feed would carry it (linked and analysed as any other) and waits for the
+  // news alerts to be checked and their deliveries sent.
+  app.post('/api/test/news', { schema: { body: testNewsBody } }, async (request, reply) => {
+    const { title, summary } = request.body;
+    const result = await ctx.news.ingest([
+      { url: `https://news.test.invalid/${randomUUID()}`, title, summary, source: 'test', publishedAt: null },
+    ]);
+    const fired = await ctx.alerts.checkNews();
+    await ctx.alertDeliveries.deliverDue();
+    return reply.status(200).send({ data: { added: result.added, fired: fired.length } });
   });
 }

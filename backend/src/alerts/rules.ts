@@ -1,4 +1,4 @@
-import type { AlertKind } from '@egx/contract';
+import type { ThresholdKind } from '@egx/contract';
 
 /** How far back, as a share of a price threshold, the price must move before the alert fires again. */
 export const PRICE_REARM_SHARE = 0.01;
@@ -6,7 +6,7 @@ export const PRICE_REARM_SHARE = 0.01;
 export const CHANGE_REARM_POINTS = 0.5;
 
 export interface AlertCondition {
-  kind: AlertKind;
+  kind: ThresholdKind;
   threshold: number;
 }
 

@@ -5,7 +5,7 @@ import {
   adminPublishesMigration,
   adminReasonCodeMigration,
 } from '../admin/migration.js';
-import { alertEmailMigration, alertsMigration } from '../alerts/migration.js';
+import { alertDeliveryMigration, alertEmailMigration, alertsMigration } from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration, rateBarMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
@@ -30,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '010_scale': scaleMigration,
   '011_alert_email': alertEmailMigration,
   '012_admin_reason_code': adminReasonCodeMigration,
+  '013_alert_delivery': alertDeliveryMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

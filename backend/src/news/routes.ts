@@ -16,7 +16,6 @@ import type { ZodTypeProvider } from '../http/schemas.js';
 import { startFeedPolling, type FeedPoller } from './poller.js';
 import { newestNews } from './newest.js';
 import { listNews, listStockNews } from './queries.js';
-import { createNewsService } from './service.js';
 import { readSessionNews } from './sessions.js';
 
 /** How often configured feeds are read again. */
@@ -24,11 +23,7 @@ export const FEED_POLL_INTERVAL_MS = 15 * 60 * 1000;
 
 export async function newsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const news = createNewsService({
-    db: ctx.db,
-    model: ctx.config.model,
-    warn: (message) => app.log.warn(message),
-  });
+  const { news } = ctx;
 
   const firstPages = new PreparedCache(1000);
   const newest = newestNews(ctx.db);

@@ -16,6 +16,8 @@ export interface NewsServiceOptions {
   warn: (message: string) => void;
   now?: () => number;
   fetch?: typeof fetch;
+  /** Told after an ingestion stored new items. */
+  onAdded?: () => void;
 }
 
 /** Ingestion with its linker and analyser, built once per app. */
@@ -31,10 +33,12 @@ export function createNewsService(options: NewsServiceOptions) {
   return {
     getLinker,
     async ingest(items: RawNewsItem[], override?: { analyser?: Analyser }): Promise<IngestResult> {
-      return ingestItems(
+      const result = await ingestItems(
         { db: options.db, linker: await getLinker(), analyser: override?.analyser ?? analyser, now: options.now },
         items,
       );
+      if (result.added > 0) options.onAdded?.();
+      return result;
     },
     async ingestFeed(feedUrl: string): Promise<IngestResult> {
       return this.ingest(await fetchFeed(feedUrl, { fetch: options.fetch }));

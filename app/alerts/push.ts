@@ -1,0 +1,59 @@
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import type { Locale } from '../shell/i18n';
+import { openStock } from '../markets/openStock';
+import { registerPushDevice } from './requests';
+
+/** Whether this device now receives the user's alert notifications. */
+export type PushSetup = 'registered' | 'denied' | 'unavailable';
+
+/** The Android channel alert notifications arrive on. */
+const ANDROID_CHANNEL = 'alerts';
+
+// An alert that arrives while the app is open shows as a banner too.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  }),
+});
+
+/**
+ * Asks for permission to notify (once: the system remembers the answer) and registers this phone's
+ * Expo push token with the server, in the language its notifications are written in.
+ */
+export async function setUpPush(locale: Locale): Promise<PushSetup> {
+  let permission = await Notifications.getPermissionsAsync();
+  if (!permission.granted && permission.canAskAgain) permission = await Notifications.requestPermissionsAsync();
+  if (!permission.granted) return 'denied';
+  if (Platform.OS === 'android') {
+    await Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
+      name: 'Alerts',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
+  }
+  const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  try {
+    const { data: token } = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+    await registerPushDevice({ kind: 'expo', token, lang: locale });
+    return 'registered';
+  } catch {
+    // A build without a push project (or offline): the alert works in the app and by e-mail.
+    return 'unavailable';
+  }
+}
+
+/** Opens the stock of an alert notification the user tapped. */
+export function usePushTaps(): void {
+  useEffect(() => {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const ticker = response.notification.request.content.data?.ticker;
+      if (typeof ticker === 'string') openStock(ticker);
+    });
+    return () => subscription.remove();
+  }, []);
+}

@@ -1,0 +1,394 @@
+import { createECDH, createPublicKey, createDecipheriv, hkdfSync, randomBytes, verify } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Mailer } from '../auth/mailer.js';
+import { createTestApp, type TestApp } from '../../test/helpers.js';
+import { AlertDeliveries, RETRY_DELAYS_MS, type Senders } from './delivery.js';
+import { acceptableEndpoint } from './devices.js';
+import { loadVapidKeys } from './webPush.js';
+
+/** A mail server on loopback that keeps every message it accepts. */
+async function startMailSink() {
+  const received: { to: string[]; raw: string }[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          to: session.envelope.rcptTo.map((recipient) => recipient.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return { received, port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+interface Received {
+  headers: http.IncomingHttpHeaders;
+  url: string;
+  body: Buffer;
+}
+
+/** A push service on loopback: keeps each request and answers with the status and body it is told. */
+function pushPeer(server: http.Server | https.Server) {
+  const received: Received[] = [];
+  let answer: { status: number; body: unknown } = { status: 200, body: {} };
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({ headers: request.headers, url: request.url ?? '', body: Buffer.concat(chunks) });
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    });
+  });
+  return {
+    received,
+    answer: (status: number, body: unknown = {}) => {
+      answer = { status, body };
+    },
+    async listen() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return (server.address() as AddressInfo).port;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A self-signed certificate for 127.0.0.1, made with openssl in a temporary folder. */
+function loopbackCertificate() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-push-tls-'));
+  const key = path.join(folder, 'key.pem');
+  const cert = path.join(folder, 'cert.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' }); // prettier-ignore
+  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
+}
+
+const b64url = (bytes: Buffer) => bytes.toString('base64url');
+
+/** Reads an aes128gcm Web Push body (one record) with the subscription's private key and auth secret. */
+function decryptWebPush(body: Buffer, receiver: ReturnType<typeof createECDH>, authSecret: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const senderKey = body.subarray(21, 21 + idLength);
+  const ciphertext = body.subarray(21 + idLength);
+  const shared = receiver.computeSecret(senderKey);
+  const info = Buffer.concat([Buffer.from('WebPush: info\0'), receiver.getPublicKey(), senderKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, authSecret, info, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(ciphertext.subarray(-16));
+  const plain = Buffer.concat([decipher.update(ciphertext.subarray(0, -16)), decipher.final()]);
+  // The last record ends with the delimiter 2 and any padding zeros.
+  return plain.subarray(0, plain.lastIndexOf(2)).toString('utf8');
+}
+
+/** Checks a VAPID Authorization header: an ES256 token for the endpoint's origin, signed by `publicKey`. */
+function vapidClaims(header: string | undefined, publicKey: string) {
+  const match = header?.match(/^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/);
+  if (!match) throw new Error(`not a VAPID Authorization header: ${header}`);
+  const [, token = '', key] = match;
+  expect(key).toBe(publicKey);
+  const [head = '', claims = '', signature = ''] = token.split('.');
+  const point = Buffer.from(publicKey, 'base64url');
+  const jwk = { kty: 'EC', crv: 'P-256', x: b64url(point.subarray(1, 33)), y: b64url(point.subarray(33, 65)) };
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
+  expect(signed).toBe(true);
+  expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toMatchObject({ alg: 'ES256' });
+  return JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; exp: number; sub: string };
+}
+
+let sink: Awaited<ReturnType<typeof startMailSink>>;
+const expo = pushPeer(http.createServer());
+const tls = loopbackCertificate();
+const webPush = pushPeer(https.createServer(tls));
+let webPushPort: number;
+let t: TestApp;
+let cookie: string;
+let ticker: string;
+let price: number;
+
+beforeAll(async () => {
+  sink = await startMailSink();
+  const expoPort = await expo.listen();
+  webPushPort = await webPush.listen();
+  t = await createTestApp(
+    {
+      TEST_HOOKS: '1',
+      SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
+      MAIL_FROM: 'EGX <alerts@egx.test>',
+      EXPO_PUSH_URL: `http://127.0.0.1:${expoPort}/--/api/v2/push/send`,
+    },
+    { mailerFromSettings: true, webPushAgent: new https.Agent({ ca: tls.cert }) },
+  );
+  // Sign-in codes go to the same sink; the tests read only the alert mail.
+  cookie = await signInThroughSink('reader@example.com');
+  const quoted = t.ctx.market.instruments('stock').find((stock) => stock.quote?.price && !stock.quote.stale);
+  if (!quoted?.quote?.price) throw new Error('the demo market has no fresh quote');
+  ticker = quoted.ticker;
+  price = quoted.quote.price;
+}, 60_000);
+afterAll(async () => {
+  await t.close();
+  await Promise.all([sink.close(), expo.close(), webPush.close()]);
+});
+
+async function signInThroughSink(email: string): Promise<string> {
+  const headers = { origin: 'http://localhost:8080', 'content-type': 'application/json' };
+  await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/email-otp/send-verification-otp',
+    headers,
+    payload: { email, type: 'sign-in' },
+  });
+  const otp = sink.received.at(-1)?.raw.match(/\b(\d{6})\b/)?.[1];
+  const verify = await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-in/email-otp',
+    headers,
+    payload: { email, otp },
+  });
+  return ([] as string[])
+    .concat(verify.headers['set-cookie'] ?? [])
+    .map((value) => value.split(';')[0])
+    .join('; ');
+}
+
+const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object, as = cookie) =>
+  t.app.inject({ method, url, headers: { cookie: as }, payload });
+
+/** Makes an alert that the next move fires, moves the market across it and back. */
+async function fireAlert(choice: { email?: boolean; push?: boolean }) {
+  const created = await call('POST', '/api/alerts', { ticker, kind: 'price_above', threshold: price * 1.5, ...choice });
+  expect(created.statusCode).toBe(201);
+  await call('POST', '/api/test/market/move', { ticker, price: price * 1.6 });
+  await call('POST', '/api/test/market/move', { ticker, price: null });
+  return created.json().data.id as string;
+}
+
+const deliveriesOf = (alertId: string) =>
+  t.db
+    .selectFrom('alert_delivery as d')
+    .innerJoin('alert_event as e', 'e.id', 'd.event_id')
+    .select(['d.channel', 'd.status', 'd.attempts', 'd.last_error'])
+    .where('e.alert_id', '=', alertId)
+    .execute();
+
+const devices = () => t.db.selectFrom('push_device').select(['kind', 'address']).execute();
+
+describe('alert e-mails', () => {
+  it('mails a firing over SMTP to the user when the alert asks for it, and only then', async () => {
+    const before = sink.received.length;
+    await call('POST', '/api/alerts', { ticker, kind: 'price_above', threshold: price * 1.1, email: true });
+    await call('POST', '/api/alerts', { ticker, kind: 'price_above', threshold: price * 1.05 });
+    await call('POST', '/api/test/market/move', { ticker, price: price * 1.2 });
+    const mail = sink.received.slice(before);
+    expect(mail).toHaveLength(1);
+    expect(mail[0]?.to).toEqual(['reader@example.com']);
+    expect(mail[0]?.raw).toContain(`${ticker} alert: price at or above`);
+    // Another round sends nothing more.
+    await t.ctx.alertDeliveries.deliverDue();
+    expect(sink.received.length).toBe(before + 1);
+    await call('POST', '/api/test/market/move', { ticker, price: null });
+  });
+
+  it('tries a failed delivery again after each pause and gives up after the last', async () => {
+    let clock = Date.parse('2030-01-01T08:00:00Z');
+    let failures = RETRY_DELAYS_MS.length + 1;
+    const sent: string[] = [];
+    const flaky: Mailer = {
+      async send(mail) {
+        if (failures-- > 0) throw new Error('mail server down');
+        sent.push(mail.to);
+      },
+    };
+    const deliveries = new AlertDeliveries(t.db, { mailer: flaky } as Senders, undefined, () => clock);
+    const id = await fireAlert({ email: true });
+    // The app's own round has sent it already: make it due again, on the flaky mailer.
+    const eventIds = t.db.selectFrom('alert_event').select('id').where('alert_id', '=', id);
+    await t.db
+      .updateTable('alert_delivery')
+      .set({ status: 'pending', attempts: 0, next_at: new Date(clock).toISOString() })
+      .where('event_id', 'in', eventIds)
+      .execute();
+    const state = async () => (await deliveriesOf(id)).map(({ status, attempts }) => ({ status, attempts }));
+
+    await deliveries.deliverDue();
+    expect(await state()).toEqual([{ status: 'pending', attempts: 1 }]);
+    await deliveries.deliverDue(); // not due yet
+    expect(await state()).toEqual([{ status: 'pending', attempts: 1 }]);
+    for (const [index, pause] of RETRY_DELAYS_MS.entries()) {
+      clock += pause;
+      await deliveries.deliverDue();
+      const expected = index === RETRY_DELAYS_MS.length - 1 ? 'failed' : 'pending';
+      expect(await state()).toEqual([{ status: expected, attempts: index + 2 }]);
+    }
+    clock += 24 * 60 * 60_000;
+    await deliveries.deliverDue();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('push to phones through the Expo push service', () => {
+  const token = 'ExponentPushToken[loopback-phone-1]';
+
+  it('sends each firing to the registered token and drops a token Expo no longer knows', async () => {
+    const registered = await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'ar' });
+    expect(registered.statusCode).toBe(201);
+    expo.answer(200, { data: [{ status: 'ok', id: 'ticket-1' }] });
+    const before = expo.received.length;
+    const id = await fireAlert({ push: true });
+
+    const [request] = expo.received.slice(before);
+    expect(request?.url).toBe('/--/api/v2/push/send');
+    expect(request?.headers['content-type']).toBe('application/json');
+    const [message] = JSON.parse(request!.body.toString());
+    expect(message).toMatchObject({ to: token, data: { ticker, url: `/stock/${ticker}` } });
+    expect(message.title).toContain(ticker);
+    expect(message.title).toContain('السعر'); // in the language the phone registered
+    expect(await deliveriesOf(id)).toEqual([{ channel: 'expo', status: 'sent', attempts: 1, last_error: null }]);
+
+    expo.answer(200, { data: [{ status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }] });
+    const second = await fireAlert({ push: true });
+    expect(await devices()).toEqual([]);
+    expect(await deliveriesOf(second)).toEqual([]);
+  });
+
+  it('tries again when the service fails or refuses for a while', async () => {
+    await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' });
+    for (const [status, body, code] of [
+      [503, { errors: [{ code: 'INTERNAL' }] }, 'http_503'],
+      [200, { data: [{ status: 'error', details: { error: 'MessageRateExceeded' } }] }, 'MessageRateExceeded'],
+      [200, { nonsense: true }, 'bad_answer'],
+    ] as const) {
+      expo.answer(status, body);
+      const id = await fireAlert({ push: true });
+      expect(await deliveriesOf(id)).toEqual([{ channel: 'expo', status: 'pending', attempts: 1, last_error: code }]);
+    }
+    await t.db.deleteFrom('push_device').execute();
+  });
+});
+
+describe('Web Push to browsers', () => {
+  const receiver = createECDH('prime256v1');
+  receiver.generateKeys();
+  const authSecret = randomBytes(16);
+  const subscription = () => ({
+    kind: 'web',
+    endpoint: `https://127.0.0.1:${webPushPort}/push/subscription-1`,
+    keys: { p256dh: b64url(receiver.getPublicKey()), auth: b64url(authSecret) },
+    lang: 'en',
+  });
+
+  it('sends an encrypted message signed with the VAPID key, and drops a subscription that is gone', async () => {
+    const publicKey = (await call('GET', '/api/push/web-key')).json().data.publicKey;
+    expect(publicKey).toBe(loadVapidKeys(t.dataDir).publicKey);
+    expect((await call('POST', '/api/push/devices', subscription())).statusCode).toBe(201);
+    webPush.answer(201);
+    const before = webPush.received.length;
+    const id = await fireAlert({ push: true });
+
+    const [request] = webPush.received.slice(before);
+    expect(request?.url).toBe('/push/subscription-1');
+    expect(request?.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(request?.headers.ttl)).toBeGreaterThan(0);
+    const claims = vapidClaims(request?.headers.authorization, publicKey);
+    expect(claims).toMatchObject({ aud: `https://127.0.0.1:${webPushPort}`, sub: 'mailto:alerts@egx.test' });
+    expect(claims.exp * 1000).toBeGreaterThan(Date.now());
+    expect(request!.body.toString()).not.toContain(ticker);
+    const message = JSON.parse(decryptWebPush(request!.body, receiver, authSecret));
+    expect(message).toMatchObject({ data: { ticker, url: `/stock/${ticker}` } });
+    expect(message.title).toBe(`${ticker}: price at or above ${price * 1.5}`);
+    expect(await deliveriesOf(id)).toEqual([{ channel: 'web', status: 'sent', attempts: 1, last_error: null }]);
+
+    webPush.answer(410);
+    await fireAlert({ push: true });
+    expect(await devices()).toEqual([]);
+  });
+
+  it('keeps its VAPID keys in the data folder, readable by the server only, the same after a restart', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-vapid-'));
+    const keys = loadVapidKeys(folder);
+    const file = path.join(folder, 'vapid-keys.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadVapidKeys(folder)).toEqual(keys);
+    expect(loadVapidKeys(t.dataDir)).not.toEqual(keys);
+  });
+});
+
+describe('push device registration', () => {
+  it.each([
+    [{ kind: 'expo', token: 'not-a-token', lang: 'en' }],
+    [{ kind: 'expo', token: 'ExponentPushToken[a b]', lang: 'en' }],
+    [{ kind: 'web', endpoint: 'http://127.0.0.1/push', keys: { p256dh: 'AAAA', auth: 'AAAA' }, lang: 'en' }],
+    [{ kind: 'web', endpoint: 'https://push.example.com/x', keys: { p256dh: 'a+b/', auth: 'AAAA' }, lang: 'en' }],
+    [{ kind: 'web', endpoint: 'file:///etc/passwd', keys: { p256dh: 'AAAA', auth: 'AAAA' }, lang: 'en' }],
+    [{ kind: 'sms', token: '+2010', lang: 'en' }],
+  ])('refuses %o with 400', async (payload) => {
+    const answer = await call('POST', '/api/push/devices', payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error.code).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', false, true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', false, true],
+    ['https://127.0.0.1:9000/push', false, false],
+    ['https://127.0.0.1:9000/push', true, true],
+    ['https://10.0.0.5/push', true, false],
+    ['https://[::1]/push', false, false],
+    ['https://localhost/push', false, false],
+    ['https://metadata/push', false, false],
+    ['https://user:secret@push.example.com/x', false, false],
+    ['http://fcm.googleapis.com/fcm/send/abc', false, false],
+  ])('accepts %s as a push endpoint (loopback allowed: %s): %s', (endpoint, loopback, accepted) => {
+    expect(acceptableEndpoint(endpoint, loopback)).toBe(accepted);
+  });
+
+  it('gives a token to its last user, with nothing of the earlier user queued for it', async () => {
+    const token = 'ExponentPushToken[shared-phone]';
+    await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' });
+    expo.answer(503);
+    await fireAlert({ push: true }); // a delivery left pending for the first user
+    const other = await signInThroughSink('other@example.com');
+    expect((await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'ar' }, other)).statusCode).toBe(201);
+    const owners = await t.db
+      .selectFrom('push_device')
+      .select(['user_id', 'lang'])
+      .where('address', '=', token)
+      .execute();
+    expect(owners).toHaveLength(1);
+    expect(owners[0]?.lang).toBe('ar');
+    const pending = await t.db
+      .selectFrom('alert_delivery')
+      .select('id')
+      .where('channel', '=', 'expo')
+      .where('status', '=', 'pending')
+      .execute();
+    expect(pending).toEqual([]);
+  });
+});

@@ -1,0 +1,199 @@
+import type { Language } from '@egx/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Mailer } from '../auth/mailer.js';
+import type { Database } from '../db/schema.js';
+import type { ExpoPushSender } from './expoPush.js';
+import { alertMail, pushText, type FiringText } from './messages.js';
+import type { AlertDeliveryTable, AlertEventTable, PushDeviceTable } from './tables.js';
+import type { WebPushSender } from './webPush.js';
+
+/** Pause before each further try of a failed delivery; after the last, the delivery is given up. */
+export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000];
+/** How long a try holds its delivery, so another process (or the next round) leaves it alone. */
+const TRY_HOLD_MS = 2 * 60_000;
+/** Deliveries tried per round at most. */
+const BATCH = 50;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** What a push notification carries: its texts, and where a tap leads. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: { eventId: string; ticker: string; url: string };
+}
+
+/** What a peer made of one message: taken, the device is gone for good, or worth another try. */
+export type PushOutcome = 'sent' | 'gone' | { retry: string };
+
+export interface Senders {
+  mailer: Mailer;
+  expo: ExpoPushSender;
+  web: WebPushSender;
+}
+
+/**
+ * Queues the deliveries of a new firing, in the transaction that records it: the e-mail when the
+ * alert asks for one, and a push to each of the user's devices when it asks for pushes.
+ */
+export async function queueDeliveries(
+  trx: Transaction<Database>,
+  event: { id: string; user_id: string; fired_at: string },
+  choice: { email: boolean; push: boolean },
+): Promise<void> {
+  const base = { event_id: event.id, user_id: event.user_id, status: 'pending' as const, attempts: 0 };
+  const rows: Selectable<AlertDeliveryTable>[] = [];
+  if (choice.email) {
+    rows.push({
+      ...base,
+      id: `${event.id}:email`,
+      channel: 'email',
+      device_id: null,
+      next_at: event.fired_at,
+      last_error: null,
+    });
+  }
+  if (choice.push) {
+    const devices = await trx
+      .selectFrom('push_device')
+      .select(['id', 'kind'])
+      .where('user_id', '=', event.user_id)
+      .execute();
+    for (const device of devices) {
+      rows.push({
+        ...base,
+        id: `${event.id}:${device.id}`,
+        channel: device.kind,
+        device_id: device.id,
+        next_at: event.fired_at,
+        last_error: null,
+      });
+    }
+  }
+  if (rows.length) await trx.insertInto('alert_delivery').values(rows).execute();
+}
+
+type Due = Selectable<AlertDeliveryTable> & { event: Selectable<AlertEventTable> };
+
+/**
+ * Sends the queued deliveries of fired alerts on every channel. Each delivery's state lives in the
+ * database: a failed send is tried again after a growing pause, a restart picks up what was due, and
+ * a try holds its delivery so two rounds (or two processes) never send it twice. A device the push
+ * service no longer knows is dropped with its pending deliveries.
+ */
+export class AlertDeliveries {
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly senders: Senders,
+    private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Sends what is due; a round asked for while one runs joins it. */
+  deliverDue(): Promise<void> {
+    this.running ??= this.round().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async round(): Promise<void> {
+    const now = this.now();
+    const due = await this.db
+      .selectFrom('alert_delivery')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .where('next_at', '<=', iso(now))
+      .orderBy('next_at')
+      .limit(BATCH)
+      .execute();
+    for (const delivery of due) {
+      const held = await this.db
+        .updateTable('alert_delivery')
+        .set({ next_at: iso(now + TRY_HOLD_MS) })
+        .where('id', '=', delivery.id)
+        .where('status', '=', 'pending')
+        .where('next_at', '=', delivery.next_at)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) continue;
+      const event = await this.db
+        .selectFrom('alert_event')
+        .selectAll()
+        .where('id', '=', delivery.event_id)
+        .executeTakeFirst();
+      if (!event) continue;
+      await this.attempt({ ...delivery, event });
+    }
+  }
+
+  private async attempt(delivery: Due): Promise<void> {
+    let outcome: PushOutcome;
+    try {
+      outcome = await this.send(delivery);
+    } catch (error) {
+      this.log?.warn({ err: error, delivery: delivery.id, channel: delivery.channel }, 'alert delivery failed');
+      outcome = { retry: 'error' };
+    }
+    if (outcome === 'sent') {
+      await this.settle(delivery.id, { status: 'sent', attempts: delivery.attempts + 1, last_error: null });
+    } else if (outcome === 'gone') {
+      // Its deliveries go with it (this one included), and no later firing is queued for it.
+      if (delivery.device_id) await this.db.deleteFrom('push_device').where('id', '=', delivery.device_id).execute();
+    } else {
+      const attempts = delivery.attempts + 1;
+      const pause = RETRY_DELAYS_MS[attempts - 1];
+      if (pause === undefined) {
+        this.log?.warn({ delivery: delivery.id, channel: delivery.channel, attempts }, 'alert delivery given up');
+      }
+      await this.settle(
+        delivery.id,
+        pause === undefined
+          ? { status: 'failed', attempts, last_error: outcome.retry }
+          : { attempts, next_at: iso(this.now() + pause), last_error: outcome.retry },
+      );
+    }
+  }
+
+  private async settle(id: string, change: Partial<Selectable<AlertDeliveryTable>>): Promise<void> {
+    await this.db.updateTable('alert_delivery').set(change).where('id', '=', id).execute();
+  }
+
+  private async send({ channel, device_id: deviceId, event }: Due): Promise<PushOutcome> {
+    const firing: FiringText = {
+      ...event,
+      threshold: event.threshold === null ? null : Number(event.threshold),
+      price: event.price === null ? null : Number(event.price),
+    };
+    if (channel === 'email') {
+      const { rows } = await sql<{ email: string }>`select email from "user" where id = ${event.user_id}`.execute(
+        this.db,
+      );
+      const to = rows[0]?.email;
+      if (!to) return { retry: 'no_address' };
+      await this.senders.mailer.send(alertMail(to, firing));
+      return 'sent';
+    }
+    const device = deviceId
+      ? await this.db.selectFrom('push_device').selectAll().where('id', '=', deviceId).executeTakeFirst()
+      : undefined;
+    if (!device) return 'gone';
+    const message = pushMessage(event.id, firing, device.lang);
+    if (device.kind === 'expo') return this.senders.expo.send(device.address, message);
+    return this.senders.web.send(webSubscription(device), message);
+  }
+}
+
+function pushMessage(eventId: string, firing: FiringText, lang: Language): PushMessage {
+  return {
+    ...pushText(firing, lang),
+    data: { eventId, ticker: firing.ticker, url: `/stock/${encodeURIComponent(firing.ticker)}` },
+  };
+}
+
+function webSubscription(device: Selectable<PushDeviceTable>) {
+  if (!device.p256dh || !device.auth) throw new Error('a Web Push subscription without its keys');
+  return { endpoint: device.address, p256dh: device.p256dh, auth: device.auth };
+}
