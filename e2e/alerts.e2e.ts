@@ -28,7 +28,7 @@ async function stockFor(request: APIRequestContext, language: Language) {
  * (refused, or no push service in a headless browser): shown, then dismissed.
  */
 async function dismissPushNotice(page: Page, language: Language, name: string) {
-  const notice = page.getByRole('alert');
+  const notice = page.getByRole('alertdialog');
   await expect(notice.getByText(catalogs[language].alerts.pushOff)).toBeVisible();
   await settled(page);
   await screenshot(page, name);

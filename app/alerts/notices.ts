@@ -22,5 +22,8 @@ export async function setUpPushFor(condition: { push: boolean }, locale: Locale)
   const setup = await setUpPush(locale).catch(() => 'unavailable' as const);
   if (setup === 'registered' || toldPushOff) return;
   toldPushOff = true;
-  systemAlert(t('alerts.pushOff'), t(setup === 'denied' ? 'alerts.pushDenied' : 'alerts.pushUnavailable'));
+  await systemAlert.alert({
+    title: t('alerts.pushOff'),
+    message: t(setup === 'denied' ? 'alerts.pushDenied' : 'alerts.pushUnavailable'),
+  });
 }
