@@ -1,5 +1,5 @@
-import { fundamentalsOf } from '../shell/testing/records';
-import type { InstrumentAnswer, PriceBar, PriceHistory, StockNewsItem } from '@egx/contract';
+import { fundamentalsOf, statsOf } from '../shell/testing/records';
+import type { InstrumentAnswer, PriceBar, PriceHistory, StockNewsAnswer, StockNewsItem } from '@egx/contract';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
@@ -11,46 +11,7 @@ import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { itemAt } from '../shell/testing/items';
-
-// ---------------------------------------------------------------------------------------------
-// A faked server at `fetch`
-// ---------------------------------------------------------------------------------------------
-
-type Answer = unknown;
-type Route = (url: URL) => Answer | Promise<Answer>;
-
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-const failure = () => json({ error: { code: 'internal', message: 'boom' } }, 500);
-
-/** Answers by path; every request is recorded. Each route may be swapped while the test runs. */
-function fakeServer(routes: Record<string, Route>) {
-  const requests: URL[] = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL) => {
-    const url = new URL(String(input instanceof Request ? input.url : input));
-    requests.push(url);
-    const route = routes[url.pathname];
-    if (!route) return json({ error: { code: 'not_found', message: url.pathname } }, 404);
-    const answer = await route(url);
-    return answer instanceof Response ? answer : json(answer);
-  }) as typeof fetch;
-  return {
-    routes,
-    requests,
-    to: (pathname: string, range?: string) =>
-      requests.filter(
-        (url) => url.pathname === pathname && (range === undefined || url.searchParams.get('range') === range),
-      ),
-  };
-}
-
-function deferred() {
-  let resolve!: (value: Answer) => void;
-  const promise = new Promise<Answer>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
+import { deferred, errorResponse, fakeServer, type FakeServer, type Handler } from '../shell/testing/fakeServer';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -138,15 +99,21 @@ const article = (id: number, lang: string, title: string): StockNewsItem => ({
 });
 
 const PATHS = {
-  instrument: '/api/instruments/COMI',
-  history: '/api/instruments/COMI/history',
-  news: '/api/instruments/COMI/news',
-};
+  instrument: 'GET /api/instruments/{ticker}',
+  history: 'GET /api/instruments/{ticker}/history',
+  news: 'GET /api/instruments/{ticker}/news',
+} as const;
+
+const historyOfRange: Handler<typeof PATHS.history> = ({ url }) => historyBody(url.searchParams.get('range') ?? '');
+/** The history requests for one range. */
+const historyTo = (server: FakeServer, range: string) =>
+  server.to(PATHS.history).filter((request) => request.url.searchParams.get('range') === range);
+const failure = () => errorResponse();
 
 function standardServer() {
   return fakeServer({
     [PATHS.instrument]: () => instrumentBody(),
-    [PATHS.history]: (url) => historyBody(url.searchParams.get('range')!),
+    [PATHS.history]: historyOfRange,
     [PATHS.news]: () => ({ data: [article(1, 'en', 'CIB profit rises'), article(2, 'ar', 'أرباح البنك')] }),
   });
 }
@@ -210,7 +177,7 @@ describe('StockScreen states', () => {
     const { client } = renderStock('/stock/comi');
     await content();
     await waitFor(() => expect(screen.getByText('CIB profit rises')).toBeTruthy());
-    expect(server.requests.map((url) => url.pathname + url.search).sort()).toEqual([
+    expect(server.requests.map(({ url }) => url.pathname + url.search).sort()).toEqual([
       '/api/instruments/COMI',
       '/api/instruments/COMI/history?range=1D',
       '/api/instruments/COMI/news?limit=10&lang=en',
@@ -232,9 +199,9 @@ describe('StockScreen states', () => {
   });
 
   it('shows the loading state, then the content', async () => {
-    const held = deferred();
+    const held = deferred<InstrumentAnswer>();
     const server = standardServer();
-    server.routes[PATHS.instrument] = () => held.promise;
+    server.answer(PATHS.instrument, () => held.promise);
     renderStock('/stock/COMI');
     expect(await screen.findByText('Loading stock data…')).toBeTruthy();
     expect(button('Back')).toBeTruthy();
@@ -244,11 +211,11 @@ describe('StockScreen states', () => {
 
   it('shows the error state when the instrument fails, and tries again', async () => {
     const server = standardServer();
-    server.routes[PATHS.instrument] = failure;
+    server.answer(PATHS.instrument, failure);
     renderStock('/stock/COMI');
     expect(await screen.findByText('Could not load this stock')).toBeTruthy();
     expect(button('Back')).toBeTruthy();
-    server.routes[PATHS.instrument] = () => instrumentBody();
+    server.answer(PATHS.instrument, () => instrumentBody());
     fireEvent.press(button('Try again'));
     expect(await content()).toBeTruthy();
     expect(server.to(PATHS.instrument)).toHaveLength(2);
@@ -267,7 +234,7 @@ describe('StockScreen states', () => {
 describe('StockScreen content', () => {
   it('shows the quote, its chips and the trading data with their fall-backs', async () => {
     const server = standardServer();
-    server.routes[PATHS.instrument] = () =>
+    server.answer(PATHS.instrument, () =>
       instrumentBody(
         {
           quote: {
@@ -281,7 +248,8 @@ describe('StockScreen content', () => {
           },
         },
         { source: 'none' },
-      );
+      ),
+    );
     renderStock('/stock/COMI');
     await content();
     expect(screen.getByText('Commercial International Bank')).toBeTruthy();
@@ -312,7 +280,7 @@ describe('StockScreen content', () => {
 
   it('shows the name alone when the other name is missing, and the source in capitals', async () => {
     const server = standardServer();
-    server.routes[PATHS.instrument] = () => instrumentBody({ nameAr: '' }, { source: 'yahoo', stale: false });
+    server.answer(PATHS.instrument, () => instrumentBody({ nameAr: '' }, { source: 'yahoo', stale: false }));
     renderStock('/stock/COMI');
     await content();
     expect(screen.getAllByText('COMI')).toHaveLength(2); // the badge and the secondary line
@@ -320,24 +288,25 @@ describe('StockScreen content', () => {
     expect(screen.queryByText('Stale price')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, PriceHistory, string]>([
     [
       'one stored session',
       {
         data: [bar('2024-03-05', 80)],
         levels: null,
-        stats: { barCount: 1, lastDate: '2024-03-05', low20: 1, high20: 2 },
+        stats: statsOf({ barCount: 1, lastDate: '2024-03-05', low20: 1, high20: 2 }),
+        session: null,
       },
       'There is 1 stored session, last on 5 Mar. The chart needs at least two.',
     ],
     [
       'none',
-      { data: [], levels: null, stats: { barCount: 0 } },
+      { data: [], levels: null, stats: statsOf(), session: null },
       'There are not enough stored sessions for this stock (0). The chart needs at least two.',
     ],
   ])('explains a chart with %s, and hides the ranges without levels', async (_name, body, text) => {
     const server = standardServer();
-    server.routes[PATHS.history] = () => body;
+    server.answer(PATHS.history, () => body);
     renderStock('/stock/COMI');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('There is no complete session to calculate levels from.')).toBeTruthy();
@@ -354,7 +323,7 @@ describe('StockScreen content', () => {
     expect(screen.getAllByText('Arab Finance')).toHaveLength(2);
     expect(screen.getAllByText('2h ago')).toHaveLength(2);
 
-    server.routes[PATHS.news] = failure;
+    server.answer(PATHS.news, failure);
     await act(async () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
@@ -364,7 +333,7 @@ describe('StockScreen content', () => {
 
   it('says so when no news is linked', async () => {
     const server = standardServer();
-    server.routes[PATHS.news] = () => ({ data: [] });
+    server.answer(PATHS.news, () => ({ data: [] }));
     renderStock('/stock/COMI');
     expect(await screen.findByText('No linked news for this stock right now')).toBeTruthy();
     expect(screen.queryByText(/articles$/)).toBeNull();
@@ -389,7 +358,7 @@ describe('StockScreen content', () => {
       { date: '2024-02-26', close: 40 },
       { date: '2024-03-04', close: 50 },
     ];
-    server.routes[PATHS.history] = (url) => historyBody(url.searchParams.get('range')!, { usdEgp });
+    server.answer(PATHS.history, ({ url }) => historyBody(url.searchParams.get('range') ?? '', { usdEgp }));
     renderStock('/stock/COMI');
     await content();
     fireEvent.press(button('1W'));
@@ -413,16 +382,16 @@ describe('StockScreen refreshing', () => {
     const server = standardServer();
     renderStock('/stock/COMI');
     await content();
-    await waitFor(() => expect(server.to(PATHS.history, '1D')).toHaveLength(1));
+    await waitFor(() => expect(historyTo(server, '1D')).toHaveLength(1));
 
     await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(server.to(PATHS.history, '1D')).toHaveLength(2);
+    expect(historyTo(server, '1D')).toHaveLength(2);
 
     fireEvent.press(button('1W'));
-    await waitFor(() => expect(server.to(PATHS.history, '1W')).toHaveLength(1));
+    await waitFor(() => expect(historyTo(server, '1W')).toHaveLength(1));
     await act(() => jest.advanceTimersByTimeAsync(180_000));
-    expect(server.to(PATHS.history, '1W')).toHaveLength(1);
-    expect(server.to(PATHS.history, '1D')).toHaveLength(2);
+    expect(historyTo(server, '1W')).toHaveLength(1);
+    expect(historyTo(server, '1D')).toHaveLength(2);
     expect(server.to(PATHS.instrument)).toHaveLength(1);
     expect(server.to(PATHS.news)).toHaveLength(1);
   });
@@ -449,7 +418,7 @@ describe('StockScreen refreshing', () => {
       fakeServer({
         [PATHS.instrument]: () =>
           instrumentBody({ currency, fundamentals: fundamentalsOf({ pe: 8.5, source: 'demo' }) }, { source: 'demo' }),
-        [PATHS.history]: (url) => historyBody(url.searchParams.get('range')!),
+        [PATHS.history]: historyOfRange,
         [PATHS.news]: () => ({ data: [] }),
       });
       renderStock('/stock/COMI');
@@ -475,7 +444,7 @@ describe('StockScreen refreshing', () => {
 
     fireEvent.press(button('1D'));
     expect(screen.getByRole('image').props.accessibilityLabel).not.toMatch(/^Price chart 27 Feb — 5 Mar\. /);
-    expect(server.to(PATHS.history, '1D')).toHaveLength(1);
+    expect(historyTo(server, '1D')).toHaveLength(1);
   });
 
   it('replaces the chart after a failed poll, keeping the levels and trading data', async () => {
@@ -484,14 +453,14 @@ describe('StockScreen refreshing', () => {
     renderStock('/stock/COMI');
     await content();
     await waitFor(() => expect(screen.getByRole('image')).toBeTruthy());
-    server.routes[PATHS.history] = failure;
+    server.answer(PATHS.history, failure);
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(screen.getByText('Could not load price history.')).toBeTruthy();
     expect(screen.queryByRole('image')).toBeNull();
     expect(screen.getByText('79.30')).toBeTruthy();
     expect(cell('Open', '78.50')).toBeTruthy();
 
-    server.routes[PATHS.history] = (url) => historyBody(url.searchParams.get('range')!);
+    server.answer(PATHS.history, historyOfRange);
     fireEvent.press(itemAt(screen.getAllByRole('button', { name: 'Try again' }), 0));
     await waitFor(() => expect(screen.getByRole('image')).toBeTruthy());
   });
@@ -501,9 +470,9 @@ describe('StockScreen refreshing', () => {
     renderStock('/stock/COMI');
     await content();
     await waitFor(() => expect(screen.getByText('2 articles')).toBeTruthy());
-    const held = deferred();
-    server.routes[PATHS.news] = () => held.promise;
-    server.routes[PATHS.history] = failure;
+    const held = deferred<StockNewsAnswer>();
+    server.answer(PATHS.news, () => held.promise);
+    server.answer(PATHS.history, failure);
 
     const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
     let done = false;
@@ -512,7 +481,7 @@ describe('StockScreen refreshing', () => {
     });
     await waitFor(() => expect(server.to(PATHS.news)).toHaveLength(2));
     expect(server.to(PATHS.instrument)).toHaveLength(2);
-    expect(server.to(PATHS.history, '1D')).toHaveLength(2);
+    expect(historyTo(server, '1D')).toHaveLength(2);
     expect(refreshControl().props.refreshing).toBe(true);
 
     await act(async () => held.resolve({ data: [] }));
