@@ -10,32 +10,16 @@ import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 import AlertsScreen from './AlertsScreen';
 import { parseThreshold } from './display';
+import { fakeServer, type Routes } from '../shell/testing/fakeServer';
 
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-const json = (body: unknown, status = 200) =>
-  new Response(body === null ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-
-/** Answers by method and path; every request is recorded with its body. */
-function fakeServer(routes: Record<string, () => unknown>) {
-  const sent: Sent[] = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input instanceof Request ? input.url : input));
-    const method = init?.method ?? 'GET';
-    sent.push({ method, path: url.pathname, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-    const route = routes[`${method} ${url.pathname}`];
-    if (!route) return json({ error: { code: 'not_found', message: url.pathname } }, 404);
-    const answer = route();
-    return answer instanceof Response ? answer : json(answer);
-  }) as typeof fetch;
-  return { sent, writes: () => sent.filter((request) => request.method !== 'GET') };
+/** The server of these screens; `writes()` is every request but the reads, with its body. */
+function alertsServer(routes: Routes) {
+  const server = fakeServer(routes);
+  const writes = () =>
+    server.requests
+      .filter((request) => request.method !== 'GET')
+      .map(({ method, path, body }) => ({ method, path, body }));
+  return { ...server, writes };
 }
 
 const alert = (overrides: Partial<Alert> = {}): Alert => ({
@@ -98,7 +82,7 @@ async function setLocale(locale: Locale) {
   useLocaleStore.setState({ locale, hydrated: true });
 }
 
-const answers = (alerts: Alert[]) => ({
+const answers = (alerts: Alert[]): Routes => ({
   'GET /api/alerts': () => ({ data: alerts }),
   'GET /api/alerts/fired': () => ({ data: [NEWER, OLDER] }),
   'GET /api/alerts/unread': () => ({ data: { count: 1 } }),
@@ -108,9 +92,9 @@ describe('AlertsScreen', () => {
   beforeEach(() => setLocale('en'));
 
   it('lists fired alerts newest first with the price and the Cairo time; a tap marks read and opens the stock', async () => {
-    const server = fakeServer({
+    const server = alertsServer({
       ...answers([alert()]),
-      [`POST /api/alerts/fired/${NEWER.id}/read`]: () => ({ data: { ...NEWER, read: true } }),
+      'POST /api/alerts/fired/{id}/read': () => ({ data: { ...NEWER, read: true } }),
     });
     renderAlerts();
     const rows = await screen.findAllByRole('button', { name: /^COMI, Price at or above/ });
@@ -132,7 +116,7 @@ describe('AlertsScreen', () => {
   });
 
   it('opening a fired alert already read sends nothing', async () => {
-    const server = fakeServer(answers([]));
+    const server = alertsServer(answers([]));
     renderAlerts();
     const rows = await screen.findAllByRole('button', { name: /^COMI, Price at or above/ });
     fireEvent.press(rows[1]!);
@@ -142,10 +126,10 @@ describe('AlertsScreen', () => {
 
   it('pauses, edits and deletes an alert, reading the list again after each', async () => {
     const id = alert().id;
-    const server = fakeServer({
+    const server = alertsServer({
       ...answers([alert()]),
-      [`PATCH /api/alerts/${id}`]: () => ({ data: alert() }),
-      [`DELETE /api/alerts/${id}`]: () => json(null, 204),
+      'PATCH /api/alerts/{id}': () => ({ data: alert() }),
+      'DELETE /api/alerts/{id}': () => null,
     });
     renderAlerts();
     fireEvent.press(await screen.findByRole('button', { name: 'Pause' }));
@@ -169,12 +153,12 @@ describe('AlertsScreen', () => {
       },
       { method: 'DELETE', path: `/api/alerts/${id}`, body: undefined },
     ]);
-    await waitFor(() => expect(server.sent.filter((r) => r.path === '/api/alerts').length).toBeGreaterThanOrEqual(4));
+    await waitFor(() => expect(server.to('GET /api/alerts').length).toBeGreaterThanOrEqual(4));
   });
 
   it('turns an alert into a news alert: no value asked for, none sent', async () => {
     const id = alert().id;
-    const server = fakeServer({ ...answers([alert()]), [`PATCH /api/alerts/${id}`]: () => ({ data: alert() }) });
+    const server = alertsServer({ ...answers([alert()]), 'PATCH /api/alerts/{id}': () => ({ data: alert() }) });
     renderAlerts();
     fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Big news' }));
@@ -201,7 +185,7 @@ describe('AlertsScreen', () => {
       price: null,
       detail: '2025-09-30',
     });
-    fakeServer({ ...answers([]), 'GET /api/alerts/fired': () => ({ data: [news, figures] }) });
+    alertsServer({ ...answers([]), 'GET /api/alerts/fired': () => ({ data: [news, figures] }) });
     renderAlerts();
     const time = (at: string) => `${formatDateShort(at, 'en')} ${formatCairoTime(at, 'en')}`;
     expect(await screen.findByText(headline)).toBeOnTheScreen();
@@ -215,7 +199,7 @@ describe('AlertsScreen', () => {
 
   it('shows paused and delisted alerts as such, in Arabic', async () => {
     await setLocale('ar');
-    fakeServer(answers([alert({ paused: true, delisted: true })]));
+    alertsServer(answers([alert({ paused: true, delisted: true })]));
     renderAlerts();
     expect(await screen.findByText('متوقّف')).toBeOnTheScreen();
     expect(screen.getByText('السهم مبقاش مقيّد')).toBeOnTheScreen();
