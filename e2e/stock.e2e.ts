@@ -1,4 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { PriceHistory, SessionNewsAnswer } from '@egx/contract';
+import { formatPercent } from '../app/shell/format';
+import { NEWS_MARKER_Y } from '../app/stock/newsMarkers';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
 import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
@@ -203,5 +206,69 @@ for (const language of ['ar', 'en'] as Language[]) {
       await screenshot(page, `stock-${language}-${name}`);
     }
     await expect(page.getByRole('link').first()).toBeVisible();
+  });
+
+  test(`${language}: news marked under COMI's sessions on 1M, a tap showing the headlines and the move after`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await useLanguage(page, language);
+    await signInOverHttp(page.request, uniqueEmail(`news-markers-${language}`));
+    // Articles live on the publishers' sites; the machine is offline, so they are answered here.
+    await page
+      .context()
+      .route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<html><body>Article</body></html>' }),
+      );
+    const marked = (await (
+      await page.request.get(`/api/instruments/COMI/news/sessions?range=1M&lang=${language}`)
+    ).json()) as SessionNewsAnswer;
+    const month = (await (await page.request.get('/api/instruments/COMI/history?range=1M')).json()) as PriceHistory;
+    // The demo news has COMI sessions that have closed since; the latest of them is tapped.
+    const session = marked.data.filter((news) => news.after.oneSession !== null).at(-1)!;
+    expect(session).toBeDefined();
+
+    await page.goto('/stock/COMI');
+    const chart = page.getByRole('img', { name: chartName });
+    await expect(chart).toBeVisible();
+    const intradayLabel = await chart.getAttribute('aria-label');
+    await page.getByRole('button', { name: '1M', exact: true }).click();
+    await expect(chart).not.toHaveAttribute('aria-label', intradayLabel!);
+    await chart.scrollIntoViewIfNeeded();
+    await screenshot(page, `stock-${language}-1m-news-markers`);
+
+    // A tap on the session's marker, under its bar.
+    const box = (await chart.boundingBox())!;
+    const index = month.data.findIndex((bar) => bar.date === session.date);
+    const step = (box.width - 24) / (month.data.length - 1);
+    const tap = [{ x: box.x + 12 + index * step, y: box.y + NEWS_MARKER_Y, id: 1 }];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: tap });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    const sheet = page.getByTestId('session-news');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText(session.items[0]!.title)).toBeVisible();
+    await expect(sheet.getByText(formatPercent(session.after.oneSession), { exact: true })).toBeVisible();
+    await expect(sheet.getByText(text.stock.sessionNewsAfterFive)).toBeVisible();
+    if (session.after.fiveSessions === null) {
+      await expect(sheet.getByText(text.stock.sessionNewsNotYet, { exact: true })).toBeVisible();
+    }
+    // The tap also inspected the session: the line above the chart stays visible beside the sheet.
+    await expect(page.getByTestId('chart-inspection')).toBeVisible();
+    await page.waitForTimeout(400); // the sheet fades in
+    await screenshot(page, `stock-${language}-news-marker-sheet`);
+
+    // The headline opens the article as the stock's news list does.
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      sheet.getByRole('link', { name: new RegExp(`^${escape(session.items[0]!.title)}`) }).click(),
+    ]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(session.items[0]!.url);
+    await popup.close();
+
+    await sheet.getByRole('button', { name: text.stock.sessionNewsClose }).click();
+    await expect(sheet).toHaveCount(0);
   });
 }

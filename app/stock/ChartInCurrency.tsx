@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { DailyRate, Levels, PriceBar } from '@egx/contract';
+import type { DailyRate, Levels, PriceBar, SessionNews } from '@egx/contract';
 import { formatPercent } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useT, type ChartCurrency, type ChartMode } from '../shell/prefs';
@@ -20,13 +20,26 @@ interface ChartInCurrencyProps {
   locale: Locale;
   mode: ChartMode;
   intraday: boolean;
+  news?: readonly SessionNews[];
+  onNewsPress?: (news: SessionNews) => void;
 }
 
 /**
  * The price chart in the currency chosen for it, with the change over the range in that currency.
  * The levels are worked out in the stock's own currency, so they are only drawn there.
  */
-export function ChartInCurrency({ bars, rates, own, shown, levels, locale, mode, intraday }: ChartInCurrencyProps) {
+export function ChartInCurrency({
+  bars,
+  rates,
+  own,
+  shown,
+  levels,
+  locale,
+  mode,
+  intraday,
+  news,
+  onNewsPress,
+}: ChartInCurrencyProps) {
   const t = useT();
   const converted = useMemo(
     () => (shown === own ? bars : barsInCurrency(bars, rates, own, shown as ChartCurrency, intraday)),
@@ -45,6 +58,8 @@ export function ChartInCurrency({ bars, rates, own, shown, levels, locale, mode,
         locale={locale}
         mode={mode}
         intraday={intraday}
+        news={news}
+        onNewsPress={onNewsPress}
       />
       <Text
         style={[styles.change, { color: change !== null && change < 0 ? colors.down : colors.up }]}

@@ -3,9 +3,10 @@ import type { PriceBar } from '@egx/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Text as SvgText } from 'react-native-svg';
+import { Circle, Text as SvgText } from 'react-native-svg';
 import { setCatalogLanguage } from '../shell/i18n';
 import { SETTLE_MS } from './ChartAnnouncer';
+import { NEWS_MARKER_Y } from './newsMarkers';
 import { PriceChart, type PriceChartProps } from './PriceChart';
 
 // 324 wide: a 300-point plot, so five bars sit 75 apart at x 12, 87, 162, 237 and 312.
@@ -149,6 +150,48 @@ describe('PriceChart', () => {
       touch('responderGrant', 100);
     });
     expect(inspectionLine()).toBeNull();
+  });
+
+  describe('news markers', () => {
+    const NEWS = [
+      { date: '2024-03-05', count: 2, items: [], after: { oneSession: 1.5, fiveSessions: null } },
+      { date: '2024-03-07', count: 1, items: [], after: { oneSession: null, fiveSessions: null } },
+    ];
+    const at = (name: 'responderGrant' | 'responderMove' | 'responderRelease', x: number, y: number) =>
+      fireEvent(touchLayer(), name, { nativeEvent: { locationX: x, locationY: y } });
+
+    it('draws one under each session with news, a count on the busy one', () => {
+      renderChart({ news: NEWS });
+      const dots = screen.UNSAFE_queryAllByType(Circle).filter((circle) => circle.props.cy === NEWS_MARKER_Y);
+      expect(dots.map((dot) => dot.props.cx)).toEqual([162, 312]);
+      expect(canvasTexts()).toEqual(['2', isolated('3 Mar'), isolated('7 Mar')]);
+    });
+
+    it('opens on a tap while the inspection follows the finger, and never on a drag or off the strip', () => {
+      const onNewsPress = jest.fn();
+      renderChart({ news: NEWS, onNewsPress });
+
+      // A tap on the busy session's marker inspects that session and opens its news.
+      at('responderGrant', 162 + 6, NEWS_MARKER_Y + 4);
+      at('responderMove', 162 + 8, NEWS_MARKER_Y + 4);
+      at('responderRelease', 162 + 8, NEWS_MARKER_Y + 4);
+      expect(onNewsPress.mock.calls).toEqual([[NEWS[0]]]);
+      expect(screen.getByText('5 Mar')).toBeTruthy();
+
+      // A drag that starts on a marker only inspects.
+      at('responderGrant', 312, NEWS_MARKER_Y);
+      at('responderMove', 200, NEWS_MARKER_Y);
+      at('responderRelease', 200, NEWS_MARKER_Y);
+      expect(screen.getByText('6 Mar')).toBeTruthy();
+      // A tap above the strip, on the price area, only inspects.
+      at('responderGrant', 312, 120);
+      at('responderRelease', 312, 120);
+      expect(screen.getByText('7 Mar')).toBeTruthy();
+      // A tap that the system takes away opens nothing.
+      at('responderGrant', 312, NEWS_MARKER_Y);
+      fireEvent(touchLayer(), 'responderTerminate');
+      expect(onNewsPress).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('announcements while inspecting', () => {

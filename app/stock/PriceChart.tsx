@@ -1,5 +1,5 @@
-import type { Levels, PriceBar } from '@egx/contract';
-import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
+import type { Levels, PriceBar, SessionNews } from '@egx/contract';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { ChartMode } from '../shell/prefs';
 import type { Locale } from '../shell/i18n';
 import { colors, fonts } from '../shell/theme';
@@ -18,6 +18,7 @@ import { createInspectionStore, inspect, inspectedOn } from './chartInspection';
 import { InspectionLine, MarkerLayer } from './InspectionLayers';
 import { inspectionAfterKey } from './chartKeyboard';
 import { barAnnouncement, chartSummary } from './chartSpeech';
+import { isTap, markerAt, NEWS_MARKER_RADIUS, NEWS_MARKER_Y, newsMarkers, type NewsMarker } from './newsMarkers';
 import {
   canvasLabel,
   CHART_HEIGHT,
@@ -41,6 +42,10 @@ export interface PriceChartProps {
   mode?: ChartMode;
   /** Five-minute bars of the current session: dates are written as times of day. */
   intraday?: boolean;
+  /** The sessions that had news on the stock, each marked under its bar. */
+  news?: readonly SessionNews[];
+  /** A tap on a news marker (or Enter on the chart while a session with news is inspected). */
+  onNewsPress?: (news: SessionNews) => void;
 }
 
 const INSPECTION_ROOM = 20;
@@ -55,7 +60,15 @@ export const PRICE_CHART_HEIGHT = INSPECTION_ROOM + CHART_HEIGHT;
  * A move of the finger only changes the inspection store: the line above the canvas, the marker
  * layer and the announcer follow it, and this component with the drawing behind stays as it is.
  */
-export function PriceChart({ bars, levels, locale, mode = 'line', intraday = false }: PriceChartProps) {
+export function PriceChart({
+  bars,
+  levels,
+  locale,
+  mode = 'line',
+  intraday = false,
+  news = NO_NEWS,
+  onNewsPress,
+}: PriceChartProps) {
   const t = useT();
   const [width, setWidth] = useState(0);
   const [store] = useState(createInspectionStore);
@@ -70,6 +83,7 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     () => (scale && width > 0 ? chartLayout(points, scale, largest, levels, mode, width) : null),
     [points, scale, largest, levels, mode, width],
   );
+  const markers = useMemo(() => (layout ? newsMarkers(points, layout.xs, news) : NO_MARKERS), [points, layout, news]);
   const summary = useMemo(
     () => (points.length > 0 ? chartSummary(points, labelOf, locale, t) : ''),
     [points, labelOf, locale, t],
@@ -81,6 +95,8 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
   useEffect(() => inspect(store, bars, null), [store, bars]);
 
   const count = points.length;
+  // Where the touch began while it may still be a tap on a news marker; null once it is a drag.
+  const tapStart = useRef<{ x: number; y: number } | null>(null);
   const inspectAt = useCallback(
     (event: GestureResponderEvent) => {
       const index = indexAtX(event.nativeEvent.locationX, width, count);
@@ -88,16 +104,49 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
     },
     [store, bars, width, count],
   );
-  const endInspection = useCallback(() => inspect(store, bars, null), [store, bars]);
+  const startTouch = useCallback(
+    (event: GestureResponderEvent) => {
+      tapStart.current = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
+      inspectAt(event);
+    },
+    [inspectAt],
+  );
+  const moveTouch = useCallback(
+    (event: GestureResponderEvent) => {
+      const start = tapStart.current;
+      if (start && !isTap(start, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })) {
+        tapStart.current = null;
+      }
+      inspectAt(event);
+    },
+    [inspectAt],
+  );
+  // The inspection follows the finger either way; a tap that began on a marker also opens it.
+  const endTouch = useCallback(() => {
+    const start = tapStart.current;
+    tapStart.current = null;
+    const marker = start && markerAt(markers, start.x, start.y);
+    if (marker) onNewsPress?.(marker.news);
+  }, [markers, onNewsPress]);
+  const endInspection = useCallback(() => {
+    tapStart.current = null;
+    inspect(store, bars, null);
+  }, [store, bars]);
   const onKeyDown = useCallback(
     (event: KeyboardEvent) => {
-      const next = inspectionAfterKey(event.key, inspectedOn(store, bars), count);
+      const inspected = inspectedOn(store, bars);
+      if (event.key === 'Enter' && inspected !== null) {
+        const session = news.find((item) => item.date === points[inspected]?.date);
+        if (session) onNewsPress?.(session);
+        return;
+      }
+      const next = inspectionAfterKey(event.key, inspected, count);
       if (next === undefined) return;
       // The arrows, Home and End would otherwise also scroll the page.
       event.preventDefault();
       inspect(store, bars, next);
     },
-    [store, bars, count],
+    [store, bars, count, news, points, onNewsPress],
   );
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
   const describeBar = useCallback(
@@ -128,7 +177,13 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
       >
         {layout ? (
           <>
-            <Backdrop layout={layout} gradientId={gradientId} firstLabel={firstLabel} lastLabel={lastLabel} />
+            <Backdrop
+              layout={layout}
+              gradientId={gradientId}
+              firstLabel={firstLabel}
+              lastLabel={lastLabel}
+              markers={markers}
+            />
             <MarkerLayer store={store} bars={bars} points={points} layout={layout} />
           </>
         ) : null}
@@ -137,8 +192,9 @@ export function PriceChart({ bars, levels, locale, mode = 'line', intraday = fal
           onStartShouldSetResponder={alwaysTake}
           onMoveShouldSetResponder={alwaysTake}
           onResponderTerminationRequest={neverRelease}
-          onResponderGrant={inspectAt}
-          onResponderMove={inspectAt}
+          onResponderGrant={startTouch}
+          onResponderMove={moveTouch}
+          onResponderRelease={endTouch}
           onResponderTerminate={endInspection}
         />
       </View>
@@ -158,6 +214,9 @@ function keyboardProps(onKeyDown: (event: KeyboardEvent) => void) {
   return Platform.OS === 'web' ? ({ focusable: true, onKeyDown } as object) : null;
 }
 
+const NO_NEWS: readonly SessionNews[] = [];
+const NO_MARKERS: readonly NewsMarker[] = [];
+
 const alwaysTake = () => true;
 const neverRelease = () => false;
 
@@ -176,10 +235,11 @@ interface BackdropProps {
   gradientId: string;
   firstLabel: string;
   lastLabel: string;
+  markers: readonly NewsMarker[];
 }
 
 /** Everything behind the marker, in its own drawing; redrawn only when the bars, levels, mode or width change. */
-const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLabel }: BackdropProps) {
+const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLabel, markers }: BackdropProps) {
   const right = layout.width - MARGIN.right;
   return (
     <Svg width={layout.width} height={CHART_HEIGHT}>
@@ -265,6 +325,24 @@ const Backdrop = memo(function Backdrop({ layout, gradientId, firstLabel, lastLa
               opacity={0.9}
             >
               {level.label}
+            </SvgText>
+          ) : null}
+        </G>
+      ))}
+      {markers.map((marker) => (
+        <G key={marker.news.date}>
+          <Circle cx={marker.x} cy={NEWS_MARKER_Y} r={NEWS_MARKER_RADIUS} fill={colors.gold} />
+          {marker.news.count > 1 ? (
+            <SvgText
+              x={marker.x}
+              y={NEWS_MARKER_Y + 2.5}
+              fill={colors.canvas}
+              fontFamily={fonts.label}
+              fontSize={7}
+              fontWeight="700"
+              textAnchor="middle"
+            >
+              {marker.news.count > 9 ? '9+' : String(marker.news.count)}
             </SvgText>
           ) : null}
         </G>

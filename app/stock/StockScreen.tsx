@@ -1,31 +1,15 @@
-import type { HistoryRange, InstrumentDetail, MarketMeta, StockNewsItem } from '@egx/contract';
+import type { HistoryRange, InstrumentDetail, MarketMeta, SessionNews, StockNewsItem } from '@egx/contract';
 import { HISTORY_RANGES } from '@egx/contract/rules';
 import { AddAlertButton } from '../alerts/AddAlertButton';
 import { Icon } from '../shell/Icon';
 import type { IconName } from '../shell/iconNames';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { changeTone, instrumentName, sectorTextKey, sourceName } from '../markets/display';
 import { Button } from '../shell/Button';
-import {
-  formatCairoTime,
-  formatDateShort,
-  formatPrice,
-  formatRelativeTime,
-  formatSigned,
-  isolate,
-} from '../shell/format';
+import { formatCairoTime, formatDateShort, formatPrice, formatSigned, isolate } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
@@ -38,8 +22,10 @@ import { LevelsCard } from './LevelsCard';
 import { ChartInCurrency, RANGE_CHANGE_HEIGHT } from './ChartInCurrency';
 import { CurrencySwitch } from './CurrencySwitch';
 import { PRICE_CHART_HEIGHT } from './PriceChart';
-import { INTRADAY_RANGE, useInstrument, usePriceHistory, useStockNews } from './queries';
+import { INTRADAY_RANGE, useInstrument, usePriceHistory, useSessionNews, useStockNews } from './queries';
+import { SessionNewsSheet } from './SessionNewsSheet';
 import { tradingCells } from './tradingData';
+import { NewsRow } from './NewsRow';
 import { ChangePill } from '../markets/ChangePill';
 import { ownEntry } from '../shell/ownEntry';
 
@@ -85,12 +71,14 @@ export default function StockScreen() {
   const setChartCurrency = useChartModeStore((s) => s.setCurrency);
   const [range, setRange] = useState<HistoryRange>(INTRADAY_RANGE);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [openNews, setOpenNews] = useState<SessionNews | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const insets = useSafeAreaInsets();
 
   const instrument = useInstrument(ticker);
   const history = usePriceHistory(ticker, range);
   const news = useStockNews(ticker, locale);
+  const sessionNews = useSessionNews(ticker, range, locale);
 
   const goHome = () => router.replace(TABS_ROUTE);
 
@@ -144,7 +132,7 @@ export default function StockScreen() {
 
   const refresh = async () => {
     setRefreshing(true);
-    await Promise.allSettled([instrument.refetch(), history.refetch(), news.refetch()]);
+    await Promise.allSettled([instrument.refetch(), history.refetch(), news.refetch(), sessionNews.refetch()]);
     setRefreshing(false);
   };
 
@@ -172,6 +160,8 @@ export default function StockScreen() {
         locale={locale}
         mode={mode}
         intraday={intraday}
+        news={intraday ? undefined : sessionNews.data}
+        onNewsPress={setOpenNews}
       />
     );
   }
@@ -285,6 +275,7 @@ export default function StockScreen() {
         </View>
       </ScrollView>
       <AiSheet open={sheetOpen} onClose={() => setSheetOpen(false)} locale={locale} ticker={routeTicker} />
+      <SessionNewsSheet news={openNews} onClose={() => setOpenNews(null)} locale={locale} />
     </Screen>
   );
 }
@@ -461,42 +452,6 @@ function NewsSection({ pending, failed, items, onRetry, locale }: NewsSectionPro
   );
 }
 
-async function openArticle(url: string): Promise<void> {
-  try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-  } catch {
-    // An address the system cannot open does nothing.
-  }
-}
-
-function NewsRow({ item, locale }: { item: StockNewsItem; locale: Locale }) {
-  const t = useT();
-  return (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={`${item.title} — ${t('stock.newsOpen')}`}
-      onPress={() => void openArticle(item.url)}
-      style={({ pressed }) => [styles.newsRow, pressed ? styles.pressed : null]}
-    >
-      <View style={styles.newsTop}>
-        <View style={styles.newsOrigin}>
-          <Text style={styles.newsSource}>{item.source === 'arabfinance' ? 'Arab Finance' : item.source}</Text>
-          {item.lang !== locale ? (
-            <View style={styles.langBadge}>
-              <Text style={styles.langText}>{item.lang.toUpperCase()}</Text>
-            </View>
-          ) : null}
-        </View>
-        <Text style={styles.newsTime}>{formatRelativeTime(item.publishedAt, locale)}</Text>
-      </View>
-      <View style={styles.newsBody}>
-        <Text style={styles.newsTitle}>{item.title}</Text>
-        <Icon name="open-outline" size={16} color={colors.textMuted} />
-      </View>
-    </Pressable>
-  );
-}
-
 const BACK_SIZE = 40;
 
 const styles = StyleSheet.create({
@@ -619,26 +574,6 @@ const styles = StyleSheet.create({
   newsCount: { fontFamily: fonts.label, fontSize: 11, color: colors.textMuted },
   newsEmpty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   newsSeparator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  newsRow: { paddingVertical: spacing.md, gap: spacing.xs },
-  newsTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  newsOrigin: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
-  newsSource: {
-    fontFamily: fonts.label,
-    fontSize: 10,
-    letterSpacing: 0.8,
-    textTransform: 'uppercase',
-    color: colors.gold,
-  },
-  langBadge: {
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 4,
-  },
-  langText: { fontFamily: fonts.label, fontSize: 9, color: colors.textSecondary },
-  newsTime: { fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
-  newsBody: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  newsTitle: { flex: 1, fontFamily: fonts.title, fontSize: 14, lineHeight: 21, color: colors.text },
   footer: { gap: spacing.xs, paddingVertical: spacing.md, alignItems: 'center' },
   footerText: { fontFamily: fonts.body, fontSize: 11, lineHeight: 17, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
-import type { HistoryRange, StockNewsItem } from '@egx/contract';
+import type { HistoryRange, NewsMarkerRange, SessionNews, StockNewsItem } from '@egx/contract';
+import { NEWS_MARKER_RANGES } from '@egx/contract/rules';
 import { useQuery } from '@tanstack/react-query';
 import { api, dataOrThrow } from '../server/api';
 import type { Locale } from '../shell/i18n';
@@ -14,6 +15,7 @@ export const STOCK_FAILURES = {
   instrument: 'Instrument unavailable',
   history: 'History unavailable',
   news: 'News unavailable',
+  sessionNews: 'Session news unavailable',
 } as const;
 
 /** Cache keys of one stock; `ticker` is always the upper-cased one. */
@@ -21,7 +23,14 @@ export const stockKeys = {
   instrument: (ticker: string) => ['instrument', ticker] as const,
   history: (ticker: string, range: HistoryRange) => ['instrument', ticker, 'history', range] as const,
   news: (ticker: string, lang: Locale) => ['instrument', ticker, 'news', lang] as const,
+  sessionNews: (ticker: string, range: HistoryRange, lang: Locale) =>
+    ['instrument', ticker, 'news', lang, 'sessions', range] as const,
 };
+
+/** Whether the chart of a range marks the sessions that had news. */
+export function marksNews(range: HistoryRange): range is NewsMarkerRange {
+  return (NEWS_MARKER_RANGES as readonly HistoryRange[]).includes(range);
+}
 
 /** The instrument with its detail and the market meta; idle while the ticker is empty. */
 export function useInstrument(ticker: string) {
@@ -65,5 +74,22 @@ export function useStockNews(ticker: string, lang: Locale) {
       return dataOrThrow(result, STOCK_FAILURES.news).data ?? [];
     },
     enabled: ticker !== '',
+  });
+}
+
+/** The sessions of a daily range that had news on the stock, for the chart's markers; idle for "1D". */
+export function useSessionNews(ticker: string, range: HistoryRange, lang: Locale) {
+  return useQuery({
+    queryKey: stockKeys.sessionNews(ticker, range, lang),
+    queryFn: async ({ signal }): Promise<SessionNews[]> => {
+      if (!marksNews(range)) return [];
+      const result = await api.GET('/api/instruments/{ticker}/news/sessions', {
+        path: { ticker },
+        query: { range, lang },
+        signal,
+      });
+      return dataOrThrow(result, STOCK_FAILURES.sessionNews).data;
+    },
+    enabled: ticker !== '' && marksNews(range),
   });
 }

@@ -34,7 +34,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['auth', 19],
   ['tabs', 5],
   ['markets', 40],
-  ['stock', 105],
+  ['stock', 112],
   ['sectors', 21],
   ['stocks', 3],
   ['news', 3],
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 493 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(493);
+  it('have the same 500 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(500);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
@@ -231,6 +231,7 @@ describe('counted texts', () => {
   const COUNTED = [
     'markets.sectorCount',
     'markets.stockCount',
+    'stock.sessionNewsMore',
     'stock.chartSparseBody',
     'stock.newsCount',
     'stock.historyCoverage',
