@@ -35,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-font',
     'expo-web-browser',
+    'expo-notifications',
   ],
   experiments: { typedRoutes: false },
   extra: {
