@@ -10,8 +10,9 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mailer } from '../auth/mailer.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
-import { AlertDeliveries, RETRY_DELAYS_MS, type Senders } from './delivery.js';
+import { AlertDeliveries, RECEIPT_DELAY_MS, RETRY_DELAYS_MS, type Senders } from './delivery.js';
 import { acceptableEndpoint } from './devices.js';
+import { ExpoPushSender } from './expoPush.js';
 import { loadVapidKeys } from './webPush.js';
 
 /** A mail server on loopback that keeps every message it accepts. */
@@ -44,23 +45,32 @@ interface Received {
   body: Buffer;
 }
 
-/** A push service on loopback: keeps each request and answers with the status and body it is told. */
+type Answer = { status: number; body: unknown };
+
+/**
+ * A push service on loopback: keeps each request and answers with the status and body it is told,
+ * for every path or for one.
+ */
 function pushPeer(server: http.Server | https.Server) {
   const received: Received[] = [];
-  let answer: { status: number; body: unknown } = { status: 200, body: {} };
+  const answers = new Map<string, Answer>();
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      received.push({ headers: request.headers, url: request.url ?? '', body: Buffer.concat(chunks) });
+      const url = request.url ?? '';
+      received.push({ headers: request.headers, url, body: Buffer.concat(chunks) });
+      const answer = answers.get(url) ?? answers.get('*') ?? { status: 200, body: {} };
       response.writeHead(answer.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(answer.body));
     });
   });
   return {
     received,
-    answer: (status: number, body: unknown = {}) => {
-      answer = { status, body };
+    /** Answers on one path, or on every path (forgetting what was set for one). */
+    answer: (status: number, body: unknown = {}, path = '*') => {
+      if (path === '*') answers.clear();
+      answers.set(path, { status, body });
     },
     async listen() {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -181,13 +191,15 @@ async function signInThroughSink(email: string): Promise<string> {
 const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object, as = cookie) =>
   t.app.inject({ method, url, headers: { cookie: as }, payload });
 
-/** Makes an alert that the next move fires, moves the market across it and back. */
+/** Makes an alert that the next move fires, moves the market across it and back; the alert is then paused. */
 async function fireAlert(choice: { email?: boolean; push?: boolean }) {
   const created = await call('POST', '/api/alerts', { ticker, kind: 'price_above', threshold: price * 1.5, ...choice });
   expect(created.statusCode).toBe(201);
+  const id = created.json().data.id as string;
   await call('POST', '/api/test/market/move', { ticker, price: price * 1.6 });
+  await call('PATCH', `/api/alerts/${id}`, { paused: true });
   await call('POST', '/api/test/market/move', { ticker, price: null });
-  return created.json().data.id as string;
+  return id;
 }
 
 const deliveriesOf = (alertId: string) =>
@@ -276,6 +288,63 @@ describe('push to phones through the Expo push service', () => {
     const second = await fireAlert({ push: true });
     expect(await devices()).toEqual([]);
     expect(await deliveriesOf(second)).toEqual([]);
+  });
+
+  it("follows Expo's receipts: delivered is done, a refusal is tried again, a device gone is dropped", async () => {
+    const receiptsPath = '/--/api/v2/push/getReceipts';
+    await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' });
+    let clock = Date.now();
+    const deliveries = new AlertDeliveries(
+      t.db,
+      { expo: new ExpoPushSender({ url: t.config.push.expoUrl, accessToken: undefined, timeoutMs: 5000 }) } as Senders,
+      undefined,
+      () => clock,
+    );
+    const ticketsOf = async (alertId: string) =>
+      await t.db
+        .selectFrom('alert_delivery as d')
+        .innerJoin('alert_event as e', 'e.id', 'd.event_id')
+        .select(['d.status', 'd.ticket', 'd.last_error'])
+        .where('e.alert_id', '=', alertId)
+        .execute();
+    expo.answer(200, { data: [{ status: 'ok', id: 'ticket-a' }] }, '/--/api/v2/push/send');
+    const first = await fireAlert({ push: true });
+    expo.answer(200, { data: [{ status: 'ok', id: 'ticket-b' }] }, '/--/api/v2/push/send');
+    const second = await fireAlert({ push: true });
+    expo.answer(200, { data: [{ status: 'ok', id: 'ticket-c' }] }, '/--/api/v2/push/send');
+    const third = await fireAlert({ push: true });
+    expect(await ticketsOf(first)).toEqual([{ status: 'sent', ticket: 'ticket-a', last_error: null }]);
+
+    const asked = expo.received.length;
+    await deliveries.deliverDue(); // receipts not due yet
+    expect(expo.received.length).toBe(asked);
+    clock += RECEIPT_DELAY_MS + 1000;
+    expo.answer(
+      200,
+      {
+        data: {
+          'ticket-a': { status: 'ok' },
+          'ticket-b': { status: 'error', details: { error: 'MessageRateExceeded' } },
+        },
+      },
+      receiptsPath,
+    );
+    await deliveries.deliverDue();
+    const request = expo.received.find((received) => received.url === receiptsPath);
+    expect(JSON.parse(request!.body.toString())).toEqual({ ids: ['ticket-a', 'ticket-b', 'ticket-c'] });
+    expect(await ticketsOf(first)).toEqual([{ status: 'sent', ticket: null, last_error: null }]);
+    expect(await ticketsOf(second)).toEqual([{ status: 'pending', ticket: null, last_error: 'MessageRateExceeded' }]);
+    expect(await ticketsOf(third)).toEqual([{ status: 'sent', ticket: 'ticket-c', last_error: null }]); // not there yet
+
+    clock += RECEIPT_DELAY_MS + 1000;
+    expo.answer(
+      200,
+      { data: { 'ticket-c': { status: 'error', details: { error: 'DeviceNotRegistered' } } } },
+      receiptsPath,
+    );
+    await deliveries.deliverDue();
+    expect(await devices()).toEqual([]);
+    expect(await ticketsOf(third)).toEqual([]);
   });
 
   it('tries again when the service fails or refuses for a while', async () => {

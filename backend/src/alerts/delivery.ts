@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Mailer } from '../auth/mailer.js';
 import type { Database } from '../db/schema.js';
-import type { ExpoPushSender } from './expoPush.js';
+import { RECEIPTS_PER_REQUEST, type ExpoPushSender } from './expoPush.js';
 import { alertMail, pushText, type FiringText } from './messages.js';
 import type { AlertDeliveryTable, AlertEventTable, PushDeviceTable } from './tables.js';
 import type { WebPushSender } from './webPush.js';
@@ -24,8 +24,16 @@ export interface PushMessage {
   data: { eventId: string; ticker: string; url: string };
 }
 
-/** What a peer made of one message: taken, the device is gone for good, or worth another try. */
-export type PushOutcome = 'sent' | 'gone' | { retry: string };
+/**
+ * What a peer made of one message: taken (with a ticket to follow it up by, for Expo), the device is
+ * gone for good, or worth another try.
+ */
+export type PushOutcome = 'sent' | { ticket: string } | 'gone' | { retry: string };
+
+/** How long after Expo took a message its receipt is asked for, and asked again while it has none. */
+export const RECEIPT_DELAY_MS = 15 * 60_000;
+/** Receipts are looked for this long after the firing; Expo keeps them for a day. */
+const RECEIPT_LIFETIME_MS = 24 * 60 * 60_000;
 
 export interface Senders {
   mailer: Mailer;
@@ -42,7 +50,15 @@ export async function queueDeliveries(
   event: { id: string; user_id: string; fired_at: string },
   choice: { email: boolean; push: boolean },
 ): Promise<void> {
-  const base = { event_id: event.id, user_id: event.user_id, status: 'pending' as const, attempts: 0 };
+  const base = {
+    event_id: event.id,
+    user_id: event.user_id,
+    status: 'pending' as const,
+    attempts: 0,
+    next_at: event.fired_at,
+    last_error: null,
+    ticket: null,
+  };
   const rows: Selectable<AlertDeliveryTable>[] = [];
   if (choice.email) {
     rows.push({
@@ -50,8 +66,6 @@ export async function queueDeliveries(
       id: `${event.id}:email`,
       channel: 'email',
       device_id: null,
-      next_at: event.fired_at,
-      last_error: null,
     });
   }
   if (choice.push) {
@@ -66,8 +80,6 @@ export async function queueDeliveries(
         id: `${event.id}:${device.id}`,
         channel: device.kind,
         device_id: device.id,
-        next_at: event.fired_at,
-        last_error: null,
       });
     }
   }
@@ -92,11 +104,13 @@ export class AlertDeliveries {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends what is due; a round asked for while one runs joins it. */
+  /** Sends what is due and follows up Expo's receipts; a round asked for while one runs joins it. */
   deliverDue(): Promise<void> {
-    this.running ??= this.round().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.round()
+      .then(() => this.followReceipts())
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
@@ -137,23 +151,83 @@ export class AlertDeliveries {
       this.log?.warn({ err: error, delivery: delivery.id, channel: delivery.channel }, 'alert delivery failed');
       outcome = { retry: 'error' };
     }
+    const attempts = delivery.attempts + 1;
     if (outcome === 'sent') {
-      await this.settle(delivery.id, { status: 'sent', attempts: delivery.attempts + 1, last_error: null });
+      await this.settle(delivery.id, { status: 'sent', attempts, last_error: null });
     } else if (outcome === 'gone') {
-      // Its deliveries go with it (this one included), and no later firing is queued for it.
-      if (delivery.device_id) await this.db.deleteFrom('push_device').where('id', '=', delivery.device_id).execute();
+      await this.dropDevice(delivery.device_id);
+    } else if ('ticket' in outcome) {
+      const next_at = iso(this.now() + RECEIPT_DELAY_MS);
+      await this.settle(delivery.id, { status: 'sent', attempts, last_error: null, ticket: outcome.ticket, next_at });
     } else {
-      const attempts = delivery.attempts + 1;
-      const pause = RETRY_DELAYS_MS[attempts - 1];
-      if (pause === undefined) {
-        this.log?.warn({ delivery: delivery.id, channel: delivery.channel, attempts }, 'alert delivery given up');
+      await this.retryLater({ id: delivery.id, channel: delivery.channel, attempts }, outcome.retry);
+    }
+  }
+
+  /** Schedules another try after the pause for the attempts made, or gives the delivery up after the last. */
+  private async retryLater(delivery: { id: string; channel: string; attempts: number }, code: string) {
+    const pause = RETRY_DELAYS_MS[delivery.attempts - 1];
+    if (pause === undefined) {
+      this.log?.warn({ delivery: delivery.id, channel: delivery.channel, code }, 'alert delivery given up');
+    }
+    await this.settle(
+      delivery.id,
+      pause === undefined
+        ? { status: 'failed', attempts: delivery.attempts, last_error: code, ticket: null }
+        : {
+            status: 'pending',
+            attempts: delivery.attempts,
+            next_at: iso(this.now() + pause),
+            last_error: code,
+            ticket: null,
+          },
+    );
+  }
+
+  /** A device its push service no longer knows goes, with its deliveries; no later firing is queued for it. */
+  private async dropDevice(deviceId: string | null): Promise<void> {
+    if (deviceId) await this.db.deleteFrom('push_device').where('id', '=', deviceId).execute();
+  }
+
+  /**
+   * Asks Expo for the receipts of the messages it took: delivered ones are done, a device gone is
+   * dropped, a refusal is tried again as a failed send would be. A receipt not there yet is asked
+   * for again later, for as long as Expo keeps them.
+   */
+  private async followReceipts(): Promise<void> {
+    const now = this.now();
+    const due = await this.db
+      .selectFrom('alert_delivery as d')
+      .innerJoin('alert_event as e', 'e.id', 'd.event_id')
+      .select(['d.id', 'd.ticket', 'd.attempts', 'd.device_id', 'e.fired_at'])
+      .where('d.channel', '=', 'expo')
+      .where('d.status', '=', 'sent')
+      .where('d.ticket', 'is not', null)
+      .where('d.next_at', '<=', iso(now))
+      .orderBy('d.next_at')
+      .limit(RECEIPTS_PER_REQUEST)
+      .execute();
+    if (due.length === 0) return;
+    let receipts;
+    try {
+      receipts = await this.senders.expo.receipts(due.map((delivery) => delivery.ticket!));
+    } catch (error) {
+      this.log?.warn({ err: error }, 'Expo receipts unavailable');
+      return;
+    }
+    for (const delivery of due) {
+      const receipt = receipts.get(delivery.ticket!);
+      if (receipt === 'delivered') {
+        await this.settle(delivery.id, { ticket: null });
+      } else if (receipt === 'gone') {
+        await this.dropDevice(delivery.device_id);
+      } else if (receipt) {
+        await this.retryLater({ id: delivery.id, channel: 'expo', attempts: delivery.attempts }, receipt.retry);
+      } else if (Date.parse(delivery.fired_at) + RECEIPT_LIFETIME_MS < now) {
+        await this.settle(delivery.id, { ticket: null });
+      } else {
+        await this.settle(delivery.id, { next_at: iso(now + RECEIPT_DELAY_MS) });
       }
-      await this.settle(
-        delivery.id,
-        pause === undefined
-          ? { status: 'failed', attempts, last_error: outcome.retry }
-          : { attempts, next_at: iso(this.now() + pause), last_error: outcome.retry },
-      );
     }
   }
 

@@ -132,3 +132,10 @@ export const alertDeliveryMigration: Migration = {
     await db.schema.createIndex('alert_delivery_due_idx').on('alert_delivery').columns(['status', 'next_at']).execute();
   },
 };
+
+/** Expo's tickets, kept on their deliveries until the receipts say how the messages fared. */
+export const alertReceiptsMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('alert_delivery').addColumn('ticket', 'text').execute();
+  },
+};

@@ -67,6 +67,8 @@ export interface AlertDeliveryTable {
   next_at: string;
   /** A short code of the last failure, for the log and support; never a secret. */
   last_error: string | null;
+  /** Expo's ticket for a message it took, until its receipt has been read; `next_at` is then when to ask. */
+  ticket: string | null;
 }
 
 /** A phone's Expo push token or a browser's Web Push subscription. */

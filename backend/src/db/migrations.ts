@@ -5,7 +5,12 @@ import {
   adminPublishesMigration,
   adminReasonCodeMigration,
 } from '../admin/migration.js';
-import { alertDeliveryMigration, alertEmailMigration, alertsMigration } from '../alerts/migration.js';
+import {
+  alertDeliveryMigration,
+  alertEmailMigration,
+  alertReceiptsMigration,
+  alertsMigration,
+} from '../alerts/migration.js';
 import { limitsMigration } from '../limits/migration.js';
 import { marketMigration, rateBarMigration } from '../market/migration.js';
 import { newsMigration } from '../news/migration.js';
@@ -31,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '011_alert_email': alertEmailMigration,
   '012_admin_reason_code': adminReasonCodeMigration,
   '013_alert_delivery': alertDeliveryMigration,
+  '014_alert_receipts': alertReceiptsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
