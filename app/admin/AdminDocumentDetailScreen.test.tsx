@@ -5,28 +5,28 @@ import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 import { colors } from '../shell/theme';
-import {
-  documentRecord,
-  eventStream,
-  failure,
-  fakeAdminServer,
-  renderAdmin,
-  rowRecord,
-  setTestLocale,
-  type SentRequest,
-} from './testSupport';
+import { documentRecord, renderAdmin, rowRecord, setTestLocale } from './testSupport';
+import { errorResponse, eventStream, fakeServer, jsonResponse, type AnswerAt } from '../shell/testing/fakeServer';
 import { itemAt } from '../shell/testing/items';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 // Expo's streaming fetch is a native module; here it is the faked server's fetch.
 jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
 
-const DETAIL = 'GET /api/admin/documents/doc-1';
-const EVENTS = 'GET /api/admin/documents/doc-1/events';
+const DETAIL = 'GET /api/admin/documents/{id}';
+const EVENTS = 'GET /api/admin/documents/{id}/events';
 const LIST = 'GET /api/admin/documents';
+/** The detail read as the request log shows it. */
+const DETAIL_READ = 'GET /api/admin/documents/doc-1';
 
-const detailBody = (document: Partial<ReturnType<typeof documentRecord>> = {}, rows = [rowRecord()]) => ({
-  data: { document: documentRecord(document), rows },
+const detailBody = (
+  document: Partial<ReturnType<typeof documentRecord>> = {},
+  rows = [rowRecord()],
+): AnswerAt<typeof DETAIL> => ({
+  data: {
+    document: { pagesParsed: 0, pagesEmbedded: 0, embeddingModel: null, ...documentRecord(document) },
+    rows,
+  },
 });
 
 let info: jest.SpyInstance;
@@ -54,7 +54,7 @@ const rendered = () => screen.findByText('Q4 2025');
 
 describe('AdminDocumentDetailScreen', () => {
   it('shows the header, counts and rows with their match and checks', async () => {
-    fakeAdminServer({
+    fakeServer({
       [LIST]: () => ({ data: [] }),
       [DETAIL]: () =>
         detailBody({}, [
@@ -128,7 +128,7 @@ describe('AdminDocumentDetailScreen', () => {
     ['validated with no matched row', { status: 'validated' as const }, [rowRecord({ instrumentId: null })]],
     ['published', { status: 'published' as const }, [rowRecord()]],
   ])('offers no publishing when %s, and every other action', async (_case, document, rows) => {
-    fakeAdminServer({ [DETAIL]: () => detailBody(document, rows) });
+    fakeServer({ [DETAIL]: () => detailBody(document, rows) });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Publish data' })).toBeNull();
@@ -136,26 +136,30 @@ describe('AdminDocumentDetailScreen', () => {
   });
 
   it.each([
-    ["the server's message", () => failure('No such report', 404), "Couldn't load reports: No such report"],
+    [
+      "the server's message",
+      () => errorResponse(404, 'failed', 'No such report'),
+      "Couldn't load reports: No such report",
+    ],
     [
       '"Unknown error" for a failure without a message',
       () => Promise.reject(new Error('')),
       "Couldn't load reports: Unknown error",
     ],
-    ['"(no data)" for an answer without data', () => ({}), "Couldn't load reports (no data)"],
+    ['"(no data)" for an answer without data', () => jsonResponse({}), "Couldn't load reports (no data)"],
     ['"(no data)" for an empty answer', () => new Response('', { status: 200 }), "Couldn't load reports (no data)"],
   ])('shows %s, and a retry that asks again', async (_case, answer, text) => {
-    const server = fakeAdminServer({ [DETAIL]: answer });
+    const server = fakeServer({ [DETAIL]: answer });
     renderAdmin('/admin/documents/doc-1');
     expect(await screen.findByText(text)).toBeTruthy();
-    server.routes[DETAIL] = () => detailBody();
+    server.answer(DETAIL, () => detailBody());
     fireEvent.press(button('Try again'));
     expect(await rendered()).toBeTruthy();
-    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(2);
+    expect(server.to('GET /api/admin/documents/doc-1')).toHaveLength(2);
   });
 
   it('sends nothing without an id and keeps loading', async () => {
-    const server = fakeAdminServer({});
+    const server = fakeServer({});
     renderAdmin('/probe', { '(app)/probe': AdminDocumentDetailScreen });
     await act(async () => {});
     expect(screen.getByText('One moment…')).toBeTruthy();
@@ -185,13 +189,13 @@ describe('AdminDocumentDetailScreen failure reason', () => {
     ],
   ] as const)('%s: shows %s', async (locale, _case, reason, text) => {
     await setTestLocale(locale);
-    fakeAdminServer({ [DETAIL]: () => detailBody({ status: 'failed', ...reason }, []) });
+    fakeServer({ [DETAIL]: () => detailBody({ status: 'failed', ...reason }, []) });
     renderAdmin('/admin/documents/doc-1');
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('shows no reason for a report that has not failed', async () => {
-    fakeAdminServer({ [DETAIL]: () => detailBody({ status: 'validated', statusReason: 'stale text' }) });
+    fakeServer({ [DETAIL]: () => detailBody({ status: 'validated', statusReason: 'stale text' }) });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     expect(screen.queryByText('Why it failed')).toBeNull();
@@ -201,10 +205,10 @@ describe('AdminDocumentDetailScreen failure reason', () => {
 
 describe('AdminDocumentDetailScreen actions', () => {
   it('publishes after confirmation, refreshes, and stays busy until the result is acknowledged', async () => {
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({ data: [] }),
       [DETAIL]: () => detailBody(),
-      'POST /api/admin/documents/doc-1/publish': () => ({
+      'POST /api/admin/documents/{id}/publish': () => ({
         data: { published: 12, skippedUnmatched: 3, skippedFlagged: 0, periodEnd: '2025-12-31' },
       }),
     });
@@ -223,8 +227,8 @@ describe('AdminDocumentDetailScreen actions', () => {
     await waitFor(() =>
       expect(dialog()).toEqual(['Done', 'Rows published: 12 · skipped as unmatched: 3 · flagged, left out: 0', ['OK']]),
     );
-    expect(server.to('POST', '/api/admin/documents/doc-1/publish')[0]!.body).toBe(JSON.stringify({ include: [] }));
-    expect(server.log()).toEqual([DETAIL, 'POST /api/admin/documents/doc-1/publish', DETAIL, DETAIL]);
+    expect(server.to('POST /api/admin/documents/doc-1/publish')[0]!.body).toEqual({ include: [] });
+    expect(server.log()).toEqual([DETAIL_READ, 'POST /api/admin/documents/doc-1/publish', DETAIL_READ, DETAIL_READ]);
     expect(screen.getAllByRole('button', { busy: true })).toHaveLength(1);
 
     await answer('OK');
@@ -240,7 +244,7 @@ describe('AdminDocumentDetailScreen actions', () => {
         checks: ['dy_out_of_range'],
         reviewNote: 'Dividend yield out of range',
       });
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({ data: [] }),
       [DETAIL]: () =>
         detailBody({}, [
@@ -249,7 +253,7 @@ describe('AdminDocumentDetailScreen actions', () => {
           flagged('f2', 'HRHO'),
           rowRecord({ id: 'lost', instrumentId: null, matchMethod: 'unmatched', checks: ['instrument_unmatched'] }),
         ]),
-      'POST /api/admin/documents/doc-1/publish': () => ({
+      'POST /api/admin/documents/{id}/publish': () => ({
         data: { published: 2, skippedUnmatched: 1, skippedFlagged: 1, periodEnd: '2025-12-31' },
       }),
     });
@@ -269,11 +273,11 @@ describe('AdminDocumentDetailScreen actions', () => {
     await waitFor(() =>
       expect(dialog()?.[1]).toBe('Rows published: 2 · skipped as unmatched: 1 · flagged, left out: 1'),
     );
-    expect(server.to('POST', '/api/admin/documents/doc-1/publish')[0]!.body).toBe(JSON.stringify({ include: ['f1'] }));
+    expect(server.to('POST /api/admin/documents/doc-1/publish')[0]!.body).toEqual({ include: ['f1'] });
   });
 
   it('warns that deleting a published report takes back its figures', async () => {
-    fakeAdminServer({ [DETAIL]: () => detailBody({ status: 'published' }) });
+    fakeServer({ [DETAIL]: () => detailBody({ status: 'published' }) });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     fireEvent.press(button('Delete'));
@@ -285,10 +289,10 @@ describe('AdminDocumentDetailScreen actions', () => {
   });
 
   it('shows a failed action at once and leaves the button usable', async () => {
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [DETAIL]: () => detailBody(),
-      'POST /api/admin/documents/doc-1/stage': () =>
-        failure('The report is busy extracting; wait until it has finished', 409),
+      'POST /api/admin/documents/{id}/stage': () =>
+        errorResponse(409, 'failed', 'The report is busy extracting; wait until it has finished'),
     });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
@@ -304,14 +308,14 @@ describe('AdminDocumentDetailScreen actions', () => {
       ]),
     );
     expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0);
-    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(1);
+    expect(server.to('GET /api/admin/documents/doc-1')).toHaveLength(1);
   });
 
   it.each([
     ['its cancel button', () => alerts.press('Cancel')],
     ['a tap outside it', () => alerts.dismiss()],
   ])('sends nothing when a delete is left by %s', async (_case, leave) => {
-    const server = fakeAdminServer({ [DETAIL]: () => detailBody() });
+    const server = fakeServer({ [DETAIL]: () => detailBody() });
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     fireEvent.press(button('Delete'));
@@ -322,17 +326,17 @@ describe('AdminDocumentDetailScreen actions', () => {
     ]);
     await act(async () => leave());
     expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0);
-    expect(server.log()).toEqual([DETAIL]);
+    expect(server.log()).toEqual([DETAIL_READ]);
   });
 
   it('goes back to the list after a delete', async () => {
     let deleted = false;
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({ data: deleted ? [] : [documentRecord({ filename: 'gone.pdf' })] }),
-      [DETAIL]: () => (deleted ? failure('No such report', 404) : detailBody()),
-      'DELETE /api/admin/documents/doc-1': () => {
+      [DETAIL]: () => (deleted ? errorResponse(404, 'failed', 'No such report') : detailBody()),
+      'DELETE /api/admin/documents/{id}': () => {
         deleted = true;
-        return { data: { id: 'doc-1', deleted: true } };
+        return { data: { id: 'doc-1', deleted: true, retracted: 0 } };
       },
     });
     const view = renderAdmin('/admin/documents');
@@ -344,7 +348,7 @@ describe('AdminDocumentDetailScreen actions', () => {
 
     await waitFor(() => expect(view.getPathname()).toBe('/admin/documents'));
     expect(await screen.findByText('No reports yet')).toBeTruthy();
-    expect(server.to('DELETE', '/api/admin/documents/doc-1')).toHaveLength(1);
+    expect(server.to('DELETE /api/admin/documents/doc-1')).toHaveLength(1);
   });
 });
 
@@ -352,23 +356,23 @@ describe('AdminDocumentDetailScreen while processing', () => {
   it('polls every 3 s only while the report is processing', async () => {
     jest.useFakeTimers();
     const statuses: DocumentStatus[] = ['extracting', 'extracting', 'validated'];
-    const server = fakeAdminServer({
-      [DETAIL]: () => detailBody({ status: statuses.shift() ?? 'validated' }),
-      [EVENTS]: (request: SentRequest) => eventStream(request.signal).response,
-    });
+    const server = fakeServer(
+      { [DETAIL]: () => detailBody({ status: statuses.shift() ?? 'validated' }) },
+      { outside: { [EVENTS]: (request) => eventStream(request.signal).response } },
+    );
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     expect(screen.getByTestId('extraction-progress')).toBeTruthy();
 
     await act(() => jest.advanceTimersByTimeAsync(3_000));
-    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(2);
+    expect(server.to('GET /api/admin/documents/doc-1')).toHaveLength(2);
     await act(() => jest.advanceTimersByTimeAsync(3_000));
-    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(3);
+    expect(server.to('GET /api/admin/documents/doc-1')).toHaveLength(3);
     expect(screen.getByText('Validated')).toBeTruthy();
     expect(screen.queryByTestId('extraction-progress')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(30_000));
-    expect(server.to('GET', '/api/admin/documents/doc-1')).toHaveLength(3);
+    expect(server.to('GET /api/admin/documents/doc-1')).toHaveLength(3);
   });
 
   it('follows the event stream: live stage, log lines, close and reconnection on a status change', async () => {
@@ -378,18 +382,23 @@ describe('AdminDocumentDetailScreen while processing', () => {
     );
     let status: DocumentStatus = 'extracting';
     const streams: ReturnType<typeof eventStream>[] = [];
-    const server = fakeAdminServer({
-      [DETAIL]: () => detailBody({ status }, []),
-      [EVENTS]: (request: SentRequest) => {
-        streams.push(eventStream(request.signal));
-        return streams.at(-1)!.response;
+    const server = fakeServer(
+      { [DETAIL]: () => detailBody({ status }, []) },
+      {
+        outside: {
+          [EVENTS]: (request) => {
+            const stream = eventStream(request.signal);
+            streams.push(stream);
+            return stream.response;
+          },
+        },
       },
-    });
+    );
     const view = renderAdmin('/admin/documents/doc-1');
     expect(await screen.findByText('No extracted rows yet. Run extraction first.')).toBeTruthy();
     expect(screen.getByText('جاري الاستخراج…')).toBeTruthy();
     await waitFor(() => expect(streams).toHaveLength(1));
-    const request = itemAt(server.to('GET', '/api/admin/documents/doc-1/events'), 0);
+    const request = itemAt(server.to('GET /api/admin/documents/doc-1/events'), 0);
     expect([...request.headers.entries()]).toEqual([['cookie', 'better-auth.session_token=tok']]);
     expect(await screen.findByText('جاري انتظار السجلات…')).toBeTruthy();
 
@@ -427,10 +436,10 @@ describe('AdminDocumentDetailScreen while processing', () => {
   });
 
   it('logs a refused stream for developers and shows it as not connected', async () => {
-    fakeAdminServer({
-      [DETAIL]: () => detailBody({ status: 'extracting' }),
-      [EVENTS]: () => failure('forbidden', 403),
-    });
+    fakeServer(
+      { [DETAIL]: () => detailBody({ status: 'extracting' }) },
+      { outside: { [EVENTS]: () => errorResponse(403, 'failed', 'forbidden') } },
+    );
     renderAdmin('/admin/documents/doc-1');
     expect(await rendered()).toBeTruthy();
     await waitFor(() => expect(warn).toHaveBeenCalledWith('[SSE] Connection error:', 'SSE connect failed: 403'));

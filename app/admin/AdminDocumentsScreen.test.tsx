@@ -3,15 +3,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as DocumentPicker from 'expo-document-picker';
 import { Alert, StyleSheet } from 'react-native';
 import { colors } from '../shell/theme';
-import {
-  documentRecord,
-  failure,
-  fakeAdminServer,
-  json,
-  renderAdmin,
-  setTestLocale,
-  withPhoneFormData,
-} from './testSupport';
+import { documentRecord, renderAdmin, setTestLocale, withPhoneFormData } from './testSupport';
+import { errorResponse, fakeServer, jsonResponse } from '../shell/testing/fakeServer';
 import { itemAt } from '../shell/testing/items';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -46,7 +39,7 @@ const alertsSeen = () => alert.mock.calls.map(([title, message]) => [title, mess
 
 describe('AdminDocumentsScreen', () => {
   it('counts the reports and shows each with its status, pages and period', async () => {
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({
         data: [
           documentRecord({ id: 'a', filename: 'ready.pdf', status: 'validated' }),
@@ -68,14 +61,14 @@ describe('AdminDocumentsScreen', () => {
     expect(screen.getAllByText('2025-10-01 → 2025-12-31')).toHaveLength(3);
     expect(screen.getByText('—')).toBeTruthy(); // the report with one period date
     expect(StyleSheet.flatten(screen.getByText('archived').props.style).color).toBe(colors.textSecondary);
-    expect(server.to('GET', '/api/admin/documents')).toHaveLength(1);
+    expect(server.to('GET /api/admin/documents')).toHaveLength(1);
 
     fireEvent.press(button(/^broken\.pdf/));
     await waitFor(() => expect(view.getPathname()).toBe('/admin/documents/c'));
   });
 
   it('mutes the failed count at zero and says when there are no reports', async () => {
-    fakeAdminServer({ [LIST]: () => ({ data: [] }) });
+    fakeServer({ [LIST]: () => ({ data: [] }) });
     renderAdmin('/admin/documents');
     expect(await screen.findByText('No reports yet')).toBeTruthy();
     expect(screen.getByText('Upload an earnings PDF or import one from the incoming folder.')).toBeTruthy();
@@ -84,27 +77,27 @@ describe('AdminDocumentsScreen', () => {
   });
 
   it('shows the failure with a retry that fetches the list again', async () => {
-    const server = fakeAdminServer({ [LIST]: () => failure('boom') });
+    const server = fakeServer({ [LIST]: () => errorResponse(500, 'failed', 'boom') });
     renderAdmin('/admin/documents');
     expect(screen.getByText('One moment…')).toBeTruthy();
     expect(await screen.findByText("Couldn't load reports")).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(4);
 
-    server.routes[LIST] = () => ({ data: [documentRecord({ filename: 'back.pdf' })] });
+    server.answer(LIST, () => ({ data: [documentRecord({ filename: 'back.pdf' })] }));
     fireEvent.press(button('Try again'));
     expect(await screen.findByText('back.pdf')).toBeTruthy();
-    expect(server.to('GET', '/api/admin/documents')).toHaveLength(2);
+    expect(server.to('GET /api/admin/documents')).toHaveLength(2);
   });
 
   it('is never polled', async () => {
     jest.useFakeTimers();
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({ data: [documentRecord({ filename: 'one.pdf', status: 'extracting' })] }),
     });
     renderAdmin('/admin/documents');
     expect(await screen.findByText('one.pdf')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(server.to('GET', '/api/admin/documents')).toHaveLength(1);
+    expect(server.to('GET /api/admin/documents')).toHaveLength(1);
   });
 });
 
@@ -117,7 +110,7 @@ describe('AdminDocumentsScreen upload', () => {
   const field = (label: string) => screen.getByLabelText(label);
 
   it('checks the file, then the date form, then their order, before sending anything', async () => {
-    const server = fakeAdminServer({ [LIST]: () => ({ data: [] }) });
+    const server = fakeServer({ [LIST]: () => ({ data: [] }) });
     renderAdmin('/admin/documents');
     await openSheet();
 
@@ -142,13 +135,13 @@ describe('AdminDocumentsScreen upload', () => {
       ['Something went wrong', 'Dates must use YYYY-MM-DD'],
       ['Something went wrong', 'The period start must come before the end'],
     ]);
-    expect(server.to('POST', '/api/admin/documents')).toHaveLength(0);
+    expect(server.to('POST /api/admin/documents')).toHaveLength(0);
   });
 
   it('fills the dates from a disclosure name, uploads, refreshes the list, starts extraction and says so', async () => {
     let listed = [] as ReturnType<typeof documentRecord>[];
     let release!: () => void;
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({ data: listed }),
       [UPLOAD]: async () => {
         await new Promise<void>((resolve) => (release = resolve));
@@ -159,9 +152,10 @@ describe('AdminDocumentsScreen upload', () => {
             status: 'uploaded',
           }),
         ];
-        return json({ data: { id: 'new-doc', status: 'uploaded' } }, 201);
+        return jsonResponse({ data: { id: 'new-doc', status: 'uploaded' } }, 201);
       },
-      'POST /api/admin/documents/new-doc/extract': () => json({ data: { id: 'new-doc', status: 'extracting' } }, 202),
+      'POST /api/admin/documents/{id}/extract': () =>
+        jsonResponse({ data: { id: 'new-doc', status: 'extracting' } }, 202),
     });
     renderAdmin('/admin/documents');
     await openSheet();
@@ -173,16 +167,16 @@ describe('AdminDocumentsScreen upload', () => {
 
     fireEvent.press(button('Upload report'));
     // While it runs, the button is busy and a second press sends nothing.
-    await waitFor(() => expect(server.to('POST', '/api/admin/documents')).toHaveLength(1));
+    await waitFor(() => expect(server.to('POST /api/admin/documents')).toHaveLength(1));
     const busy = screen.getByRole('button', { busy: true });
     fireEvent.press(busy);
-    expect(server.to('POST', '/api/admin/documents')).toHaveLength(1);
+    expect(server.to('POST /api/admin/documents')).toHaveLength(1);
     expect(screen.queryByText('Upload report')).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(alertsSeen()).toEqual([['Done', 'Report uploaded']]));
 
     expect(server.log()).toEqual([LIST, UPLOAD, LIST, 'POST /api/admin/documents/new-doc/extract']);
-    const form = itemAt(server.to('POST', '/api/admin/documents'), 0).body as {
+    const form = itemAt(server.to('POST /api/admin/documents'), 0).body as {
       getParts(): { fieldName: string; name?: string; string?: string }[];
     };
     expect(form.getParts()).toEqual([
@@ -201,9 +195,9 @@ describe('AdminDocumentsScreen upload', () => {
   });
 
   it("keeps the sheet and its inputs after a refused upload and shows the server's message", async () => {
-    const server = fakeAdminServer({
+    const server = fakeServer({
       [LIST]: () => ({ data: [] }),
-      [UPLOAD]: () => failure('The file is not a PDF', 400),
+      [UPLOAD]: () => errorResponse(400, 'failed', 'The file is not a PDF'),
     });
     renderAdmin('/admin/documents');
     await openSheet();
@@ -215,15 +209,15 @@ describe('AdminDocumentsScreen upload', () => {
     await waitFor(() => expect(alertsSeen()).toEqual([['Something went wrong', 'The file is not a PDF']]));
     expect(screen.getByText('DiscDoc_ID3_30-Jun-2025_ARB.pdf')).toBeTruthy();
     expect(field('Period start').props.value).toBe('2025-04-01');
-    expect(server.to('GET', '/api/admin/documents')).toHaveLength(1);
+    expect(server.to('GET /api/admin/documents')).toHaveLength(1);
   });
 
   it('logs a failed extraction start and still reports the upload', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    fakeAdminServer({
+    fakeServer({
       [LIST]: () => ({ data: [] }),
-      [UPLOAD]: () => json({ data: { id: 'x' } }, 201),
-      'POST /api/admin/documents/x/extract': () => failure('The report is busy', 409),
+      [UPLOAD]: () => jsonResponse({ data: { id: 'x' } }, 201),
+      'POST /api/admin/documents/{id}/extract': () => errorResponse(409, 'failed', 'The report is busy'),
     });
     renderAdmin('/admin/documents');
     await openSheet();
@@ -240,7 +234,7 @@ describe('AdminDocumentsScreen upload', () => {
   });
 
   it('keeps the file and dates when the picker is cancelled', async () => {
-    fakeAdminServer({ [LIST]: () => ({ data: [] }) });
+    fakeServer({ [LIST]: () => ({ data: [] }) });
     renderAdmin('/admin/documents');
     await openSheet();
     pick.mockResolvedValueOnce(picked('DiscDoc_ID3_30-Jun-2025_ARB.pdf'));

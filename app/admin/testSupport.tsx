@@ -1,6 +1,5 @@
-// Test helpers for the admin screens: a faked server at `fetch` keyed by method and path, an event
-// stream the test feeds by hand, records, and the screens mounted in the router with a fresh cache.
-// Used by tests only.
+// Test helpers for the admin screens: records, and the screens mounted in the router with a fresh
+// cache. Used by tests only.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
@@ -10,87 +9,6 @@ import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
 import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
 import { setCatalogLanguage } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
-
-export const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-export const failure = (message: string, status = 500) => json({ error: { code: 'failed', message } }, status);
-
-export interface SentRequest {
-  method: string;
-  url: URL;
-  headers: Headers;
-  body: unknown;
-  signal?: AbortSignal | null;
-}
-
-type Route = (request: SentRequest) => unknown;
-
-/**
- * Replaces `fetch` with a server answering by "METHOD /path". A route returns a body (sent as JSON with
- * status 200), a `Response`, or any response-like object (e.g. an event stream). Every request is kept;
- * routes may be swapped while a test runs, and one without a route gets a 404.
- */
-export function fakeAdminServer(routes: Record<string, Route>) {
-  const requests: SentRequest[] = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const request: SentRequest = {
-      method: init.method ?? 'GET',
-      url: new URL(String(input instanceof Request ? input.url : input)),
-      headers: new Headers(init.headers),
-      body: init.body,
-      signal: init.signal,
-    };
-    requests.push(request);
-    const route = routes[`${request.method} ${request.url.pathname}`];
-    if (!route) return failure(`No route for ${request.method} ${request.url.pathname}`, 404);
-    const answer = await route(request);
-    return answer instanceof Response || isResponseLike(answer) ? answer : json(answer);
-  }) as typeof fetch;
-  return {
-    routes,
-    requests,
-    /** "METHOD /path" of every request, in order. */
-    log: () => requests.map((request) => `${request.method} ${request.url.pathname}`),
-    to: (method: string, pathname: string) =>
-      requests.filter((request) => request.method === method && request.url.pathname === pathname),
-  };
-}
-
-const isResponseLike = (value: unknown) =>
-  typeof value === 'object' && value !== null && 'ok' in value && 'status' in value && 'body' in value;
-
-/**
- * An event-stream answer whose chunks the test sends one at a time; `end()` closes it. Reading after
- * an abort fails the way fetch does.
- */
-export function eventStream(signal?: AbortSignal | null) {
-  const chunks: (string | null)[] = [];
-  let wake: (() => void) | undefined;
-  const encoder = new TextEncoder();
-  const waitForChunk = () => new Promise<void>((resolve) => (wake = resolve));
-  signal?.addEventListener('abort', () => wake?.());
-  const reader = {
-    async read(): Promise<{ done: boolean; value?: Uint8Array }> {
-      while (chunks.length === 0 && !signal?.aborted) await waitForChunk();
-      if (signal?.aborted) throw Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
-      const chunk = chunks.shift()!;
-      return chunk === null ? { done: true } : { done: false, value: encoder.encode(chunk) };
-    },
-    cancel: async () => {},
-    releaseLock: () => {},
-  };
-  return {
-    response: { ok: true, status: 200, body: { getReader: () => reader } },
-    send(text: string) {
-      chunks.push(text);
-      wake?.();
-    },
-    end() {
-      chunks.push(null);
-      wake?.();
-    },
-  };
-}
 
 export function documentRecord(overrides: Partial<AdminDocument> = {}): AdminDocument {
   return {

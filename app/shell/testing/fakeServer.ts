@@ -16,8 +16,8 @@ export interface SentRequest {
   url: URL;
   /** The path without the query, e.g. "/api/instruments/COMI". */
   path: string;
-  /** The endpoint that answered, or null when none is routed. */
-  route: RouteKey | null;
+  /** The endpoint that answered ("GET /api/instruments/{ticker}"), or null when none is routed. */
+  route: string | null;
   /** The values of the endpoint's placeholders, decoded: `{ ticker: 'COMI' }`. */
   params: Record<string, string>;
   headers: Headers;
@@ -40,9 +40,14 @@ export type SessionAnswer = null | {
   session: { id: string };
 };
 
+/** A route outside the JSON contract (an event stream): it gives a whole response. */
+export type OutsideHandler = (request: SentRequest) => Response | StreamResponse | Promise<Response | StreamResponse>;
+
 export interface FakeServerOptions {
   /** Answers the sign-in service's session reads; without it, they are refused as any unrouted path. */
   session?: SessionAnswer;
+  /** Endpoints the contract does not list, by "METHOD /path/{placeholder}". */
+  outside?: Record<`${Method} /${string}`, OutsideHandler>;
 }
 
 export function jsonResponse(body: unknown, status = 200): Response {
@@ -67,14 +72,14 @@ export function deferred<T = unknown>() {
 }
 
 interface CompiledRoute {
-  key: RouteKey;
+  key: string;
   method: string;
   pattern: RegExp;
   names: string[];
   placeholders: number;
 }
 
-function compile(key: RouteKey): CompiledRoute {
+function compile(key: string): CompiledRoute {
   const [method = '', template = ''] = key.split(' ');
   const names: string[] = [];
   const source = template
@@ -114,17 +119,19 @@ function isResponseLike(value: unknown): value is Response | StreamResponse {
  */
 export function fakeServer(initialRoutes: Routes = {}, options: FakeServerOptions = {}) {
   const requests: SentRequest[] = [];
-  const routes = new Map<RouteKey, { compiled: CompiledRoute; handler: Handler<RouteKey> }>();
+  type AnyHandler = (request: SentRequest) => unknown;
+  const routes = new Map<string, { compiled: CompiledRoute; handler: AnyHandler }>();
   const session = { current: options.session };
 
+  const route = (key: string, handler: AnyHandler) => routes.set(key, { compiled: compile(key), handler });
   function answer<K extends RouteKey>(key: K, handler: Handler<K>) {
-    routes.set(key, { compiled: compile(key), handler: handler as unknown as Handler<RouteKey> });
+    route(key, handler);
   }
-  for (const [key, handler] of Object.entries(initialRoutes)) answer(key as RouteKey, handler as Handler<RouteKey>);
+  for (const [key, handler] of Object.entries({ ...initialRoutes, ...options.outside })) route(key, handler);
 
   /** The routed endpoint for a request: a fixed path wins over a placeholder ("scan" over "{id}"). */
   function find(method: string, path: string) {
-    let best: { compiled: CompiledRoute; handler: Handler<RouteKey>; match: RegExpExecArray } | undefined;
+    let best: { compiled: CompiledRoute; handler: AnyHandler; match: RegExpExecArray } | undefined;
     for (const route of routes.values()) {
       if (route.compiled.method !== method) continue;
       const match = route.compiled.pattern.exec(path);
