@@ -8,6 +8,8 @@ import { CHAT_LIMITS, COUNTER_FROM } from './chatRules';
 import { setCatalogLanguage, type Locale } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
+import { fakeServer, jsonResponse } from '../shell/testing/fakeServer';
+import type { BodyOf } from '@egx/contract';
 
 // The system clipboard.
 const mockClipboard: string[] = [];
@@ -19,36 +21,31 @@ jest.mock('expo-clipboard', () => ({
 }));
 
 // ---------------------------------------------------------------------------------------------
-// The assistant endpoint, faked at `fetch`
+// The assistant endpoint
 // ---------------------------------------------------------------------------------------------
 
-interface SentBody {
-  messages: { role: string; content: string }[];
-  ticker?: string;
-  locale: string;
-}
-
+type SentBody = BodyOf<'POST', '/api/ai/chat'>;
 type Answer = Response | { content: string; groundedTicker?: string | null };
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-/** Answers each chat request with the next queued answer (or a held one); records every body. */
+/** Answers each chat request with the next queued answer (or a held one); `bodies` is what each sent. */
 function fakeAssistant() {
-  const bodies: SentBody[] = [];
   const queue: (Answer | Promise<Answer>)[] = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input instanceof Request ? input.url : input));
-    if (url.pathname !== '/api/ai/chat' || init?.method !== 'POST') return json({ error: { code: 'not_found' } }, 404);
-    bodies.push(JSON.parse(String(init.body)));
-    const answer = await (queue.shift() ?? { content: 'ok' });
-    if (answer instanceof Response) return answer;
-    return json({
-      data: { message: { role: 'assistant', content: answer.content }, groundedTicker: answer.groundedTicker ?? null },
-    });
-  }) as typeof fetch;
+  const server = fakeServer({
+    'POST /api/ai/chat': async () => {
+      const answer = await (queue.shift() ?? { content: 'ok' });
+      if (answer instanceof Response) return answer;
+      return {
+        data: {
+          message: { role: 'assistant', content: answer.content },
+          groundedTicker: answer.groundedTicker ?? null,
+        },
+      };
+    },
+  });
   return {
-    bodies,
+    get bodies() {
+      return server.to('POST /api/ai/chat').map((request) => request.body as SentBody);
+    },
     answer: (...answers: (Answer | Promise<Answer>)[]) => queue.push(...answers),
     hold() {
       let release!: (answer: Answer) => void;
@@ -59,7 +56,7 @@ function fakeAssistant() {
 }
 
 const failure = (code = 'model_timeout') =>
-  json({ error: { code, message: 'The assistant is unavailable right now' } }, 504);
+  jsonResponse({ error: { code, message: 'The assistant is unavailable right now' } }, 504);
 
 // ---------------------------------------------------------------------------------------------
 
@@ -219,7 +216,7 @@ describe('sending', () => {
     const server = fakeAssistant();
     server.answer(
       { content: 'COMI is up.' },
-      json({ error: { code: 'bad_request', message: 'at most 4000 characters per message' } }, 400),
+      jsonResponse({ error: { code: 'bad_request', message: 'at most 4000 characters per message' } }, 400),
       { content: 'Fine.' },
     );
     renderAssistant('/ai');
