@@ -27,25 +27,12 @@ import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
+import { joinPages } from '../shell/pages';
 import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
 import { ChangePill } from './ChangePill';
 
 type Movers = 'gainers' | 'losers';
 type InstrumentList = ReturnType<typeof useInstrumentList>;
-
-/** Rows of every loaded page in load order; a ticker repeated by a later page is shown once. */
-function joinPages(pages: readonly { data: Instrument[] }[] | undefined): Instrument[] {
-  const seen = new Set<string>();
-  const rows: Instrument[] = [];
-  for (const page of pages ?? []) {
-    for (const instrument of page.data ?? []) {
-      if (seen.has(instrument.ticker)) continue;
-      seen.add(instrument.ticker);
-      rows.push(instrument);
-    }
-  }
-  return rows;
-}
 
 export default function MarketsScreen() {
   const t = useT();
@@ -54,7 +41,7 @@ export default function MarketsScreen() {
   const [movers, setMovers] = useState<Movers>('gainers');
   const [refreshing, setRefreshing] = useState(false);
 
-  const rows = useMemo(() => joinPages(list.data?.pages), [list.data]);
+  const rows = useMemo(() => joinPages(list.data?.pages, (instrument) => instrument.ticker), [list.data]);
   const marketStale = overview.data?.meta.stale === true;
 
   const { refetch: refetchOverview } = overview;

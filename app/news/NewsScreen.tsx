@@ -44,6 +44,7 @@ import type { CatalogKey, Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
+import { joinPages } from '../shell/pages';
 import { colors, fonts, radii, shadow, spacing, withAlpha } from '../shell/theme';
 
 const SENTIMENT_CHIP_KEYS: Record<SentimentFilter, CatalogKey> = {
@@ -62,21 +63,6 @@ const IMPACT_CHIP_KEYS: Record<ImpactFilter, CatalogKey> = {
   low: 'newsTab.filterLow',
 };
 
-/** Items of every loaded page in order; an id repeated by a later page is shown once. */
-function joinPages(pages: readonly { data?: NewsItem[] }[] | undefined): NewsItem[] {
-  const seen = new Set<string>();
-  const items: NewsItem[] = [];
-  for (const page of pages ?? []) {
-    for (const item of page.data ?? []) {
-      const id = String(item.id);
-      if (seen.has(id)) continue;
-      seen.add(id);
-      items.push(item);
-    }
-  }
-  return items;
-}
-
 export default function NewsScreen() {
   const locale = useLocaleStore((s) => s.locale);
   const [feed, setFeed] = useState<FeedKind>('market');
@@ -84,7 +70,7 @@ export default function NewsScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [manualRefresh, setManualRefresh] = useState(false);
   const news = useNewsFeed(feed, filters);
-  const items = useMemo(() => joinPages(news.data?.pages), [news.data]);
+  const items = useMemo(() => joinPages(news.data?.pages, (item) => item.id), [news.data]);
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = news;
   const onEndReached = useCallback(() => {
