@@ -1,6 +1,5 @@
 import type { Instrument } from '@egx/contract';
 import { keepPreviousData } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { instrumentName, sectorTextKey } from './display';
@@ -10,12 +9,12 @@ import { useRecentSearches, type RecentStock } from './recentSearches';
 import { Button } from '../shell/Button';
 import { Icon } from '../shell/Icon';
 import { useLocaleStore, useT } from '../shell/prefs';
+import { BackButton } from '../shell/BackButton';
 import { Screen } from '../shell/Screen';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { isSearchable, useInstrumentSearch } from '../watchlists/queries';
 
 const TABS_ROUTE = '/(app)/(tabs)';
-const BACK_SIZE = 40;
 
 /**
  * Finds a stock by name or ticker, in either language: results from the server's search as the
@@ -23,7 +22,6 @@ const BACK_SIZE = 40;
  */
 export default function SearchScreen() {
   const t = useT();
-  const router = useRouter();
   const locale = useLocaleStore((s) => s.locale);
   const [text, setText] = useState('');
   const searching = isSearchable(text);
@@ -37,7 +35,6 @@ export default function SearchScreen() {
     },
     [remember],
   );
-  const back = () => (router.canGoBack() ? router.back() : router.replace(TABS_ROUTE));
 
   let body;
   if (!searching) {
@@ -87,14 +84,7 @@ export default function SearchScreen() {
   return (
     <Screen>
       <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('common.back')}
-          onPress={back}
-          style={({ pressed }) => [styles.backButton, pressed ? styles.pressed : null]}
-        >
-          <Icon name={locale === 'ar' ? 'arrow-forward' : 'arrow-back'} size={20} color={colors.text} />
-        </Pressable>
+        <BackButton fallback={TABS_ROUTE} />
         <View style={styles.field}>
           <Icon name="search" size={18} color={colors.textMuted} />
           <TextInput
@@ -157,16 +147,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-  },
-  backButton: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: BACK_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
   },
   pressed: { opacity: 0.7 },
   field: {

@@ -12,6 +12,7 @@ import { Button } from '../shell/Button';
 import { formatCairoTime, formatDateShort, formatPrice, formatSigned, isolate } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
+import { BACK_BUTTON_SIZE, BackButton } from '../shell/BackButton';
 import { Screen } from '../shell/Screen';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import { AiCard, AiSheet } from './AiSheet';
@@ -98,7 +99,7 @@ export default function StockScreen() {
   if (instrument.isPending) {
     return (
       <Screen>
-        <TopBar locale={locale} />
+        <TopBar />
         <View style={styles.centered}>
           <ActivityIndicator color={colors.gold} />
           <Text style={styles.loadingText}>{t('stock.loading')}</Text>
@@ -111,7 +112,7 @@ export default function StockScreen() {
   if (instrument.isError || !detail) {
     return (
       <Screen>
-        <TopBar locale={locale} />
+        <TopBar />
         <SimpleState
           title={t('stock.loadErrorTitle')}
           body={t('stock.loadErrorBody')}
@@ -168,7 +169,7 @@ export default function StockScreen() {
 
   return (
     <Screen>
-      <TopBar locale={locale} end={<AddAlertButton ticker={detail.ticker} price={detail.quote?.price ?? null} />} />
+      <TopBar end={<AddAlertButton ticker={detail.ticker} price={detail.quote?.price ?? null} />} />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
@@ -281,20 +282,11 @@ export default function StockScreen() {
 }
 
 /** The back button, the screen's title and, at the end, `end` (the add-alert button of a loaded stock). */
-function TopBar({ locale, end }: { locale: Locale; end?: ReactElement }) {
+function TopBar({ end }: { end?: ReactElement }) {
   const t = useT();
-  const router = useRouter();
-  const back = () => (router.canGoBack() ? router.back() : router.replace(TABS_ROUTE));
   return (
     <View style={styles.topBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('stock.back')}
-        onPress={back}
-        style={({ pressed }) => [styles.backButton, pressed ? styles.pressed : null]}
-      >
-        <Icon name={locale === 'ar' ? 'arrow-forward' : 'arrow-back'} size={20} color={colors.text} />
-      </Pressable>
+      <BackButton fallback={TABS_ROUTE} label={t('stock.back')} />
       <Text style={styles.topTitle} accessibilityRole="header">
         {t('stock.title')}
       </Text>
@@ -452,8 +444,6 @@ function NewsSection({ pending, failed, items, onRetry, locale }: NewsSectionPro
   );
 }
 
-const BACK_SIZE = 40;
-
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   topBar: {
@@ -463,17 +453,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  backButton: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: BACK_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  backButtonSpace: { width: BACK_SIZE, height: BACK_SIZE },
+  backButtonSpace: { width: BACK_BUTTON_SIZE, height: BACK_BUTTON_SIZE },
   topTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.title, fontSize: 16, color: colors.text },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   loadingText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },
