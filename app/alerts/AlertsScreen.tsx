@@ -1,7 +1,7 @@
 import type { Alert, FiredAlert } from '@egx/contract';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { instrumentName } from '../markets/display';
 import { openStock } from '../markets/openStock';
 import { Button } from '../shell/Button';
@@ -10,6 +10,7 @@ import { Icon } from '../shell/Icon';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
+import { StateView } from '../shell/StateView';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import { AlertDialog } from './AlertDialog';
@@ -65,21 +66,19 @@ export default function AlertsScreen() {
           )}
         </ScrollView>
       ) : failed ? (
-        <View style={styles.block}>
-          <Text style={styles.blockTitle}>{t('alerts.loadError')}</Text>
-          <Button
-            label={t('common.retry')}
-            loading={alerts.isFetching || fired.isFetching}
-            onPress={() => {
+        <StateView
+          title={t('alerts.loadError')}
+          action={{
+            label: t('common.retry'),
+            loading: alerts.isFetching || fired.isFetching,
+            onPress: () => {
               void alerts.refetch();
               void fired.refetch();
-            }}
-          />
-        </View>
+            },
+          }}
+        />
       ) : (
-        <View style={styles.block}>
-          <ActivityIndicator color={colors.gold} />
-        </View>
+        <StateView loading />
       )}
       <AlertDialog
         visible={editing !== null}
@@ -250,6 +249,4 @@ const styles = StyleSheet.create({
   warningBadge: { fontFamily: fonts.label, fontSize: 11, color: colors.warning },
   actions: { flexDirection: 'row', gap: spacing.sm },
   action: { flex: 1 },
-  block: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
-  blockTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
 });

@@ -21,11 +21,11 @@ import { MacroStrip } from './MacroStrip';
 import { openStock } from './openStock';
 import { useInstrumentList, useMarketOverview } from './queries';
 import { Sparkline } from './Sparkline';
-import { Button } from '../shell/Button';
 import { formatCairoTime, formatPercent, formatPrice, formatSigned } from '../shell/format';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
+import { StateView } from '../shell/StateView';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { joinPages } from '../shell/pages';
 import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
@@ -124,22 +124,14 @@ export default function MarketsScreen() {
           />
         </>
       ) : overview.isError ? (
-        <View style={styles.block}>
-          <Icon name="cloud-offline-outline" size={44} color={colors.gold} />
-          <Text style={styles.blockTitle}>{t('markets.loadErrorTitle')}</Text>
-          <Text style={styles.blockBody}>{t('markets.loadErrorBody')}</Text>
-          <Button
-            label={t('common.retry')}
-            loading={overview.isFetching}
-            onPress={() => overview.refetch()}
-            style={styles.blockButton}
-          />
-        </View>
+        <StateView
+          icon="cloud-offline-outline"
+          title={t('markets.loadErrorTitle')}
+          message={t('markets.loadErrorBody')}
+          action={{ label: t('common.retry'), loading: overview.isFetching, onPress: () => void overview.refetch() }}
+        />
       ) : (
-        <View style={styles.block}>
-          <ActivityIndicator color={colors.gold} />
-          <Text style={styles.blockBody}>{t('markets.loading')}</Text>
-        </View>
+        <StateView loading message={t('markets.loading')} />
       )}
     </Screen>
   );
@@ -397,33 +389,22 @@ function StalePill() {
 
 function ListEmpty({ list }: { list: InstrumentList }) {
   const t = useT();
-  if (list.isPending) {
-    return (
-      <View style={styles.listState}>
-        <ActivityIndicator color={colors.gold} />
-        <Text style={styles.blockBody}>{t('markets.loading')}</Text>
-      </View>
-    );
-  }
+  if (list.isPending) return <StateView inline loading message={t('markets.loading')} />;
   if (list.isError) {
     return (
-      <View style={styles.listState}>
-        <Text style={styles.blockBody}>{t('markets.listError')}</Text>
-        <Button
-          label={t('common.retry')}
-          variant="secondary"
-          loading={list.isFetching}
-          onPress={() => list.refetch()}
-          style={styles.blockButton}
-        />
-      </View>
+      <StateView
+        inline
+        message={t('markets.listError')}
+        action={{
+          label: t('common.retry'),
+          variant: 'secondary',
+          loading: list.isFetching,
+          onPress: () => void list.refetch(),
+        }}
+      />
     );
   }
-  return (
-    <View style={styles.listState}>
-      <Text style={styles.blockBody}>{t('markets.emptyBody')}</Text>
-    </View>
-  );
+  return <StateView inline message={t('markets.emptyBody')} />;
 }
 
 function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean }) {
@@ -455,10 +436,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  block: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
-  blockTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
-  blockBody: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
-  blockButton: { alignSelf: 'stretch', marginTop: spacing.sm },
   listContent: { paddingBottom: spacing.xxl },
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: spacing.md, paddingBottom: spacing.sm },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
@@ -567,6 +544,5 @@ const styles = StyleSheet.create({
   sectorName: { fontFamily: fonts.title, fontSize: 13, color: colors.text },
   sectorPercent: { fontFamily: fonts.label, fontSize: 15, ...tabular },
   sectorBreadth: { fontFamily: fonts.body, fontSize: 11, color: colors.textMuted },
-  listState: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
   footer: { alignItems: 'center', paddingVertical: spacing.xl },
 });

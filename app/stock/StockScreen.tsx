@@ -14,6 +14,7 @@ import type { CatalogKey, Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
 import { BACK_BUTTON_SIZE, BackButton } from '../shell/BackButton';
 import { Screen } from '../shell/Screen';
+import { StateView } from '../shell/StateView';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import { AiCard, AiSheet } from './AiSheet';
 import { Card, CardNote, cardStyles } from './Card';
@@ -86,11 +87,11 @@ export default function StockScreen() {
   if (ticker === '') {
     return (
       <Screen>
-        <SimpleState
+        <StateView
+          icon="cloud-offline-outline"
           title={t('stock.loadErrorTitle')}
-          body={t('stock.loadErrorBody')}
-          action={t('common.goHome')}
-          onAction={goHome}
+          message={t('stock.loadErrorBody')}
+          action={{ label: t('common.goHome'), onPress: goHome }}
         />
       </Screen>
     );
@@ -100,10 +101,7 @@ export default function StockScreen() {
     return (
       <Screen>
         <TopBar />
-        <View style={styles.centered}>
-          <ActivityIndicator color={colors.gold} />
-          <Text style={styles.loadingText}>{t('stock.loading')}</Text>
-        </View>
+        <StateView loading message={t('stock.loading')} />
       </Screen>
     );
   }
@@ -113,11 +111,11 @@ export default function StockScreen() {
     return (
       <Screen>
         <TopBar />
-        <SimpleState
+        <StateView
+          icon="cloud-offline-outline"
           title={t('stock.loadErrorTitle')}
-          body={t('stock.loadErrorBody')}
-          action={t('common.retry')}
-          onAction={() => instrument.refetch()}
+          message={t('stock.loadErrorBody')}
+          action={{ label: t('common.retry'), onPress: () => void instrument.refetch() }}
         />
       </Screen>
     );
@@ -295,27 +293,6 @@ function TopBar({ end }: { end?: ReactElement }) {
   );
 }
 
-function SimpleState({
-  title,
-  body,
-  action,
-  onAction,
-}: {
-  title: string;
-  body: string;
-  action: string;
-  onAction: () => void;
-}) {
-  return (
-    <View style={styles.simpleState}>
-      <Icon name="cloud-offline-outline" size={44} color={colors.gold} />
-      <Text style={styles.simpleTitle}>{title}</Text>
-      <Text style={styles.simpleBody}>{body}</Text>
-      <Button label={action} onPress={onAction} style={styles.simpleButton} />
-    </View>
-  );
-}
-
 function QuoteCard({ detail, meta, locale }: { detail: InstrumentDetail; meta: MarketMeta; locale: Locale }) {
   const t = useT();
   const quote = detail.quote;
@@ -455,18 +432,6 @@ const styles = StyleSheet.create({
   },
   backButtonSpace: { width: BACK_BUTTON_SIZE, height: BACK_BUTTON_SIZE },
   topTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.title, fontSize: 16, color: colors.text },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
-  loadingText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },
-  simpleState: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
-  simpleTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
-  simpleBody: {
-    fontFamily: fonts.body,
-    fontSize: 14,
-    lineHeight: 21,
-    color: colors.textSecondary,
-    textAlign: 'center',
-  },
-  simpleButton: { alignSelf: 'stretch', marginTop: spacing.sm },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, gap: spacing.md },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   badge: {

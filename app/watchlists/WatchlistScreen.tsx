@@ -5,8 +5,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openStock } from '../markets/openStock';
 import { useSessionState } from '../server/authClient';
-import { Button } from '../shell/Button';
 import { Screen } from '../shell/Screen';
+import { StateView } from '../shell/StateView';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { systemAlert } from '../shell/systemAlert';
@@ -154,12 +154,12 @@ export default function WatchlistScreen() {
     return (
       <Screen>
         <ScreenHeader title={t('watchlist.title')} />
-        <View style={styles.centre}>
-          <Icon name="cloud-offline-outline" size={44} color={colors.gold} />
-          <Text style={styles.stateTitle}>{t('watchlist.loadErrorTitle')}</Text>
-          <Text style={styles.stateBody}>{t('watchlist.loadErrorBody')}</Text>
-          <Button label={t('common.retry')} onPress={() => void lists.refetch()} style={styles.retry} />
-        </View>
+        <StateView
+          icon="cloud-offline-outline"
+          title={t('watchlist.loadErrorTitle')}
+          message={t('watchlist.loadErrorBody')}
+          action={{ label: t('common.retry'), onPress: () => void lists.refetch() }}
+        />
       </Screen>
     );
   }
@@ -167,9 +167,7 @@ export default function WatchlistScreen() {
     return (
       <Screen>
         <ScreenHeader title={t('watchlist.title')} />
-        <View style={styles.centre} accessibilityLabel={t('common.loading')}>
-          <Icon name="list-outline" size={44} color={colors.textMuted} />
-        </View>
+        <StateView icon="list-outline" iconColor={colors.textMuted} accessibilityLabel={t('common.loading')} />
       </Screen>
     );
   }
@@ -319,10 +317,6 @@ function IconButton({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
-  stateTitle: { fontFamily: fonts.title, fontSize: 18, color: colors.text, textAlign: 'center' },
-  stateBody: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
-  retry: { alignSelf: 'stretch', marginTop: spacing.sm },
   pills: { gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.md },
   pill: {
     minHeight: 36,
