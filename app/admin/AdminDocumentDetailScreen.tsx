@@ -23,6 +23,7 @@ import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
 import { isProcessing } from '@egx/contract/rules';
 import { errorMessage } from '../server/adminApi';
 import { Button } from '../shell/Button';
+import { CountCells } from '../shell/CountCells';
 import { formatDateWithYear, formatPrice, MISSING } from '../shell/format';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
@@ -269,19 +270,21 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
         />
       </View>
 
-      <View style={styles.counts}>
-        <CountCell label={t('admin.documents.matched')} value={counts.matched} color={colors.up} />
-        <CountCell
-          label={t('admin.documents.unmatched')}
-          value={counts.unmatched}
-          color={counts.unmatched > 0 ? colors.down : colors.textMuted}
-        />
-        <CountCell
-          label={t('admin.documents.withIssues')}
-          value={counts.noted}
-          color={counts.noted > 0 ? colors.warning : colors.textMuted}
-        />
-      </View>
+      <CountCells
+        counts={[
+          { label: t('admin.documents.matched'), value: counts.matched, color: colors.up },
+          {
+            label: t('admin.documents.unmatched'),
+            value: counts.unmatched,
+            color: counts.unmatched > 0 ? colors.down : colors.textMuted,
+          },
+          {
+            label: t('admin.documents.withIssues'),
+            value: counts.noted,
+            color: counts.noted > 0 ? colors.warning : colors.textMuted,
+          },
+        ]}
+      />
 
       <View style={styles.actions}>
         {publishOffered ? <View style={styles.actionRow}>{actionButton('publish', 'primary')}</View> : null}
@@ -331,15 +334,6 @@ function MetaRow({ label, value }: { label: string; value: string }) {
       <Text style={[styles.metaValue, tabular]} numberOfLines={1}>
         {value}
       </Text>
-    </View>
-  );
-}
-
-function CountCell({ label, value, color }: { label: string; value: number; color: string }) {
-  return (
-    <View style={styles.countCell} accessible accessibilityLabel={`${label}, ${value}`}>
-      <Text style={[styles.countValue, tabular, { color }]}>{value}</Text>
-      <Text style={styles.countLabel}>{label}</Text>
     </View>
   );
 }
@@ -472,17 +466,6 @@ const styles = StyleSheet.create({
   },
   metaLabel: { fontFamily: fonts.body, fontSize: 13, color: colors.textSecondary },
   metaValue: { flexShrink: 1, fontFamily: fonts.title, fontSize: 13, color: colors.text },
-  counts: {
-    flexDirection: 'row',
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: spacing.md,
-  },
-  countCell: { flex: 1, alignItems: 'center', gap: 2 },
-  countValue: { fontFamily: fonts.display, fontSize: 22 },
-  countLabel: { fontFamily: fonts.label, fontSize: 11, color: colors.textSecondary },
   actions: { gap: spacing.sm },
   actionRow: { flexDirection: 'row', gap: spacing.sm },
   actionButton: { flex: 1 },

@@ -19,6 +19,7 @@ import { adminDocumentKeys, useAdminDocuments } from './queries';
 import type { AdminDocument } from '@egx/contract';
 import { adminApi, errorMessage, type PickedFile } from '../server/adminApi';
 import { Button } from '../shell/Button';
+import { CountCells } from '../shell/CountCells';
 import { ModalLayer } from '../shell/ModalLayer';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
@@ -164,19 +165,21 @@ export default function AdminDocumentsScreen() {
           }
         />
 
-        <View style={styles.summary}>
-          <SummaryCell label={t('admin.documents.total')} value={counts.total} color={colors.text} />
-          <View style={styles.divider} />
-          <SummaryCell label={t('admin.documents.validatedCount')} value={counts.validated} color={colors.up} />
-          <View style={styles.divider} />
-          <SummaryCell label={t('admin.documents.publishedCount')} value={counts.published} color={colors.gold} />
-          <View style={styles.divider} />
-          <SummaryCell
-            label={t('admin.documents.failedCount')}
-            value={counts.failed}
-            color={counts.failed > 0 ? colors.down : colors.textMuted}
-          />
-        </View>
+        <CountCells
+          divided
+          prominent
+          style={styles.summary}
+          counts={[
+            { label: t('admin.documents.total'), value: counts.total, color: colors.text },
+            { label: t('admin.documents.validatedCount'), value: counts.validated, color: colors.up },
+            { label: t('admin.documents.publishedCount'), value: counts.published, color: colors.gold },
+            {
+              label: t('admin.documents.failedCount'),
+              value: counts.failed,
+              color: counts.failed > 0 ? colors.down : colors.textMuted,
+            },
+          ]}
+        />
 
         <Text style={styles.sectionLabel}>{t('admin.documents.all')}</Text>
         <View style={styles.list}>{body}</View>
@@ -241,17 +244,6 @@ export default function AdminDocumentsScreen() {
         />
       </ModalLayer>
     </Screen>
-  );
-}
-
-function SummaryCell({ label, value, color }: { label: string; value: number; color: string }) {
-  return (
-    <View style={styles.cell}>
-      <Text style={[styles.cellValue, tabular, { color }]}>{value}</Text>
-      <Text style={styles.cellLabel} numberOfLines={1}>
-        {label}
-      </Text>
-    </View>
   );
 }
 
@@ -331,19 +323,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.gold, 0.1),
   },
   uploadControlText: { fontFamily: fonts.title, fontSize: 14, color: colors.gold },
-  summary: {
-    flexDirection: 'row',
-    marginHorizontal: spacing.xl,
-    paddingVertical: spacing.lg,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  cell: { flex: 1, alignItems: 'center', gap: spacing.xs },
-  cellValue: { fontFamily: fonts.display, fontSize: 24 },
-  cellLabel: { fontFamily: fonts.label, fontSize: 11, color: colors.textSecondary },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  summary: { marginHorizontal: spacing.xl },
   sectionLabel: {
     fontFamily: fonts.title,
     fontSize: 15,
