@@ -8,6 +8,8 @@ import { setCatalogLanguage } from '../shell/i18n';
 import { displayName, initialOf } from './account';
 import { needsRestartFor } from './direction';
 import { watchSystemAlerts } from '../shell/testing/systemAlerts';
+import { errorResponse, fakeServer, jsonResponse, type FakeServer, type Reply } from '../shell/testing/fakeServer';
+import type { StatusAnswer } from '@egx/contract';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -41,35 +43,34 @@ describe('restart notice', () => {
 });
 
 describe('ProfileScreen', () => {
-  let statusAnswers: (() => Response)[];
-  let statusRequests: number;
+  let statusAnswers: Reply<'GET /api/status'>[];
+  let server: FakeServer;
   let signOutSeen: string[];
   let onSignOut: () => void;
 
   afterEach(() => jest.restoreAllMocks());
 
-  const json = (body: unknown, status = 200) =>
-    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const status = (database: 'up' | 'down'): StatusAnswer => ({
+    database,
+    market: { source: 'demo', lastSuccess: null, lastError: null },
+  });
 
   beforeEach(async () => {
-    statusRequests = 0;
     statusAnswers = [];
     signOutSeen = [];
     onSignOut = () => {};
-    global.fetch = jest.fn(async (input: RequestInfo | URL) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/api/auth/get-session'))
-        return json({ user: { email: 'sara@example.com', name: '' }, session: { id: 's' } });
-      if (url.includes('/api/auth/sign-out')) {
-        onSignOut();
-        return json({ success: true });
-      }
-      if (url.endsWith('/api/status')) {
-        statusRequests += 1;
-        return (statusAnswers.shift() ?? (() => json({ database: 'up' })))();
-      }
-      return json({}, 404);
-    }) as typeof fetch;
+    server = fakeServer(
+      { 'GET /api/status': () => statusAnswers.shift() ?? status('up') },
+      {
+        session: { user: { email: 'sara@example.com', name: '' }, session: { id: 's' } },
+        outside: {
+          'POST /api/auth/sign-out': () => {
+            onSignOut();
+            return jsonResponse({ success: true });
+          },
+        },
+      },
+    );
     await setCatalogLanguage('en');
     useLocaleStore.setState({ locale: 'en', hydrated: true });
     useMacroPrefsStore.setState({ hidden: {}, hydrated: true });
@@ -85,7 +86,7 @@ describe('ProfileScreen', () => {
   }
 
   it('shows "Checking…" before any answer, then what the status says', async () => {
-    statusAnswers.push(() => json({ database: 'down' }));
+    statusAnswers.push(status('down'));
     renderScreen();
     expect(screen.getByText('Checking…')).toBeTruthy();
     expect(await screen.findByText('Offline')).toBeTruthy();
@@ -94,14 +95,14 @@ describe('ProfileScreen', () => {
   it('keeps "Connected" when a later fetch fails, polling every 30 s', async () => {
     jest.useFakeTimers();
     try {
-      statusAnswers.push(() => json({ database: 'up' }));
-      statusAnswers.push(() => json({ error: { code: 'down', message: 'x' } }, 503));
+      statusAnswers.push(status('up'));
+      statusAnswers.push(errorResponse(503, 'down', 'x'));
       renderScreen();
       expect(await screen.findByText('Connected')).toBeTruthy();
       await act(async () => {
         jest.advanceTimersByTime(30_000);
       });
-      expect(statusRequests).toBe(2);
+      expect(server.to('GET /api/status')).toHaveLength(2);
       expect(screen.getByText('Connected')).toBeTruthy();
     } finally {
       jest.useRealTimers();
