@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import type { Locale } from '../shell/i18n';
 import { openStock } from '../markets/openStock';
-import { registerPushDevice } from './requests';
+import { forgetPushDevice, registerPushDevice } from './requests';
 
 /** Whether this device now receives the user's alert notifications. */
 export type PushSetup = 'registered' | 'denied' | 'unavailable';
@@ -36,15 +36,24 @@ export async function setUpPush(locale: Locale): Promise<PushSetup> {
       importance: Notifications.AndroidImportance.HIGH,
     });
   }
-  const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
   try {
-    const { data: token } = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
-    await registerPushDevice({ kind: 'expo', token, lang: locale });
+    await registerPushDevice({ kind: 'expo', token: await pushToken(), lang: locale });
     return 'registered';
   } catch {
     // A build without a push project (or offline): the alert works in the app and by e-mail.
     return 'unavailable';
   }
+}
+
+async function pushToken(): Promise<string> {
+  const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  return (await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined)).data;
+}
+
+/** At sign-out: the server stops pushing the user's alerts to this phone. */
+export async function forgetPush(): Promise<void> {
+  if (!(await Notifications.getPermissionsAsync()).granted) return;
+  await forgetPushDevice(await pushToken());
 }
 
 /** Opens the stock of an alert notification the user tapped. */

@@ -1,6 +1,6 @@
 import type { Locale } from '../shell/i18n';
 import { SERVICE_WORKER_URL } from '../shell/serviceWorker.web';
-import { registerPushDevice, webPushKey } from './requests';
+import { forgetPushDevice, registerPushDevice, webPushKey } from './requests';
 
 /** Whether this browser now receives the user's alert notifications. */
 export type PushSetup = 'registered' | 'denied' | 'unavailable';
@@ -47,6 +47,16 @@ export async function setUpPush(locale: Locale): Promise<PushSetup> {
     // No push service reachable from this browser: the alert works in the app and by e-mail.
     return 'unavailable';
   }
+}
+
+/** At sign-out: the server stops pushing the user's alerts to this browser, which unsubscribes. */
+export async function forgetPush(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const registration = await navigator.serviceWorker.getRegistration(SERVICE_WORKER_URL);
+  const subscription = await registration?.pushManager.getSubscription();
+  if (!subscription) return;
+  await forgetPushDevice(subscription.endpoint);
+  await subscription.unsubscribe();
 }
 
 /** On the web the service worker opens the stock of a tapped notification. */

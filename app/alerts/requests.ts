@@ -71,6 +71,12 @@ export async function registerPushDevice(device: PushDevice): Promise<void> {
   written(await api.POST('/api/push/devices', { body: device }));
 }
 
+/** Stops the server pushing the user's alerts to this phone's token or this browser's endpoint. */
+export async function forgetPushDevice(address: string): Promise<void> {
+  const result = await api.POST('/api/push/devices/forget', { body: { address } });
+  if (result.error) throw new AlertWriteError(result.error.error?.code);
+}
+
 /** The server's VAPID public key, which the browser subscribes to Web Push with. */
 export async function webPushKey(): Promise<string> {
   return dataOrThrow(await api.GET('/api/push/web-key'), FAILURE.pushKey).data.publicKey;

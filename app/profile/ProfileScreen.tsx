@@ -7,6 +7,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { displayName, initialOf, isAdministrator } from './account';
 import { needsRestartFor } from './direction';
 import { serviceState, statusKey, useServiceStatus } from './queries';
+import { forgetPushBeforeSignOut } from '../alerts/signOut';
 import { refreshSession, signOut, useSessionState } from '../server/authClient';
 import type { Locale } from '../shell/i18n';
 import { MACRO_CARD_KEYS, useLocaleStore, useMacroPrefsStore, useT, type MacroCardKey } from '../shell/prefs';
@@ -60,6 +61,7 @@ export default function ProfileScreen() {
       confirmText: t('profile.signOut'),
     });
     if (!yes) return;
+    await forgetPushBeforeSignOut();
     await signOut();
     queryClient.clear();
   }

@@ -154,6 +154,8 @@ export const pushDeviceBody = z.discriminatedUnion('kind', [
   }),
 ]);
 export const pushDeviceAnswer = envelope(z.strictObject({ id: z.string() }));
+/** POST /api/push/devices/forget: this phone's token or this browser's endpoint, at sign-out (204). */
+export const pushDeviceForgetBody = z.object({ address: z.string().trim().min(1).max(2000) });
 /** GET /api/push/web-key: the server's VAPID public key, which a browser subscribes with. */
 export const webPushKeyAnswer = envelope(z.strictObject({ publicKey: z.string() }));
 

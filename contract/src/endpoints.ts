@@ -19,6 +19,7 @@ import type {
   firedAlertsAnswer,
   pushDeviceAnswer,
   pushDeviceBody,
+  pushDeviceForgetBody,
   unreadAlertsAnswer,
   webPushKeyAnswer,
 } from './alerts.ts';
@@ -72,6 +73,7 @@ export interface Endpoints {
     '/api/alerts': Endpoint<typeof alertAnswer, typeof alertCreateBody>;
     '/api/alerts/fired/{id}/read': Endpoint<typeof firedAlertAnswer>;
     '/api/push/devices': Endpoint<typeof pushDeviceAnswer, typeof pushDeviceBody>;
+    '/api/push/devices/forget': { answer: null; body: z.input<typeof pushDeviceForgetBody> };
     /** The report PDF with its period, sent as multipart/form-data (file, periodStart, periodEnd). */
     '/api/admin/documents': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/import': Endpoint<typeof adminDocumentAnswer, typeof importBody>;

@@ -438,6 +438,17 @@ describe('push device registration', () => {
     expect(acceptableEndpoint(endpoint, loopback)).toBe(accepted);
   });
 
+  it("forgets a device at its user's sign-out, and never another user's", async () => {
+    const token = 'ExponentPushToken[signing-out]';
+    await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' });
+    const stranger = await signInThroughSink('stranger@example.com');
+    const theirs = await call('POST', '/api/push/devices/forget', { address: token }, stranger);
+    expect(theirs.statusCode).toBe(204);
+    expect(await devices()).toEqual([{ kind: 'expo', address: token }]);
+    expect((await call('POST', '/api/push/devices/forget', { address: token })).statusCode).toBe(204);
+    expect(await devices()).toEqual([]);
+  });
+
   it('gives a token to its last user, with nothing of the earlier user queued for it', async () => {
     const token = 'ExponentPushToken[shared-phone]';
     await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' });

@@ -100,3 +100,8 @@ export async function registerDevice(
     return id;
   });
 }
+
+/** Drops the user's device with this token or endpoint, with what is queued for it; nothing when it is not theirs. */
+export async function forgetDevice(db: Kysely<Database>, userId: string, address: string): Promise<void> {
+  await db.deleteFrom('push_device').where('user_id', '=', userId).where('address', '=', address).execute();
+}

@@ -10,6 +10,7 @@ import {
   marketMoveBody,
   pushDeviceAnswer,
   pushDeviceBody,
+  pushDeviceForgetBody,
   testNewsBody,
   unreadAlertsAnswer,
   webPushKeyAnswer,
@@ -19,7 +20,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.js';
 import { badRequest } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
-import { registerDevice } from './devices.js';
+import { forgetDevice, registerDevice } from './devices.js';
 
 export async function alertsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alerts } = ctx;
@@ -71,6 +72,12 @@ export async function alertsRoutes(server: FastifyInstance, ctx: AppContext): Pr
     });
     reply.status(201);
     return { data: { id } };
+  });
+
+  // A device signing out stops getting the user's pushes; another user's device is left alone.
+  app.post('/api/push/devices/forget', { schema: { body: pushDeviceForgetBody } }, async (request, reply) => {
+    await forgetDevice(ctx.db, request.user.id, request.body.address);
+    return reply.status(204).send();
   });
 }
 
