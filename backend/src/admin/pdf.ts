@@ -62,13 +62,15 @@ const WORKER_URL = new URL(`./pdfWorker${path.extname(fileURLToPath(import.meta.
 const WORKER_ARGV = WORKER_URL.pathname.endsWith('.ts') ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
 
 /**
- * Reads PDFs off the server's thread: each reading runs in a worker thread of its own with a heap cap
- * and a time limit, and is refused when the file has more pages than allowed or streams that would
- * inflate past the allowed size. A reading that runs out of time or memory, or is aborted, ends with
- * its worker; `close` ends every reading at once.
+ * Reads PDFs off the server's thread: each reading runs in a worker thread with a heap cap and a time
+ * limit, and is refused when the file has more pages than allowed or streams that would inflate past
+ * the allowed size. A reading that runs out of time or memory, or is aborted, ends with its worker;
+ * a worker whose reading ended otherwise waits for the next one (it has its reader loaded). `close`
+ * ends every reading at once.
  */
 export class PdfReader {
   private readonly running = new Set<Worker>();
+  private readonly idle: Worker[] = [];
   private readonly waiting: (() => void)[] = [];
   private closed = false;
 
@@ -104,7 +106,23 @@ export class PdfReader {
   async close(): Promise<void> {
     this.closed = true;
     for (const release of this.waiting.splice(0)) release();
-    await Promise.all([...this.running].map((worker) => worker.terminate()));
+    await Promise.all([...this.running, ...this.idle.splice(0)].map((worker) => worker.terminate()));
+  }
+
+  private spawn(): Worker {
+    const { memoryMb } = this.limits;
+    const worker = new Worker(WORKER_URL, {
+      execArgv: WORKER_ARGV,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(64, memoryMb / 4) },
+      stdout: false,
+      stderr: false,
+    });
+    // An idle worker that dies (it should not) is simply not reused.
+    worker.on('exit', () => {
+      const index = this.idle.indexOf(worker);
+      if (index !== -1) this.idle.splice(index, 1);
+    });
+    return worker;
   }
 
   private async turn(signal: AbortSignal | undefined): Promise<void> {
@@ -121,7 +139,7 @@ export class PdfReader {
     kind: ReaderTask['kind'],
     data: Uint8Array,
     signal: AbortSignal | undefined,
-    onMessage: (message: ReaderMessage) => void,
+    onProgress: (message: ReaderMessage) => void,
   ): Promise<void> {
     signal?.throwIfAborted();
     await this.turn(signal);
@@ -130,18 +148,27 @@ export class PdfReader {
     // A copy, handed over whole: the worker owns the bytes it reads.
     const copy = new Uint8Array(data);
     const task: ReaderTask = { kind, data: copy, maxPages, maxInflatedBytes };
-    const worker = new Worker(WORKER_URL, {
-      workerData: task,
-      transferList: [copy.buffer],
-      execArgv: WORKER_ARGV,
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(64, memoryMb / 4) },
-      stdout: false,
-      stderr: false,
-    });
+    const worker = this.idle.pop() ?? this.spawn();
+    worker.ref();
     this.running.add(worker);
+    let reusable = false;
     try {
       await new Promise<void>((resolve, reject) => {
         let outcome: Error | null | undefined;
+        const finish = () => {
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', abort);
+          worker.off('message', onMessage).off('error', onError).off('exit', finish);
+          if (outcome === null) resolve();
+          else reject(outcome ?? new Error('The PDF reader stopped'));
+        };
+        // The reading ended as the worker told: the worker is free for the next one.
+        const told = (error: Error | null) => {
+          outcome ??= error;
+          reusable = true;
+          finish();
+        };
+        // The reading is cut short: its worker goes with it (`finish` runs as it exits).
         const settle = (error: Error | null) => {
           outcome ??= error;
           void worker.terminate();
@@ -159,17 +186,17 @@ export class PdfReader {
         const abort = () =>
           settle(signal!.reason instanceof Error ? signal!.reason : new Error(String(signal!.reason)));
         signal?.addEventListener('abort', abort, { once: true });
-        worker.on('message', (message: ReaderMessage) => {
+        const onMessage = (message: ReaderMessage) => {
           if (outcome !== undefined) return;
           try {
-            if (message.kind === 'done') settle(null);
-            else if (message.kind === 'refused') settle(new PdfRefusedError(message.code, message.message));
-            else onMessage(message);
+            if (message.kind === 'done') told(null);
+            else if (message.kind === 'refused') told(new PdfRefusedError(message.code, message.message));
+            else onProgress(message);
           } catch (error) {
             settle(error as Error);
           }
-        });
-        worker.on('error', (error: Error & { code?: string }) => {
+        };
+        const onError = (error: Error & { code?: string }) =>
           settle(
             error.code === 'ERR_WORKER_OUT_OF_MEMORY'
               ? new PdfRefusedError(
@@ -178,16 +205,17 @@ export class PdfReader {
                 )
               : error,
           );
-        });
-        worker.on('exit', () => {
-          clearTimeout(timer);
-          signal?.removeEventListener('abort', abort);
-          if (outcome === null) resolve();
-          else reject(outcome ?? new Error('The PDF reader stopped'));
-        });
+        worker.on('message', onMessage).on('error', onError).on('exit', finish);
+        worker.postMessage(task, [copy.buffer]);
       });
     } finally {
       this.running.delete(worker);
+      if (reusable && !this.closed) {
+        worker.unref();
+        this.idle.push(worker);
+      } else {
+        void worker.terminate();
+      }
       // Every waiting reading looks again (one that was aborted meanwhile has gone).
       for (const wake of this.waiting.splice(0)) wake();
     }

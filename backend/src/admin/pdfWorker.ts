@@ -1,14 +1,13 @@
 /**
- * The reading of one PDF, run in a worker thread of its own (see `PdfReader`): the file's streams
- * are measured before the reader inflates them, its page count is checked against the cap, then
- * each page's text is posted as it is read.
+ * Readings of PDFs, one after the other, in a worker thread (see `PdfReader`): for each task the
+ * file's streams are measured before the reader inflates them, its page count is checked against
+ * the cap, then each page's text is posted as it is read.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { checkInflatedSize, InflatedTooLargeError } from './inflatedSize.js';
 import type { PdfPage, PdfTextItem, ReaderMessage, ReaderTask } from './pdf.js';
 import { cleanPdfText } from './text.js';
 
-const task = workerData as ReaderTask;
 const post = (message: ReaderMessage) => parentPort!.postMessage(message);
 
 async function openPdf(data: Uint8Array) {
@@ -35,7 +34,7 @@ class Refusal extends Error {
   }
 }
 
-async function run() {
+async function run(task: ReaderTask) {
   try {
     checkInflatedSize(task.data, task.maxInflatedBytes);
   } catch (error) {
@@ -45,16 +44,23 @@ async function run() {
     throw error;
   }
   const pdf = await openPdf(task.data);
-  const pageCount = pdf.numPages;
-  if (pageCount > task.maxPages) {
-    throw new Refusal(
-      'pdf_too_many_pages',
-      `The PDF is refused: it has ${pageCount} pages, more than the ${task.maxPages} allowed`,
-    );
+  try {
+    const pageCount = pdf.numPages;
+    if (pageCount > task.maxPages) {
+      throw new Refusal(
+        'pdf_too_many_pages',
+        `The PDF is refused: it has ${pageCount} pages, more than the ${task.maxPages} allowed`,
+      );
+    }
+    post({ kind: 'opened', pageCount });
+    if (task.kind === 'read') await postPages(pdf);
+  } finally {
+    await pdf.destroy();
   }
-  post({ kind: 'opened', pageCount });
-  if (task.kind === 'count') return;
-  for (let number = 1; number <= pageCount; number += 1) {
+}
+
+async function postPages(pdf: Awaited<ReturnType<typeof openPdf>>) {
+  for (let number = 1; number <= pdf.numPages; number += 1) {
     const page = await pdf.getPage(number);
     const content = await page.getTextContent();
     const items: PdfTextItem[] = [];
@@ -71,15 +77,18 @@ async function run() {
   }
 }
 
-run().then(
-  () => post({ kind: 'done' }),
-  (error: unknown) => {
-    if (error instanceof Refusal) post({ kind: 'refused', code: error.code, message: error.message });
-    else
-      post({
-        kind: 'refused',
-        code: 'unreadable_pdf',
-        message: `The file could not be read as a PDF (${(error as Error).message})`,
-      });
-  },
-);
+parentPort!.on('message', (task: ReaderTask) => {
+  run(task).then(
+    () => post({ kind: 'done' }),
+    (error: unknown) =>
+      post(
+        error instanceof Refusal
+          ? { kind: 'refused', code: error.code, message: error.message }
+          : {
+              kind: 'refused',
+              code: 'unreadable_pdf',
+              message: `The file could not be read as a PDF (${(error as Error).message})`,
+            },
+      ),
+  );
+});
