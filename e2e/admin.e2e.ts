@@ -56,7 +56,7 @@ console.log(sample.fileName);`,
 
 interface DetailAnswer {
   data: {
-    document: { id: string; status: string };
+    document: { id: string; status: string; pages: number };
     rows: { ticker: string | null; instrumentId: string | null; close: number | null; checks: string[] }[];
   };
 }
@@ -129,6 +129,17 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     const id = page.url().split('/').at(-1)!;
     await expect(page.getByText(periodEnd.endsWith('-09-30') ? 'Q3 2025' : 'Q4 2025')).toBeVisible();
     await expect(page.getByText(text.rows, { exact: true })).toBeVisible();
+    // The extraction the upload started goes on while the screen shows; the screen follows it to the end.
+    const statusText = (status: keyof typeof catalogs.en.admin.status) =>
+      page.getByText(catalogs[language].admin.status[status], { exact: true }).filter({ visible: true });
+    await expect(statusText('validated')).toBeVisible({ timeout: 30_000 });
+    const steps = catalogs[language].admin.steps;
+    const state = catalogs[language].admin.stepState;
+    const step = (name: string) => page.getByTestId(`step-${name}`);
+    await expect(step('extract')).toContainText(state.done);
+    await expect(step('stage')).toContainText(state.done);
+    await expect(step('parse')).toContainText(state.pending);
+    await expect(step('embed')).toContainText(state.pending);
 
     // Re-extract and follow the job live: the panel shows while the report is processed, with its
     // stage and the log streamed by the server, and goes once the report is validated.
@@ -156,6 +167,22 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
     await expect(panel).toBeHidden({ timeout: 20_000 });
+
+    // Parsing the pages is a step of its own: the report shows it as processing, then returns to
+    // where it was with the pages counted.
+    await page.getByRole('button', { name: text.parsePages, exact: true }).click();
+    await expect(dialog(page)).toContainText(text.parseTitle);
+    await dialog(page).getByRole('button', { name: text.parsePages, exact: true }).click();
+    await expect(dialog(page)).toContainText(text.parsePagesStarted);
+    await dialog(page).getByRole('button', { name: 'تم' }).click();
+    await expect(statusText('validated')).toBeVisible({ timeout: 20_000 });
+    const { pages } = (await readDetail(page.request, id)).document;
+    await expect(step('parse')).toContainText(state.done);
+    await expect(step('parse')).toContainText(
+      steps.pages.replace('{{count}}', String(pages)).replace('{{total}}', String(pages)),
+    );
+    await step('parse').scrollIntoViewIfNeeded();
+    await screenshot(page, `admin-${language}-steps`);
 
     // Publish: flagged rows are left out unless included one by one; the result counts the rows
     // published, the unmatched ones and the flagged ones left out.

@@ -5,7 +5,7 @@ import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { watchSystemAlerts } from '../shell/testing/systemAlerts';
 import { colors } from '../shell/theme';
-import { documentRecord, renderAdmin, rowRecord, setTestLocale } from './testSupport';
+import { detailRecord, documentRecord, renderAdmin, rowRecord, setTestLocale } from './testSupport';
 import { errorResponse, eventStream, fakeServer, jsonResponse, type AnswerAt } from '../shell/testing/fakeServer';
 import { itemAt } from '../shell/testing/items';
 
@@ -20,14 +20,9 @@ const LIST = 'GET /api/admin/documents';
 const DETAIL_READ = 'GET /api/admin/documents/doc-1';
 
 const detailBody = (
-  document: Partial<ReturnType<typeof documentRecord>> = {},
+  document: Partial<ReturnType<typeof detailRecord>> = {},
   rows = [rowRecord()],
-): AnswerAt<typeof DETAIL> => ({
-  data: {
-    document: { pagesParsed: 0, pagesEmbedded: 0, embeddingModel: null, ...documentRecord(document) },
-    rows,
-  },
-});
+): AnswerAt<typeof DETAIL> => ({ data: { document: detailRecord(document), rows } });
 
 let info: jest.SpyInstance;
 let warn: jest.SpyInstance;
@@ -164,6 +159,53 @@ describe('AdminDocumentDetailScreen', () => {
     await act(async () => {});
     expect(screen.getByText('One moment…')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('AdminDocumentDetailScreen steps', () => {
+  it.each([
+    [
+      'en',
+      {
+        status: 'parsing',
+        job: 'parse',
+        steps: { extract: 'done', stage: 'done', parse: 'running', embed: 'pending' },
+      },
+      [
+        ['extract', 'Rows: 3', 'Done'],
+        ['stage', 'Staged 2 of 3 · matched 1', 'Done'],
+        ['parse', 'Pages: 0 of 4', 'Running'],
+        ['embed', 'Pages: 0 of 4', 'Not run'],
+      ],
+    ],
+    [
+      'ar',
+      { status: 'failed', pagesParsed: 4, steps: { extract: 'done', stage: 'done', parse: 'done', embed: 'failed' } },
+      [
+        ['extract', 'الصفوف: 3', 'خلص'],
+        ['stage', 'اتجهز 2 من 3 · متطابق 1', 'خلص'],
+        ['parse', 'الصفحات: 4 من 4', 'خلص'],
+        ['embed', 'الصفحات: 0 من 4', 'فشل'],
+      ],
+    ],
+  ] as const)('%s: shows each step with its state and counts', async (locale, document, expected) => {
+    await setTestLocale(locale);
+    const rows = [
+      rowRecord({ id: 'r1' }),
+      rowRecord({ id: 'r2', instrumentId: null, matchMethod: 'unmatched' }),
+      rowRecord({ id: 'r3', instrumentId: null, matchMethod: null }),
+    ];
+    fakeServer(
+      { [DETAIL]: () => detailBody(document, rows) },
+      { outside: { [EVENTS]: (request) => eventStream(request.signal).response } },
+    );
+    renderAdmin('/admin/documents/doc-1');
+    await rendered();
+    for (const [step, counts, state] of expected) {
+      const line = within(screen.getByTestId(`step-${step}`));
+      expect(line.getByText(counts)).toBeTruthy();
+      expect(line.getByText(state)).toBeTruthy();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { DOCUMENT_ACTIONS, type DocumentActionName } from './documentActions';
 import { ExtractionProgressPanel } from './ExtractionProgressPanel';
+import { StepList } from './StepList';
 import {
   checkLabel,
   failureReason,
@@ -19,7 +20,7 @@ import {
 } from './labels';
 import { adminDocumentKeys, useAdminDocument } from './queries';
 import { useDocumentEvents } from './useDocumentEvents';
-import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
+import type { AdminDocument, AdminDocumentDetail, AdminDocumentRow } from '@egx/contract';
 import { isProcessing } from '@egx/contract/rules';
 import { errorMessage } from '../server/adminApi';
 import { Button } from '../shell/Button';
@@ -229,7 +230,7 @@ export default function AdminDocumentDetailScreen() {
 }
 
 interface DocumentHeaderProps {
-  document: AdminDocument;
+  document: AdminDocumentDetail['document'];
   rows: AdminDocumentRow[];
   dateLanguage: 'ar' | 'en';
   actionButton: (name: DocumentActionName, variant?: 'primary' | 'secondary') => ReactElement;
@@ -285,6 +286,8 @@ function DocumentHeader({ document, rows, dateLanguage, actionButton }: Document
           },
         ]}
       />
+
+      <StepList document={document} rows={rows} />
 
       <View style={styles.actions}>
         {publishOffered ? <View style={styles.actionRow}>{actionButton('publish', 'primary')}</View> : null}

@@ -89,15 +89,21 @@ describe('AdminDocumentsScreen', () => {
     expect(server.to('GET /api/admin/documents')).toHaveLength(2);
   });
 
-  it('is never polled', async () => {
+  it('is polled every 3 s while a report in it is processed, and no longer once none is', async () => {
     jest.useFakeTimers();
+    let status: DocumentStatus = 'parsing';
     const server = fakeServer({
-      [LIST]: () => ({ data: [documentRecord({ filename: 'one.pdf', status: 'extracting' })] }),
+      [LIST]: () => ({ data: [documentRecord({ filename: 'one.pdf', status })] }),
     });
     renderAdmin('/admin/documents');
     expect(await screen.findByText('one.pdf')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(server.to('GET /api/admin/documents')).toHaveLength(2);
+    status = 'validated';
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(screen.getByText('Validated')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(server.to('GET /api/admin/documents')).toHaveLength(1);
+    expect(server.to('GET /api/admin/documents')).toHaveLength(3);
   });
 });
 

@@ -11,6 +11,8 @@ const STATUS_COLORS: Record<string, string> = {
   extracting: colors.gold,
   extracted: colors.text,
   validating: colors.warning,
+  parsing: colors.gold,
+  embedding: colors.gold,
   validated: colors.up,
   failed: colors.down,
   published: colors.up,

@@ -3,8 +3,6 @@ import { isProcessing } from '@egx/contract/rules';
 import { useQuery } from '@tanstack/react-query';
 import { adminApi } from '../server/adminApi';
 
-/** How long the reports list counts as fresh; it is never polled. */
-export const DOCUMENTS_STALE_MS = 15_000;
 /** How long a report's detail counts as fresh. */
 export const DOCUMENT_STALE_MS = 10_000;
 /** Polling period of a report while a job is working on it. */
@@ -20,11 +18,17 @@ export const adminDocumentKeys = {
 export type DocumentsAnswer = AnswerOf<'GET', '/api/admin/documents'> | null;
 export type DocumentAnswer = AnswerOf<'GET', '/api/admin/documents/{id}'> | null;
 
+/**
+ * The reports list, as the server has it now: fetched again whenever the list shows, and polled
+ * every 3 s while a report in it is being processed.
+ */
 export function useAdminDocuments() {
   return useQuery({
     queryKey: adminDocumentKeys.all(),
     queryFn: async ({ signal }): Promise<DocumentsAnswer> => (await adminApi.list(signal)) ?? null,
-    staleTime: DOCUMENTS_STALE_MS,
+    staleTime: 0,
+    refetchInterval: (query) =>
+      query.state.data?.data?.some((document) => isProcessing(document.status)) ? PROCESSING_POLL_MS : false,
   });
 }
 

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AdminDocumentsScreen from './AdminDocumentsScreen';
 import AdminDocumentDetailScreen from './AdminDocumentDetailScreen';
-import type { AdminDocument, AdminDocumentRow } from '@egx/contract';
+import type { AdminDocument, AdminDocumentDetail, AdminDocumentRow } from '@egx/contract';
 import { setCatalogLanguage } from '../shell/i18n';
 import { useLocaleStore } from '../shell/prefs';
 
@@ -27,6 +27,20 @@ export function documentRecord(overrides: Partial<AdminDocument> = {}): AdminDoc
     publishedAt: null,
     source: 'upload',
     size: 48_000,
+    ...overrides,
+  };
+}
+
+/** A report as the detail answer carries it: extracted and staged, its pages not parsed yet. */
+export function detailRecord(
+  overrides: Partial<AdminDocumentDetail['document']> = {},
+): AdminDocumentDetail['document'] {
+  return {
+    ...documentRecord(),
+    pagesParsed: 0,
+    pagesEmbedded: 0,
+    embeddingModel: null,
+    steps: { extract: 'done', stage: 'done', parse: 'pending', embed: 'pending' },
     ...overrides,
   };
 }

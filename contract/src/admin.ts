@@ -87,11 +87,18 @@ export const adminDocumentRow = z.strictObject({
 });
 export type AdminDocumentRow = z.infer<typeof adminDocumentRow>;
 
+/** Where a step of the pipeline stands for a report. */
+export const STEP_STATES = ['pending', 'running', 'done', 'failed'] as const;
+export type StepState = (typeof STEP_STATES)[number];
+const stepState = z.enum(STEP_STATES);
+
 export const adminDocumentDetail = z.strictObject({
   document: adminDocument.extend({
     pagesParsed: z.number().int().min(0),
     pagesEmbedded: z.number().int().min(0),
     embeddingModel: z.string().nullable(),
+    /** Each step's state; the counts are the pages above and the rows (staged once they have a match method). */
+    steps: z.strictObject({ extract: stepState, stage: stepState, parse: stepState, embed: stepState }),
   }),
   rows: z.array(adminDocumentRow),
 });

@@ -42,11 +42,20 @@ export const DOCUMENT_STATUSES = [
   'validated',
   'failed',
   'published',
+  // While a page job (parse, embed) works on the report; it then returns to the status it had.
+  'parsing',
+  'embedding',
 ] as const;
 export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
 
 /** While a report is in one of these, a job is working on it. */
-export const PROCESSING_STATUSES: readonly DocumentStatus[] = ['extracting', 'extracted', 'validating'];
+export const PROCESSING_STATUSES: readonly DocumentStatus[] = [
+  'extracting',
+  'extracted',
+  'validating',
+  'parsing',
+  'embedding',
+];
 
 export function isProcessing(status: string | null | undefined): boolean {
   return typeof status === 'string' && (PROCESSING_STATUSES as readonly string[]).includes(status);

@@ -40,7 +40,7 @@ const NAMESPACE_SIZES: [string, number][] = [
   ['news', 3],
   ['ai', 25],
   ['profile', 19],
-  ['admin', 109],
+  ['admin', 123],
   ['newsTab', 50],
   ['watchlist', 30],
   ['macro', 8],
@@ -59,8 +59,8 @@ const SAME_IN_BOTH = [
 ];
 
 describe('catalogs', () => {
-  it('have the same 500 keys in the same order, grouped in the 15 namespaces', () => {
-    expect(enEntries).toHaveLength(500);
+  it('have the same 514 keys in the same order, grouped in the 15 namespaces', () => {
+    expect(enEntries).toHaveLength(514);
     expect(arEntries.map(([key]) => key)).toEqual(enEntries.map(([key]) => key));
     const sizes = new Map<string, number>();
     for (const [key] of enEntries) {
@@ -68,7 +68,7 @@ describe('catalogs', () => {
       sizes.set(ns, (sizes.get(ns) ?? 0) + 1);
     }
     expect([...sizes]).toEqual(NAMESPACE_SIZES);
-    expect(Object.keys(en.admin)).toEqual(['status', 'method', 'check', 'reason', 'documents']);
+    expect(Object.keys(en.admin)).toEqual(['status', 'steps', 'stepState', 'method', 'check', 'reason', 'documents']);
     expect(Object.keys(en.newsTab).slice(-3)).toEqual(['sentiment', 'impact', 'signal']);
   });
 

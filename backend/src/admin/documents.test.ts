@@ -443,19 +443,30 @@ describe('the pipeline on the sample report', () => {
   });
 
   it('parses and embeds the pages, and finds the page that names a company, in English or Arabic', async () => {
-    const parsed = await run(t, cookie, id, 'parse');
+    const before = (await detail(t, cookie, id)).document;
+    expect(before.steps).toEqual({ extract: 'done', stage: 'done', parse: 'pending', embed: 'pending' });
+    // A page job shows as a processing status of its own, and the report returns to its status after.
+    const started = await act(t, cookie, id, 'parse');
+    expect(started.json().data).toMatchObject({ status: 'parsing', job: 'parse' });
+    expect((await detail(t, cookie, id)).document.steps.parse).toBe('running');
+    await t.ctx.admin.idle(id);
+    const parsed = await detail(t, cookie, id);
     expect(parsed.document).toMatchObject({ pagesParsed: sample.pages, pagesEmbedded: 0, status: 'published' });
+    expect(parsed.document.steps).toMatchObject({ parse: 'done', embed: 'pending' });
     const pages = (
       await t.app.inject({ method: 'GET', url: `/api/admin/documents/${id}/pages`, headers: { cookie } })
     ).json().data;
     const comi = sample.rows.find((row) => row.ticker === 'COMI')!;
     expect(pages[comi.page - 1].text).toContain(comi.nameAr);
 
-    const embedded = await run(t, cookie, id, 'embed');
+    expect((await act(t, cookie, id, 'embed')).json().data).toMatchObject({ status: 'embedding', job: 'embed' });
+    await t.ctx.admin.idle(id);
+    const embedded = await detail(t, cookie, id);
     expect(embedded.document).toMatchObject({
       pagesEmbedded: sample.pages,
       embeddingModel: BUILTIN_EMBEDDER_NAME,
       status: 'published',
+      steps: { extract: 'done', stage: 'done', parse: 'done', embed: 'done' },
     });
     for (const query of [comi.nameEn!, comi.nameAr!]) {
       const search = await t.app.inject({
@@ -542,6 +553,7 @@ describe('failing jobs', () => {
     expect(result.document.status).toBe('failed');
     expect(result.document.statusReason).toMatch(/^Extraction failed: no stock table was found/);
     expect(result.document.statusReasonCode).toBe('no_stock_table');
+    expect(result.document.steps).toEqual({ extract: 'failed', stage: 'pending', parse: 'pending', embed: 'pending' });
     expect(result.rows).toEqual([]);
     const last = t.ctx.admin.events.recentLog(id).at(-1)!;
     expect(last.data).toMatchObject({
@@ -562,6 +574,7 @@ describe('failing jobs', () => {
       status: 'failed',
       statusReason: 'Parsing pages failed: the stored file is missing',
       statusReasonCode: 'file_missing',
+      steps: { extract: 'done', stage: 'done', parse: 'failed', embed: 'pending' },
     });
     fs.renameSync(`${file}.away`, file);
     expect((await run(t, cookie, id, 'parse')).document).toMatchObject({

@@ -131,6 +131,13 @@ export const adminPublishesMigration: Migration = {
   },
 };
 
+/** The step whose failure left a report in "failed" (an extraction fails in its staging part as "stage"). */
+export const adminFailedStepMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('admin_documents').addColumn('failed_step', 'text').execute();
+  },
+};
+
 /** The cause of a failed job as a code, beside the reason in words. */
 export const adminReasonCodeMigration: Migration = {
   async up(db: Kysely<unknown>) {

@@ -12,8 +12,9 @@ export function toDocumentRecord(row: AdminDocumentsTable): DocumentRecord {
     id: row.id,
     filename: row.filename,
     status: row.status,
-    statusReason: row.status_reason,
-    statusReasonCode: row.status_reason_code,
+    // A page job running on a failed report keeps the failure to return to, but is not the failure.
+    statusReason: row.status === 'failed' ? row.status_reason : null,
+    statusReasonCode: row.status === 'failed' ? row.status_reason_code : null,
     job: row.job,
     pages: row.pages,
     periodStart: row.period_start,

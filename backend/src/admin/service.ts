@@ -14,11 +14,18 @@ import { isCalendarDate, rowsFromPages, type ExtractedRow } from './extract.js';
 import { periodFromFileName, storePdf, tooLarge } from './files.js';
 import { listedStocks } from './listed.js';
 import { pageText, PdfReader, PdfRefusedError } from './pdf.js';
-import { toDocumentRecord, toRowRecord, type DocumentRecord, type RowRecord } from './records.js';
+import { toDocumentRecord, toRowRecord, type DocumentRecord } from './records.js';
 import { officialFigures, publishEgxSnapshot, retractEgxSnapshots, shownFigures } from './snapshots.js';
 import { documentStorage, type DocumentStorage } from './storage.js';
 import { checkRow, createMatcher, resolveDuplicates, reviewNote } from './staging.js';
-import { PROCESSING_STATUSES, type FailureCode, type JobKind } from '@egx/contract';
+import {
+  PROCESSING_STATUSES,
+  type AdminDocumentDetail,
+  type DocumentStatus,
+  type FailureCode,
+  type JobKind,
+  type StepState,
+} from '@egx/contract';
 import type { AdminDocumentRowsTable, AdminDocumentsTable, AdminJobClaimsTable } from './tables.js';
 
 export interface Period {
@@ -140,10 +147,7 @@ export class AdminService {
     return toDocumentRecord(await this.find(id));
   }
 
-  async detail(id: string): Promise<{
-    document: DocumentRecord & { pagesParsed: number; pagesEmbedded: number; embeddingModel: string | null };
-    rows: RowRecord[];
-  }> {
+  async detail(id: string): Promise<AdminDocumentDetail> {
     const document = await this.find(id);
     const rows = await this.db
       .selectFrom('admin_document_rows')
@@ -156,12 +160,34 @@ export class AdminService {
       .select(['page_number', 'embedding'])
       .where('document_id', '=', id)
       .execute();
+    const pagesEmbedded = pages.filter((page) => page.embedding !== null).length;
+    const done: Record<JobKind, boolean> = {
+      extract: rows.length > 0,
+      stage: rows.length > 0 && rows.every((row) => row.staged_at !== null),
+      parse: pages.length > 0,
+      embed: pagesEmbedded > 0 && document.embedding_model !== null,
+    };
+    const running = runningStep(document);
+    const stepState = (step: JobKind): StepState =>
+      step === running
+        ? 'running'
+        : document.status === 'failed' && document.failed_step === step
+          ? 'failed'
+          : done[step]
+            ? 'done'
+            : 'pending';
     return {
       document: {
         ...toDocumentRecord(document),
         pagesParsed: pages.length,
-        pagesEmbedded: pages.filter((page) => page.embedding !== null).length,
+        pagesEmbedded,
         embeddingModel: document.embedding_model,
+        steps: {
+          extract: stepState('extract'),
+          stage: stepState('stage'),
+          parse: stepState('parse'),
+          embed: stepState('embed'),
+        },
       },
       rows: rows.map(toRowRecord),
     };
@@ -249,6 +275,7 @@ export class AdminService {
       status_reason_code: null,
       job: null,
       resume_status: null,
+      failed_step: null,
       source: input.source,
       uploaded_by: input.uploadedBy,
       uploaded_at: at,
@@ -290,17 +317,22 @@ export class AdminService {
     this.jobs.set(id, job);
     try {
       const pipelineJob = kind === 'extract' || kind === 'stage';
-      await this.update(id, {
-        job: kind,
-        ...(pipelineJob
+      await this.update(
+        id,
+        pipelineJob
           ? {
+              job: kind,
               status: kind === 'extract' ? 'extracting' : 'validating',
               status_reason: null,
               status_reason_code: null,
               resume_status: null,
             }
-          : {}),
-      });
+          : {
+              job: kind,
+              status: kind === 'parse' ? 'parsing' : 'embedding',
+              resume_status: statusToResume(document),
+            },
+      );
     } catch (error) {
       this.jobs.delete(id);
       await this.claims.release(id);
@@ -381,8 +413,8 @@ export class AdminService {
   }
 
   /**
-   * Records a failed job. A failed page job (parse, embed) remembers the status it interrupted, to
-   * which a later successful page job returns the document.
+   * Records a failed job. A failed page job (parse, embed) keeps the status it interrupted, to which
+   * a later successful page job returns the document.
    */
   private async fail(id: string, job: RunningJob, reason: string, code: FailureCode | null): Promise<void> {
     const current = await this.db.selectFrom('admin_documents').selectAll().where('id', '=', id).executeTakeFirst();
@@ -392,20 +424,24 @@ export class AdminService {
       status: 'failed',
       status_reason: reason,
       status_reason_code: code,
+      failed_step: job.phase,
       job: null,
-      resume_status: pageJob ? (current.status === 'failed' ? current.resume_status : current.status) : null,
+      resume_status: pageJob ? current.resume_status : null,
     });
   }
 
-  /** Ends a page job, returning a document that an earlier page job failed to the status it had. */
+  /**
+   * Ends a page job, returning the document to the status it had before (before the page job that
+   * failed, if one did); a failure it had then stays with its reason.
+   */
   private async finishPageJob(id: string): Promise<void> {
     const current = await this.find(id);
-    const resume = current.status === 'failed' && current.resume_status;
+    const status = current.resume_status ?? 'uploaded';
     await this.update(id, {
       job: null,
-      ...(resume
-        ? { status: current.resume_status!, status_reason: null, status_reason_code: null, resume_status: null }
-        : {}),
+      status,
+      resume_status: null,
+      ...(status === 'failed' ? {} : { status_reason: null, status_reason_code: null }),
     });
   }
 
@@ -899,13 +935,15 @@ export class AdminService {
         if (!document || (document.job === null && !PROCESSING_STATUSES.includes(document.status))) continue;
         const kind: JobKind = document.job ?? (document.status === 'validating' ? 'stage' : 'extract');
         const pageJob = kind === 'parse' || kind === 'embed';
-        const reason = `${JOB_WORDS[kind].label} failed: the server stopped while ${JOB_WORDS[kind].during}; run it again`;
+        const step: JobKind = kind === 'extract' && document.status === 'validating' ? 'stage' : kind;
+        const reason = `${JOB_WORDS[step].label} failed: the server stopped while ${JOB_WORDS[step].during}; run it again`;
         await this.update(document.id, {
           status: 'failed',
           status_reason: reason,
           status_reason_code: 'server_stopped',
+          failed_step: step,
           job: null,
-          resume_status: pageJob && !PROCESSING_STATUSES.includes(document.status) ? document.status : null,
+          resume_status: pageJob ? (document.resume_status ?? statusToResume(document)) : null,
         });
         recovered.push(document.id);
       } finally {
@@ -927,6 +965,22 @@ export class AdminService {
     await this.pdf.close();
     await Promise.all(running.map((job) => job.done));
   }
+}
+
+/**
+ * The status a page job starting now returns the document to: the one it has, or for a document a
+ * page job left failed, the one it had before that job.
+ */
+function statusToResume(document: AdminDocumentsTable): DocumentStatus | null {
+  if (document.status === 'failed' && document.resume_status) return document.resume_status;
+  return PROCESSING_STATUSES.includes(document.status) ? null : document.status;
+}
+
+/** The step working on the document now, if any (an extraction goes on into staging). */
+function runningStep(document: AdminDocumentsTable): JobKind | null {
+  if (document.status === 'extracting') return 'extract';
+  if (document.status === 'validating') return 'stage';
+  return document.job === 'parse' || document.job === 'embed' ? document.job : null;
 }
 
 const busy = (phase: JobKind) =>

@@ -18,8 +18,13 @@ export interface AdminDocumentsTable {
   status_reason_code: FailureCode | null;
   /** The job running on the document right now, or null. */
   job: JobKind | null;
-  /** The status to return to when a page job (parse, embed) that failed is later run successfully. */
+  /**
+   * The status a page job (parse, embed) returns the document to: the one it had when the job
+   * started, kept through a failure of the job until a later page job succeeds.
+   */
   resume_status: DocumentStatus | null;
+  /** The step whose failure left the document in "failed". */
+  failed_step: JobKind | null;
   source: 'upload' | 'incoming';
   uploaded_by: string;
   uploaded_at: string;

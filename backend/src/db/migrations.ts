@@ -3,6 +3,7 @@ import {
   adminJobClaimsMigration,
   adminMigration,
   adminPublishesMigration,
+  adminFailedStepMigration,
   adminReasonCodeMigration,
 } from '../admin/migration.js';
 import {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '012_admin_reason_code': adminReasonCodeMigration,
   '013_alert_delivery': alertDeliveryMigration,
   '014_alert_receipts': alertReceiptsMigration,
+  '015_admin_failed_step': adminFailedStepMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
