@@ -49,6 +49,13 @@ function isBrokenMultipart(error: unknown): boolean {
   );
 }
 
+/**
+ * A client of an event stream that has not taken what it was sent within this time, or has this much
+ * waiting for it, is not keeping up: it is let go rather than buffered for.
+ */
+const STREAM_DRAIN_MS = 2000;
+const STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
+
 const JOB_ROUTES: Record<string, JobKind> = { extract: 'extract', parse: 'parse', stage: 'stage', embed: 'embed' };
 
 /**
@@ -221,14 +228,33 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           connection: 'keep-alive',
           'x-accel-buffering': 'no',
         });
+        let stalled: NodeJS.Timeout | undefined;
+        const letGo = () => {
+          request.log.warn({ documentId: id }, 'an event stream whose client did not keep up was closed');
+          cleanup();
+          response.destroy();
+        };
+        const send = (text: string) => {
+          if (response.destroyed) return;
+          const flowing = response.write(text);
+          if (response.writableLength > STREAM_BACKLOG_BYTES) return letGo();
+          if (!flowing && !stalled) {
+            stalled = setTimeout(letGo, STREAM_DRAIN_MS);
+            response.once('drain', () => {
+              clearTimeout(stalled);
+              stalled = undefined;
+            });
+          }
+        };
         const write = (event: DocumentEvent) => {
           if (event.event === 'gone') return end();
-          response.write(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`);
+          send(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`);
         };
-        const heartbeat = setInterval(() => response.write(': heartbeat\n\n'), heartbeatMs);
+        const heartbeat = setInterval(() => send(': heartbeat\n\n'), heartbeatMs);
         let unsubscribe = () => {};
         const cleanup = () => {
           clearInterval(heartbeat);
+          clearTimeout(stalled);
           unsubscribe();
           streams.delete(end);
         };
@@ -239,7 +265,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         response.on('close', cleanup);
         streams.add(end);
 
-        response.write(': connected\n\n');
+        send(': connected\n\n');
         write({
           event: 'status',
           data: {
@@ -251,7 +277,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           },
         });
         for (const event of service.events.recentLog(id)) write(event);
-        unsubscribe = service.events.subscribe(id, write);
+        if (!response.destroyed) unsubscribe = service.events.subscribe(id, write);
       });
     },
     { prefix: '/api/admin/documents' },

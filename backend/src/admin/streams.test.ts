@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
 import { anotherCopy, sampleDisclosure, uploadForm } from './fixtures/testing.js';
 import type { SampleDisclosure } from './sampleDisclosure.js';
+import { DocumentEvents, PROGRESS_EVERY_MS, type LogEvent } from './events.js';
 import type { AdminDocumentsTable } from './tables.js';
 
 const ADMIN = 'admin@example.com';
@@ -145,6 +146,68 @@ describe('the event stream of a report', () => {
   });
 });
 
+const logLine = (type: string, message: string): LogEvent => ({
+  event: 'log',
+  data: { type, level: 'info', message, job: 'extract', ts: Date.now() },
+});
+
+describe('progress lines', () => {
+  it('go out at most once a window, the latest of it, and always before the line that follows', async () => {
+    const bus = new DocumentEvents();
+    const heard: string[] = [];
+    bus.subscribe('d', (event) => heard.push(event.event === 'log' ? event.data.message : event.event));
+    for (let page = 1; page <= 1000; page += 1) bus.publish('d', logLine('parsing_progress', `page ${page}`));
+    expect(heard).toEqual(['page 1']);
+    await new Promise((resolve) => setTimeout(resolve, PROGRESS_EVERY_MS + 50));
+    expect(heard).toEqual(['page 1', 'page 1000']);
+
+    // A window opened with that line: the next kind of progress waits for it to close.
+    await new Promise((resolve) => setTimeout(resolve, PROGRESS_EVERY_MS + 50));
+    for (let page = 1; page <= 3; page += 1) bus.publish('d', logLine('embedding_progress', `embedded ${page}`));
+    bus.publish('d', logLine('embedding_complete', 'done'));
+    expect(heard.slice(2)).toEqual(['embedded 1', 'embedded 3', 'done']);
+    // A stream opening now starts with the latest progress line of each kind, not all of them.
+    expect(bus.recentLog('d').map((line) => line.data.message)).toEqual(['page 1000', 'embedded 3', 'done']);
+  });
+});
+
+describe('a client that does not read its event stream', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp({ ADMIN_EMAILS: ADMIN });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('is let go, while one that reads gets every line', async () => {
+    const cookie = await t.signIn(ADMIN);
+    const id = await uploadSample(t, cookie, await sampleDisclosure());
+    const stalled = net.connect(port, '127.0.0.1');
+    stalled.write(`GET /api/admin/documents/${id}/events HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\n\r\n`);
+    // It reads the answer's head, then nothing more.
+    await new Promise<void>((resolve) => stalled.once('data', () => resolve()));
+    stalled.pause();
+    const closed = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+    const reader = openStream(port, `/api/admin/documents/${id}/events`, cookie);
+    await reader.until((text) => text.includes('event: status'));
+    expect(t.ctx.admin.events.subscriberCount(id)).toBe(2);
+
+    const chunk = 'x'.repeat(64 * 1024);
+    for (let line = 1; line <= 300; line += 1) {
+      t.ctx.admin.events.publish(id, logLine('note', `${line} ${chunk}`));
+      // Let the sockets move.
+      if (line % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await expect.poll(() => t.ctx.admin.events.subscriberCount(id)).toBe(1);
+    await reader.until((text) => text.includes(`300 ${chunk}`), 20_000);
+    stalled.resume();
+    await closed;
+    reader.close();
+  });
+});
+
 describe('a restart', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -172,6 +235,7 @@ describe('a restart', () => {
       status_reason_code: null,
       job,
       resume_status: null,
+      failed_step: null,
       source: 'upload',
       uploaded_by: ADMIN,
       uploaded_at: at,
