@@ -1,3 +1,4 @@
+import { fakeServer, jsonResponse, type FakeServer } from '../shell/testing/fakeServer';
 import { buildUrl, createApi, dataOrThrow } from './api';
 
 const BASE = 'https://egx.example';
@@ -45,31 +46,27 @@ describe('buildUrl', () => {
 
 describe('api', () => {
   const plainFetch = (url: string, init: RequestInit) => fetch(url, init);
-  const fetchMock = jest.fn();
+  let server: FakeServer;
   beforeEach(() => {
-    fetchMock.mockReset();
-    global.fetch = fetchMock as unknown as typeof fetch;
+    server = fakeServer();
   });
-
-  const respond = (status: number, body: unknown) =>
-    fetchMock.mockResolvedValueOnce(new Response(body === undefined ? null : JSON.stringify(body), { status }));
-  const sentHeaders = (call = 0) => fetchMock.mock.calls[call][1].headers as Headers;
 
   it('sends a body as JSON', async () => {
     const api = createApi(BASE, plainFetch);
-    respond(201, { id: 'custom:1' });
+    server.answer('POST /api/watchlists', () => jsonResponse({ id: 'custom:1' }, 201));
     await api.POST('/api/watchlists', { body: { name: 'Banks' } });
-    const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe(`${BASE}/api/watchlists`);
-    expect(init.method).toBe('POST');
-    expect(init.body).toBe('{"name":"Banks"}');
-    expect(sentHeaders().get('Content-Type')).toBe('application/json');
+    const sent = server.fetch.mock.calls[0]?.[1];
+    expect(server.requests.map(({ url, method, body }) => [url.href, method, body])).toEqual([
+      [`${BASE}/api/watchlists`, 'POST', { name: 'Banks' }],
+    ]);
+    expect(sent?.body).toBe('{"name":"Banks"}');
+    expect(server.requests[0]?.headers.get('Content-Type')).toBe('application/json');
   });
 
   it('gives data for a 2xx answer and the error body otherwise, never both', async () => {
     const api = createApi(BASE, plainFetch);
-    respond(200, { database: 'up' });
-    respond(404, { error: { code: 'not_found', message: 'No such list' } });
+    server.answer('GET /api/status', () => jsonResponse({ database: 'up' }));
+    server.fail('DELETE /api/watchlists/{id}', 404, 'not_found', 'No such list');
     const ok = await api.GET('/api/status');
     const failed = await api.DELETE('/api/watchlists/{id}', { path: { id: 'x' } });
     expect(ok.data).toEqual({ database: 'up' });
@@ -80,20 +77,20 @@ describe('api', () => {
 
   it('treats an empty 204 answer as data', async () => {
     const api = createApi(BASE, plainFetch);
-    respond(204, undefined);
+    server.answer('DELETE /api/watchlists/{id}', () => null);
     const result = await api.DELETE('/api/watchlists/{id}', { path: { id: 'x' } });
     expect(result.error).toBeUndefined();
   });
 
   it('fails outright when the request cannot be sent', async () => {
     const api = createApi(BASE, plainFetch);
-    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    server.unreachable('GET /api/status');
     await expect(api.GET('/api/status')).rejects.toThrow('Network request failed');
   });
 
   it("turns an error result into the caller's fixed failure", async () => {
     const api = createApi(BASE, plainFetch);
-    respond(500, { error: { code: 'internal', message: 'details' } });
+    server.fail('GET /api/market/overview', 500, 'internal', 'details');
     expect(() => dataOrThrow({ error: {}, response: new Response() }, 'Failed to load market')).toThrow(
       'Failed to load market',
     );
