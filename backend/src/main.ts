@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import os from 'node:os';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
@@ -117,7 +118,25 @@ function supervise(count: number) {
   process.on('SIGTERM', () => stopAll('SIGTERM'));
 }
 
+/**
+ * Whether nothing listens on the port yet. Checked before starting several processes: sockets of
+ * their own would silently join those of a server already running there, as the same user, and
+ * share its connections.
+ */
+function portIsFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
 const config = loadConfig();
 const count = config.scale.workers === 0 ? os.availableParallelism() : config.scale.workers;
-if (cluster.isPrimary && count > 1) supervise(count);
-else await serve(config);
+if (cluster.isPrimary && count > 1) {
+  if (!(await portIsFree(config.host, config.port))) {
+    console.error(`port ${config.port} on ${config.host} is in use: is another server running there?`);
+    process.exit(1);
+  }
+  supervise(count);
+} else await serve(config);

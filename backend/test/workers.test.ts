@@ -141,3 +141,66 @@ describe.skipIf(testPostgresUrl())('two server processes on one data folder', ()
     expect(await eventually(async () => feedReads > before, LEASE_MS * 15)).toBe(true);
   });
 });
+
+/** The server processes a process started (its bundler's helper aside), from /proc. */
+function serverChildrenOf(pid: number): number[] {
+  return fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/))
+    .filter(Boolean)
+    .map(Number)
+    .filter((child) => fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts'));
+}
+
+/** The listening TCP sockets on `port` that a process holds, by inode. */
+function listeningSockets(pid: number, port: number): string[] {
+  const held = new Set(
+    fs.readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      try {
+        return [/^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? ''];
+      } catch {
+        return [];
+      }
+    }),
+  );
+  const portHex = port.toString(16).toUpperCase().padStart(4, '0');
+  return ['tcp', 'tcp6'].flatMap((table) =>
+    fs
+      .readFileSync(`/proc/net/${table}`, 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      // local address, state (0A: listening), inode
+      .filter((fields) => fields[1]?.endsWith(`:${portHex}`) && fields[3] === '0A' && held.has(fields[9] ?? ''))
+      .map((fields) => fields[9] as string),
+  );
+}
+
+describe.skipIf(testPostgresUrl())('WORKERS processes on one port', () => {
+  const folders = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'egx-port-')));
+  afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
+
+  it('listens in each process on a socket of its own, and a second server on that port refuses to start', async () => {
+    const running = await startServerProcess({ DATA_DIR: folders[0]!, WORKERS: '2' });
+    try {
+      const port = Number(new URL(running.url).port);
+      let sockets: string[][] = [];
+      const bothListen = await eventually(async () => {
+        sockets = serverChildrenOf(running.child.pid!).map((worker) => listeningSockets(worker, port));
+        return sockets.length === 2 && sockets.every((held) => held.length === 1);
+      }, 60_000);
+      expect(bothListen).toBe(true);
+      expect(new Set(sockets.flat()).size).toBe(2);
+
+      await expect(startServerProcess({ DATA_DIR: folders[1]!, WORKERS: '2', PORT: String(port) })).rejects.toThrow(
+        /exited at start \(1\).*port \d+ on 127\.0\.0\.1 is in use/s,
+      );
+      for (let request = 0; request < 10; request++) {
+        const status = await fetch(`${running.url}/api/status`, { headers: { connection: 'close' } });
+        expect(status.status).toBe(200);
+      }
+    } finally {
+      await running.stop();
+    }
+  }, 120_000);
+});

@@ -14,8 +14,9 @@ interface Lane {
   /** The route's current answer for this request target, when it is ready; never prepares one. */
   current: () => PreparedAnswer | undefined;
   cacheControl: string;
-  /** Headers made for `answer`, per form, with a 304's apart. */
+  /** The answer that the headers below were made for. */
   answer: PreparedAnswer | undefined;
+  /** Per form: the headers sent with the answer, and those of a 304. */
   full: Partial<Record<Encoding, OutgoingHttpHeaders>>;
   validators: Partial<Record<Encoding, OutgoingHttpHeaders>>;
 }
