@@ -586,7 +586,7 @@ export const ar: Catalog = {
   },
   alerts: {
     title: 'التنبيهات',
-    kicker: 'تنبيهات الأسعار',
+    kicker: 'تنبيهات الأسهم',
     bellUnread: 'التنبيهات، {{unread}} مش مقروءة',
     firedTitle: 'تنبيهات اشتغلت',
     firedEmpty: 'مفيش تنبيه اشتغل لسه.',

@@ -542,7 +542,7 @@ export const en = {
   },
   alerts: {
     title: 'Alerts',
-    kicker: 'Price alerts',
+    kicker: 'Stock alerts',
     bellUnread: 'Alerts, {{unread}} unread',
     firedTitle: 'Fired alerts',
     firedEmpty: 'No alert has fired yet.',

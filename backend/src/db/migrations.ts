@@ -23,7 +23,7 @@ import { watchlistsMigration } from '../watchlists/migration.js';
  * end with the next number. Migrations use Kysely's schema builder only, so they run unchanged on
  * PostgreSQL.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_market': marketMigration,
   '002_watchlists': watchlistsMigration,
   '003_news': newsMigration,
