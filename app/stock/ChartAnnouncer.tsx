@@ -17,7 +17,7 @@ interface ChartAnnouncerProps {
  * Announces the inspected bar to the screen reader once the inspection has rested on it for a
  * moment, so that a finger or a held arrow key sweeping across the chart is not read out bar by bar.
  * On the web a polite live region speaks it; on phones the platform's announcement does. It follows
- * the store by itself: a move only restarts a timer and renders nothing.
+ * the store by itself: a move only notes the time, and renders nothing.
  */
 export function ChartAnnouncer({ store, bars, describe }: ChartAnnouncerProps) {
   // Tied to the bars it was said of: new bars silence it.
@@ -26,15 +26,23 @@ export function ChartAnnouncer({ store, bars, describe }: ChartAnnouncerProps) {
   useEffect(() => {
     let subject = inspectedOn(store, bars);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const waitForRest = () => {
-      clearTimeout(timer);
+    let movedAt = Date.now();
+    // One timer per rest, not per move: when it fires early it waits out what is left.
+    const announceAtRest = () => {
+      const left = movedAt + SETTLE_MS - Date.now();
+      if (left > 0) {
+        timer = setTimeout(announceAtRest, left);
+        return;
+      }
+      timer = undefined;
       if (subject === null) return;
-      const index = subject;
-      timer = setTimeout(() => {
-        const text = describe(index);
-        setSettled({ bars, text });
-        if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
-      }, SETTLE_MS);
+      const text = describe(subject);
+      setSettled({ bars, text });
+      if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+    };
+    const waitForRest = () => {
+      movedAt = Date.now();
+      if (subject !== null && timer === undefined) timer = setTimeout(announceAtRest, SETTLE_MS);
     };
     waitForRest();
     const unsubscribe = store.subscribe(() => {

@@ -45,7 +45,9 @@ export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layo
       bubble.current?.setAttribute('x', String(box.left));
       bubble.current?.setAttribute('width', String(box.width));
       price.current?.setAttribute('x', String(box.textX));
-      if (price.current && price.current.textContent !== box.text) price.current.textContent = box.text;
+      const text = price.current?.firstChild;
+      if (text && text.nodeType === Node.TEXT_NODE) (text as CharacterData).data = box.text;
+      else if (price.current) price.current.textContent = box.text;
     };
     paint();
     return store.subscribe(paint);
@@ -100,12 +102,29 @@ export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layo
 /** On the web a host component's ref is its DOM element. */
 const elementOf = (ref: React.RefObject<Text | null>) => ref.current as unknown as HTMLElement | null;
 
-function write(ref: React.RefObject<Text | null>, text: string | undefined, color?: string) {
-  const element = elementOf(ref);
-  if (!element) return;
-  element.style.display = text ? '' : 'none';
-  if (element.textContent !== (text ?? '')) element.textContent = text ?? '';
-  if (color) element.style.color = color;
+/**
+ * Writes texts (and a colour) into one element, touching the DOM only for what changed since the
+ * last write: a new text replaces the data of the element's text node, and an element with no text
+ * is hidden.
+ */
+function textWriter(ref: React.RefObject<Text | null>) {
+  let written: string | undefined | null = null;
+  let writtenColor: string | undefined;
+  return (text: string | undefined, color?: string) => {
+    const element = elementOf(ref);
+    if (!element) return;
+    if (text !== written) {
+      if (!text !== !written || written === null) element.style.display = text ? '' : 'none';
+      const node = element.firstChild;
+      if (node && node.nodeType === Node.TEXT_NODE && !node.nextSibling) (node as CharacterData).data = text ?? '';
+      else element.textContent = text ?? '';
+      written = text;
+    }
+    if (color && color !== writtenColor) {
+      element.style.color = color;
+      writtenColor = color;
+    }
+  };
 }
 
 export const InspectionLine = memo(function InspectionLine({
@@ -122,14 +141,18 @@ export const InspectionLine = memo(function InspectionLine({
   const volume = useRef<Text>(null);
 
   useLayoutEffect(() => {
+    const writeDate = textWriter(date);
+    const writeChange = textWriter(change);
+    const writeClose = textWriter(close);
+    const writeVolume = textWriter(volume);
     const paint = () => {
       const inspected = inspectedOn(store, bars);
       if (inspected === null) return;
       const figures = inspectionOf(points, focusIndex(inspected, points.length), labelOf, locale);
-      write(date, figures.date);
-      write(change, figures.change?.text, figures.change ? (figures.change.up ? colors.up : colors.down) : undefined);
-      write(close, figures.close);
-      write(volume, figures.volume);
+      writeDate(figures.date);
+      writeChange(figures.change?.text, figures.change ? (figures.change.up ? colors.up : colors.down) : undefined);
+      writeClose(figures.close);
+      writeVolume(figures.volume);
     };
     paint();
     return store.subscribe(paint);
@@ -137,7 +160,7 @@ export const InspectionLine = memo(function InspectionLine({
 
   if (!active) return null;
   return (
-    <View style={[inspectionStyles.line, StyleSheet.absoluteFill, layoutBoundary]} testID="chart-inspection">
+    <View style={[inspectionStyles.line, StyleSheet.absoluteFill, layoutBoundary, ownLayer]} testID="chart-inspection">
       <Text ref={date} style={inspectionStyles.date} />
       <View style={inspectionStyles.figures}>
         <Text ref={change} style={inspectionStyles.figure} />
@@ -154,5 +177,5 @@ export const InspectionLine = memo(function InspectionLine({
  */
 const layoutBoundary = { contain: 'strict' } as ViewStyle;
 
-/** The marker gets a compositing layer of its own, so its redraw repaints nothing beneath. */
+/** Each layer gets a compositing layer of its own, so that its redraw repaints nothing around it. */
 const ownLayer = { willChange: 'transform' } as ViewStyle;

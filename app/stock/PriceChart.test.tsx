@@ -2,7 +2,6 @@ import { levelsOf } from '../shell/testing/records';
 import type { PriceBar } from '@egx/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Circle, Text as SvgText } from 'react-native-svg';
 import { setCatalogLanguage } from '../shell/i18n';
 import { SETTLE_MS } from './ChartAnnouncer';
@@ -31,10 +30,7 @@ const BARS: PriceBar[] = [
 
 const chart = () => screen.getByRole('image');
 /** The transparent layer over the canvas that takes the touches. */
-const touchLayer = () =>
-  chart().children.find(
-    (child): child is ReactTestInstance => typeof child !== 'string' && !!child.props.onResponderGrant,
-  )!;
+const touchLayer = () => chart().find((node) => typeof node.props.onResponderGrant === 'function');
 
 function renderChart(props: Partial<PriceChartProps> = {}) {
   const view = render(<PriceChart bars={BARS} locale="en" {...props} />);

@@ -1,19 +1,13 @@
 import type { Levels, PriceBar, SessionNews } from '@egx/contract';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { ChartMode } from '../shell/prefs';
 import type { Locale } from '../shell/i18n';
 import { colors, fonts } from '../shell/theme';
 import { useT } from '../shell/prefs';
 import { ChartAnnouncer } from './ChartAnnouncer';
+import { ChartTouchSurface } from './ChartTouchSurface';
 import { createInspectionStore, inspect, inspectedOn } from './chartInspection';
 import { InspectionLine, MarkerLayer } from './InspectionLayers';
 import { inspectionAfterKey } from './chartKeyboard';
@@ -98,26 +92,24 @@ export function PriceChart({
   // Where the touch began while it may still be a tap on a news marker; null once it is a drag.
   const tapStart = useRef<{ x: number; y: number } | null>(null);
   const inspectAt = useCallback(
-    (event: GestureResponderEvent) => {
-      const index = indexAtX(event.nativeEvent.locationX, width, count);
+    (x: number) => {
+      const index = indexAtX(x, width, count);
       if (index !== null) inspect(store, bars, index);
     },
     [store, bars, width, count],
   );
   const startTouch = useCallback(
-    (event: GestureResponderEvent) => {
-      tapStart.current = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
-      inspectAt(event);
+    (x: number, y: number) => {
+      tapStart.current = { x, y };
+      inspectAt(x);
     },
     [inspectAt],
   );
   const moveTouch = useCallback(
-    (event: GestureResponderEvent) => {
+    (x: number, y: number) => {
       const start = tapStart.current;
-      if (start && !isTap(start, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })) {
-        tapStart.current = null;
-      }
-      inspectAt(event);
+      if (start && !isTap(start, { x, y })) tapStart.current = null;
+      inspectAt(x);
     },
     [inspectAt],
   );
@@ -187,16 +179,7 @@ export function PriceChart({
             <MarkerLayer store={store} bars={bars} points={points} layout={layout} />
           </>
         ) : null}
-        <View
-          style={[StyleSheet.absoluteFill, touchSurface]}
-          onStartShouldSetResponder={alwaysTake}
-          onMoveShouldSetResponder={alwaysTake}
-          onResponderTerminationRequest={neverRelease}
-          onResponderGrant={startTouch}
-          onResponderMove={moveTouch}
-          onResponderRelease={endTouch}
-          onResponderTerminate={endInspection}
-        />
+        <ChartTouchSurface onStart={startTouch} onMove={moveTouch} onEnd={endTouch} onCancel={endInspection} />
       </View>
       <ChartAnnouncer store={store} bars={bars} describe={describeBar} />
     </View>
@@ -217,18 +200,12 @@ function keyboardProps(onKeyDown: (event: KeyboardEvent) => void) {
 const NO_NEWS: readonly SessionNews[] = [];
 const NO_MARKERS: readonly NewsMarker[] = [];
 
-const alwaysTake = () => true;
-const neverRelease = () => false;
-
 /**
  * On the web the inspection line's room and the canvas have fixed heights and take their width from
  * the card: with size, layout and paint contained, what changes inside them (the marker, the
  * inspection line) is laid out and painted without the rest of the page.
  */
 const contained = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null;
-
-/** On the web the browser would pan the page under a finger on the chart; the chart keeps the touch. */
-const touchSurface = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
 
 interface BackdropProps {
   layout: ChartLayout;
