@@ -8,58 +8,65 @@ import OtpScreen from '../routes/(auth)/otp';
 import { useQuery } from '@tanstack/react-query';
 import RootLayout from '../routes/_layout';
 import { queryClient } from '../shell/queryClient';
-import { overviewBody } from '../markets/testSupport';
+import { overviewBody, page } from '../markets/testSupport';
+import { fakeServer, jsonResponse, type SentRequest, type SessionAnswer } from '../shell/testing/fakeServer';
 import { api, dataOrThrow } from './api';
 import { authClient, useSessionState } from './authClient';
 import { useLocaleStore } from '../shell/prefs';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 
-type SessionAnswer = null | { user: { email: string; isAdmin?: boolean }; session: { id: string } };
 interface Answer {
   status: number;
   body: unknown;
 }
 
-const json = ({ status, body }: Answer) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = ({ status, body }: Answer) => jsonResponse(body, status);
 
 /**
  * The server, as far as these screens see it: the session answer (or a queue of one-off answers to
- * the next session reads, some held until the test lets them go), API answers by path, and a record
- * of API calls.
+ * the next session reads, some held until the test lets them go), the first market reads, and a
+ * record of the requests.
  */
-function fakeServer(session: SessionAnswer) {
-  const server = {
+function sessionServer(session: SessionAnswer) {
+  const server = fakeServer(
+    {
+      'GET /api/market/overview': () => overviewBody(),
+      'GET /api/instruments': () => page([], null),
+      'GET /api/macro': () => ({ data: [] }),
+      'GET /api/alerts/unread': () => ({ data: { count: 0 } }),
+      'GET /api/status': () => ({ database: 'up', market: { source: 'demo', lastSuccess: null, lastError: null } }),
+    },
+    {
+      outside: {
+        'GET /api/auth/get-session': async () =>
+          json(await (fake.nextSessionReads.shift() ?? { status: 200, body: fake.session })),
+        'POST /api/auth/sign-out': () => {
+          fake.signOuts++;
+          return jsonResponse({ success: true });
+        },
+      },
+    },
+  );
+  const fake = {
+    ...server,
     session,
     nextSessionReads: [] as (Answer | Promise<Answer>)[],
-    sessionReads: 0,
     signOuts: 0,
-    api: new Map<string, Answer>(),
-    apiCalls: [] as { url: string; headers: Headers }[],
+    sessionReads: 0,
+    /** The requests to the API, leaving out the sign-in service's. */
+    apiCalls: [] as SentRequest[],
   };
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('/api/auth/get-session')) {
-      server.sessionReads++;
-      return json(await (server.nextSessionReads.shift() ?? { status: 200, body: server.session }));
-    }
-    if (url.includes('/api/auth/sign-out')) {
-      server.signOuts++;
-      return json({ status: 200, body: { success: true } });
-    }
-    server.apiCalls.push({ url, headers: new Headers(init?.headers) });
-    return json(server.api.get(new URL(url).pathname) ?? { status: 200, body: {} });
-  }) as typeof fetch;
-  return server;
+  // Read live from the request log (a getter in the literal above would be copied once, with the spread).
+  Object.defineProperties(fake, {
+    sessionReads: { get: () => server.to('GET /api/auth/get-session').length },
+    apiCalls: { get: () => server.requests.filter((request) => !request.path.startsWith('/api/auth/')) },
+  });
+  return fake;
 }
 
-/**
- * Puts the app in the state the server's answer says, as a read of the session does. `api` answers
- * are in place before it: a known session sends the first market reads at once.
- */
-async function answerSession(session: SessionAnswer, api: Record<string, Answer> = {}) {
-  const server = fakeServer(session);
-  for (const [path, answer] of Object.entries(api)) server.api.set(path, answer);
+/** Puts the app in the state the server's answer says, as a read of the session does. */
+async function answerSession(session: SessionAnswer) {
+  const server = sessionServer(session);
   const { result, unmount } = renderHook(() => useSessionState());
   authClient.$store.notify('$sessionSignal');
   await waitFor(() => expect(result.current).toEqual({ session, isPending: false }));
@@ -148,12 +155,10 @@ describe('later session reads', () => {
   );
 
   it('a server that cannot be reached keeps the session on screen', async () => {
-    await answerSession(user());
+    const server = await answerSession(user());
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('markets screen')).toBeTruthy();
-    global.fetch = jest.fn(async () => {
-      throw new TypeError('Network request failed');
-    }) as typeof fetch;
+    server.unreachable('GET /api/auth/get-session');
     await act(() => authClient.$store.notify('$sessionSignal'));
     await settle();
     expect(screen.getByText('markets screen')).toBeTruthy();
@@ -212,7 +217,7 @@ describe('a 401 from the server', () => {
   }
 
   it('ends the session: the gates go to sign-in, the cache and the stored cookie are cleared', async () => {
-    const server = await answerSession(user(), { '/api/market/overview': { status: 200, body: overviewBody() } });
+    const server = await answerSession(user());
     memorySecureStore.set(
       'egx_cookie',
       JSON.stringify({ 'better-auth.session_token': { value: 'tok', expires: null } }),
@@ -222,7 +227,7 @@ describe('a 401 from the server', () => {
 
     // Signed out elsewhere: the server no longer knows the session.
     server.session = null;
-    server.api.set('/api/market/overview', { status: 401, body: { error: { code: 'unauthorized' } } });
+    server.fail('GET /api/market/overview', 401, 'unauthorized', 'No session');
     fireEvent.press(screen.getByText('overview EGX 30'));
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(queryClient.getQueryData(overview)).toBeUndefined();
@@ -231,13 +236,13 @@ describe('a 401 from the server', () => {
   });
 
   it('leaves alone a session that took the place of the one the request went out under', async () => {
-    await answerSession(user());
+    const first = await answerSession(user());
     let answer!: (response: Response) => void;
-    global.fetch = jest.fn(() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
+    first.answer('GET /api/market/overview', () => new Promise<Response>((resolve) => (answer = resolve)));
     const sent = api.GET('/api/market/overview');
-    await waitFor(() => expect(global.fetch).toHaveBeenCalled());
+    await waitFor(() => expect(first.to('GET /api/market/overview')).toHaveLength(1));
 
-    const server = fakeServer({ user: { email: 'a@example.com' }, session: { id: 's2' } });
+    const server = sessionServer({ user: { email: 'a@example.com' }, session: { id: 's2' } });
     const { result } = renderHook(() => useSessionState());
     authClient.$store.notify('$sessionSignal');
     await waitFor(() => expect(result.current.session).toMatchObject({ session: { id: 's2' } }));
@@ -266,9 +271,9 @@ describe('the session cookie on API requests', () => {
 });
 
 describe('the first markets requests', () => {
-  const marketCalls = (server: ReturnType<typeof fakeServer>) =>
+  const marketCalls = (server: ReturnType<typeof sessionServer>) =>
     server.apiCalls
-      .map((call) => new URL(call.url).pathname)
+      .map((call) => call.path)
       .filter((path) => path === '/api/market/overview' || path === '/api/instruments');
   // The root's start-up reads the stored language (none here): the rest of the file reads English.
   afterEach(() => useLocaleStore.getState().setLocale('en'));

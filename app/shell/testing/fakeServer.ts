@@ -142,7 +142,7 @@ export function fakeServer(initialRoutes: Routes = {}, options: FakeServerOption
 
   const fetchImpl = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const method = (init.method ?? 'GET').toUpperCase();
+    const method = (init.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     if (url.pathname === SESSION_PATH && session.current !== undefined) return jsonResponse(session.current);
     const found = find(method, url.pathname);
     const params: Record<string, string> = {};
@@ -155,7 +155,7 @@ export function fakeServer(initialRoutes: Routes = {}, options: FakeServerOption
       path: url.pathname,
       route: found?.compiled.key ?? null,
       params,
-      headers: new Headers(init.headers),
+      headers: new Headers(init.headers ?? (input instanceof Request ? input.headers : undefined)),
       body: parseBody(init.body),
       signal: init.signal ?? null,
     };
@@ -177,12 +177,12 @@ export function fakeServer(initialRoutes: Routes = {}, options: FakeServerOption
     log: () => requests.map((request) => `${request.method} ${request.path}`),
     /** Routes `key` to `handler` from now on, in place of any route it had. */
     answer,
-    /** Makes `key` answer with a refusal from now on. */
-    fail: (key: RouteKey, status = 500, code = 'internal', message = 'boom') =>
-      answer(key, () => errorResponse(status, code, message)),
+    /** Makes `key` (an endpoint of the contract or outside it) answer with a refusal from now on. */
+    fail: (key: RouteKey | `${Method} /${string}`, status = 500, code = 'internal', message = 'boom') =>
+      route(key, () => errorResponse(status, code, message)),
     /** Makes `key` fail as an unreachable server does, without any answer. */
-    unreachable: (key: RouteKey) =>
-      answer(key, () => {
+    unreachable: (key: RouteKey | `${Method} /${string}`) =>
+      route(key, () => {
         throw new TypeError('Network request failed');
       }),
     /** Changes what the session reads answer from now on. */
