@@ -76,13 +76,14 @@ for (const language of ['ar', 'en'] as Language[]) {
     const wtiTitle = await box(wti.getByText(text.macro.wti, { exact: true }));
     expect(readsBefore(wtiTitle, await box(wti.getByText(/^ · /)), language)).toBe(true);
 
-    const gainers = page.getByRole('button', { name: text.markets.gainers, exact: true });
-    const losers = page.getByRole('button', { name: text.markets.losers, exact: true });
-    await expect(gainers).toHaveAttribute('aria-selected', 'true');
+    const movers = page.getByRole('radiogroup', { name: text.markets.moversTitle });
+    const gainers = movers.getByRole('radio', { name: text.markets.gainers, exact: true });
+    const losers = movers.getByRole('radio', { name: text.markets.losers, exact: true });
+    await expect(gainers).toBeChecked();
     await losers.scrollIntoViewIfNeeded();
     await losers.click();
-    await expect(losers).toHaveAttribute('aria-selected', 'true');
-    await expect(gainers).toHaveAttribute('aria-selected', 'false');
+    await expect(losers).toBeChecked();
+    await expect(gainers).not.toBeChecked();
 
     // Sectors: the strip with named chips and their breadth.
     await page.getByText(text.markets.sectorsTitle).scrollIntoViewIfNeeded();

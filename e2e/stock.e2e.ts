@@ -99,13 +99,14 @@ for (const language of ['ar', 'en'] as Language[]) {
     }
 
     // Candles, kept across a reload.
-    const candles = page.getByRole('button', { name: text.stock.chartCandles });
+    const modes = page.getByRole('radiogroup', { name: text.stock.chartTitle });
+    const candles = modes.getByRole('radio', { name: text.stock.chartCandles });
     await candles.click();
-    await expect(candles).toHaveAttribute('aria-selected', 'true');
+    await expect(candles).toBeChecked();
     await page.reload();
     await expect(page.getByRole('img', { name: chartName })).toBeVisible();
-    await expect(page.getByRole('button', { name: text.stock.chartCandles })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('button', { name: text.stock.chartLine })).toHaveAttribute('aria-selected', 'false');
+    await expect(modes.getByRole('radio', { name: text.stock.chartCandles })).toBeChecked();
+    await expect(modes.getByRole('radio', { name: text.stock.chartLine })).not.toBeChecked();
     await page.getByRole('button', { name: '1Y', exact: true }).click();
     await expect(page.getByText(inCurrency(text.stock.chartNote))).toBeVisible();
     await page.getByRole('img', { name: chartName }).scrollIntoViewIfNeeded();
@@ -157,8 +158,8 @@ for (const language of ['ar', 'en'] as Language[]) {
 
     // The other currency: the switch turns the chart and its figures into it, and stays chosen.
     const currencyButton = (name: string) =>
-      page.getByRole('button', { name: text.stock.chartInCurrency.replace('{{currency}}', name) });
-    const usdShown = (await currencyButton(text.stock.currencyUSD).getAttribute('aria-selected')) === 'true';
+      page.getByRole('radio', { name: text.stock.chartInCurrency.replace('{{currency}}', name) });
+    const usdShown = (await currencyButton(text.stock.currencyUSD).getAttribute('aria-checked')) === 'true';
     const [own, other] = usdShown
       ? [text.stock.currencyUSD, text.stock.currencyEGP]
       : [text.stock.currencyEGP, text.stock.currencyUSD];
@@ -166,16 +167,16 @@ for (const language of ['ar', 'en'] as Language[]) {
     const ownChange = await rangeChange.textContent();
     const ownLabel = await canvas.getAttribute('aria-label');
     await currencyButton(other).click();
-    await expect(currencyButton(other)).toHaveAttribute('aria-selected', 'true');
+    await expect(currencyButton(other)).toBeChecked();
     await expect(rangeChange).not.toHaveText(ownChange!);
     await expect(canvas).not.toHaveAttribute('aria-label', ownLabel!);
     await expect(page.getByText(text.stock.chartNote.replace('{{currency}}', other))).toBeVisible();
     await canvas.scrollIntoViewIfNeeded();
     await screenshot(page, `stock-${language}-1y-other-currency`);
     await page.reload();
-    await expect(currencyButton(other)).toHaveAttribute('aria-selected', 'true');
+    await expect(currencyButton(other)).toBeChecked();
     await currencyButton(own).click();
-    await expect(currencyButton(own)).toHaveAttribute('aria-selected', 'true');
+    await expect(currencyButton(own)).toBeChecked();
 
     // The AI sheet: "Support and resistance" opens the assistant with the stock and the question.
     const aiCard = page.getByRole('button', { name: text.stock.aiTitle });

@@ -152,10 +152,11 @@ describe('MarketsScreen header cards', () => {
     renderScreen();
 
     expect(await screen.findByText('Not available')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Gainers' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Losers' }));
+    expect(screen.getByRole('radio', { name: 'Gainers' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Losers' }));
 
-    expect(screen.getByRole('button', { name: 'Losers' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Losers' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Gainers' })).not.toBeChecked();
     expect(screen.getByRole('button', { name: 'Hermes, HRHO' })).toBeOnTheScreen();
     expect(screen.queryByText('Not available')).toBeNull();
   });

@@ -25,6 +25,7 @@ import { formatCairoTime, formatPercent, formatPrice, formatSigned } from '../sh
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
+import { SegmentedControl } from '../shell/SegmentedControl';
 import { StateView } from '../shell/StateView';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { joinPages } from '../shell/pages';
@@ -227,24 +228,17 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
       <View style={styles.card}>
         <View style={styles.cardTitleRow}>
           <Text style={styles.cardTitle}>{t('markets.moversTitle')}</Text>
-          <View style={styles.toggle}>
-            {(['gainers', 'losers'] as const).map((option) => {
-              const selected = option === movers;
-              return (
-                <Pressable
-                  key={option}
-                  accessibilityRole="button"
-                  aria-selected={selected}
-                  onPress={() => onMoversChange(option)}
-                  style={[styles.toggleOption, selected ? styles.toggleSelected : null]}
-                >
-                  <Text style={[styles.toggleText, selected ? styles.toggleTextSelected : null]}>
-                    {t(`markets.${option}`)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <SegmentedControl
+            look="pill"
+            onCard
+            accessibilityLabel={t('markets.moversTitle')}
+            segments={[
+              { value: 'gainers', label: t('markets.gainers') },
+              { value: 'losers', label: t('markets.losers') },
+            ]}
+            selected={movers}
+            onChange={onMoversChange}
+          />
         </View>
         {moverRows.length === 0 ? (
           <Text style={styles.note}>{t('markets.noQuote')}</Text>
@@ -502,18 +496,6 @@ const styles = StyleSheet.create({
   breadthCountLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
   breadthCount: { fontFamily: fonts.label, fontSize: 18, color: colors.text, ...tabular },
   breadthLabel: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
-  toggle: {
-    flexDirection: 'row',
-    padding: 3,
-    borderRadius: radii.pill,
-    backgroundColor: colors.canvas,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  toggleOption: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2, borderRadius: radii.pill },
-  toggleSelected: { backgroundColor: colors.surfaceElevated },
-  toggleText: { fontFamily: fonts.title, fontSize: 13, color: colors.textMuted },
-  toggleTextSelected: { color: colors.gold },
   moverRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs + 2 },
   pressed: { opacity: 0.7 },
   moverNames: { flex: 1, gap: 1 },

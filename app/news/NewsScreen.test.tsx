@@ -126,9 +126,9 @@ describe('NewsScreen feed', () => {
     renderWithCache(<NewsScreen />);
     expect(await screen.findByText('No company news yet')).toBeTruthy();
     expect(screen.getByText('Headlines matched to EGX companies will appear here as they come in.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Market' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Market' })).toBeChecked();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Economy' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Economy' }));
     expect(await screen.findByText('No economy news yet')).toBeTruthy();
     expect(screen.getByText('Macro, sector, and global stories will appear here as they come in.')).toBeTruthy();
     await waitFor(() =>
@@ -138,7 +138,7 @@ describe('NewsScreen feed', () => {
       ]),
     );
     // Back to the company news: its cached feed, without a new request.
-    fireEvent.press(screen.getByRole('button', { name: 'Market' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Market' }));
     expect(await screen.findByText('No company news yet')).toBeTruthy();
     expect(server.to(NEWS)).toHaveLength(2);
   });

@@ -43,6 +43,7 @@ import { formatRelativeTime } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
+import { SegmentedControl } from '../shell/SegmentedControl';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { joinPages } from '../shell/pages';
 import { colors, fonts, radii, shadow, spacing, withAlpha } from '../shell/theme';
@@ -147,24 +148,16 @@ function FeedHeader(props: {
     <View>
       <ScreenHeader title={t('newsTab.title')} />
       <View style={styles.toolbar}>
-        <View style={styles.switch}>
-          {(['market', 'economy'] as const).map((feed) => {
-            const selected = props.feed === feed;
-            return (
-              <Pressable
-                key={feed}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => props.onFeed(feed)}
-                style={[styles.segment, selected && styles.segmentSelected]}
-              >
-                <Text style={[styles.segmentText, selected && styles.gold]}>
-                  {t(feed === 'market' ? 'newsTab.marketTab' : 'newsTab.economyTab')}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SegmentedControl
+          look="pill"
+          accessibilityLabel={t('newsTab.title')}
+          segments={[
+            { value: 'market', label: t('newsTab.marketTab') },
+            { value: 'economy', label: t('newsTab.economyTab') },
+          ]}
+          selected={props.feed}
+          onChange={props.onFeed}
+        />
         <View style={styles.toolbarEnd}>
           <Pressable
             accessibilityRole="button"
@@ -433,17 +426,6 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     gap: spacing.sm,
   },
-  switch: {
-    flexDirection: 'row',
-    backgroundColor: colors.surface,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 3,
-  },
-  segment: { paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: radii.pill },
-  segmentSelected: { backgroundColor: colors.surfaceElevated },
-  segmentText: { fontFamily: fonts.title, fontSize: 13, color: colors.textSecondary },
   toolbarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexShrink: 1 },
   clear: { fontFamily: fonts.title, fontSize: 13, color: colors.textSecondary, textDecorationLine: 'underline' },
   filterToggle: {

@@ -12,6 +12,7 @@ import { refreshSession, signOut, useSessionState } from '../server/authClient';
 import type { Locale } from '../shell/i18n';
 import { MACRO_CARD_KEYS, useLocaleStore, useMacroPrefsStore, useT, type MacroCardKey } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
+import { SegmentedControl } from '../shell/SegmentedControl';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { systemAlert } from '../shell/systemAlert';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -96,23 +97,14 @@ export default function ProfileScreen() {
         <WideButton icon="refresh-outline" label={REFRESH_SESSION_LABEL} onPress={onRefreshSession} />
 
         <Text style={styles.sectionLabel}>{t('profile.language')}</Text>
-        <View style={styles.segments} accessibilityRole="radiogroup">
-          {LANGUAGES.map((language) => {
-            const selected = language.locale === locale;
-            return (
-              <Pressable
-                key={language.locale}
-                accessibilityRole="radio"
-                aria-checked={selected}
-                aria-selected={selected}
-                onPress={() => void changeLocale(language.locale)}
-                style={[styles.segment, selected && styles.segmentSelected]}
-              >
-                <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{t(language.labelKey)}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SegmentedControl
+          look="wide"
+          accessibilityLabel={t('profile.language')}
+          segments={LANGUAGES.map((language) => ({ value: language.locale, label: t(language.labelKey) }))}
+          selected={locale}
+          onChange={(next) => void changeLocale(next)}
+          style={styles.segments}
+        />
         {/* The web switches the direction with the language at once; phones need a restart. */}
         {Platform.OS === 'web' ? null : <Text style={styles.note}>{t('profile.languageNote')}</Text>}
 
@@ -260,19 +252,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   note: { fontFamily: fonts.body, fontSize: 12, color: colors.textMuted, marginHorizontal: spacing.xl },
-  segments: {
-    flexDirection: 'row',
-    marginHorizontal: spacing.xl,
-    padding: spacing.xs,
-    backgroundColor: colors.surface,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderRadius: radii.chip },
-  segmentSelected: { backgroundColor: colors.surfaceElevated },
-  segmentText: { fontFamily: fonts.title, fontSize: 15, color: colors.textSecondary },
-  segmentTextSelected: { color: colors.gold },
+  segments: { marginHorizontal: spacing.xl },
   card: {
     marginHorizontal: spacing.xl,
     backgroundColor: colors.surface,

@@ -156,6 +156,7 @@ async function setLocale(locale: Locale) {
 
 const content = () => screen.findByText('Price action');
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const radio = (name: string) => screen.getByRole('radio', { name });
 /** A trading-data cell, read as one element: its label and its value. */
 const cell = (label: string, value: string) => screen.getByLabelText(`${label}, ${value}`);
 
@@ -343,12 +344,12 @@ describe('StockScreen content', () => {
     standardServer();
     renderStock('/stock/COMI');
     await content();
-    expect(button('Line chart')).toBeSelected();
-    fireEvent.press(button('Candles'));
+    expect(radio('Line chart')).toBeChecked();
+    fireEvent.press(radio('Candles'));
     await waitFor(() => expect(useChartModeStore.getState().mode).toBe('candles'));
     expect(memorySecureStore.get('egx.chartMode')).toBe('candles');
-    expect(button('Candles')).toBeSelected();
-    expect(button('Line chart')).not.toBeSelected();
+    expect(radio('Candles')).toBeChecked();
+    expect(radio('Line chart')).not.toBeChecked();
   });
 
   it('shows the chart in dollars at the rate of each day, with the change in dollars, and keeps the choice', async () => {
@@ -364,10 +365,10 @@ describe('StockScreen content', () => {
     fireEvent.press(button('1W'));
     const change = await screen.findByTestId('chart-range-change');
     expect(change).toHaveTextContent('Change over the range: \u2066+7.33%\u2069');
-    expect(button('Prices in EGP')).toBeSelected();
+    expect(radio('Prices in EGP')).toBeChecked();
 
-    fireEvent.press(button('Prices in USD'));
-    await waitFor(() => expect(button('Prices in USD')).toBeSelected());
+    fireEvent.press(radio('Prices in USD'));
+    await waitFor(() => expect(radio('Prices in USD')).toBeChecked());
     expect(screen.getByTestId('chart-range-change')).toHaveTextContent('Change over the range: \u2066-14.13%\u2069');
     expect(screen.getByRole('image').props.accessibilityLabel).toMatch(/First close 1\.875, last close 1\.61, /);
     expect(screen.getByText('Daily candles in USD · drag the chart to inspect a session')).toBeTruthy();

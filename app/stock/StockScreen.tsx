@@ -14,6 +14,7 @@ import type { CatalogKey, Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
 import { BACK_BUTTON_SIZE, BackButton } from '../shell/BackButton';
 import { Screen } from '../shell/Screen';
+import { SegmentedControl } from '../shell/SegmentedControl';
 import { StateView } from '../shell/StateView';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
 import { AiCard, AiSheet } from './AiSheet';
@@ -182,23 +183,17 @@ export default function StockScreen() {
           end={
             <View style={styles.chartControls}>
               {switchable ? <CurrencySwitch shown={shownCurrency} onChange={setChartCurrency} /> : null}
-              <View style={styles.segments}>
-                {CHART_MODES.map((option) => {
-                  const selected = option.mode === mode;
-                  return (
-                    <Pressable
-                      key={option.mode}
-                      accessibilityRole="button"
-                      accessibilityLabel={t(option.label)}
-                      aria-selected={selected}
-                      onPress={() => setMode(option.mode)}
-                      style={[styles.segment, selected ? styles.segmentSelected : null]}
-                    >
-                      <Icon name={option.icon} size={16} color={selected ? colors.gold : colors.textMuted} />
-                    </Pressable>
-                  );
-                })}
-              </View>
+              <SegmentedControl
+                look="compact"
+                accessibilityLabel={t('stock.chartTitle')}
+                segments={CHART_MODES.map((option) => ({
+                  value: option.mode,
+                  label: t(option.label),
+                  icon: option.icon,
+                }))}
+                selected={mode}
+                onChange={setMode}
+              />
             </View>
           }
         >
@@ -469,17 +464,6 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.warning, 0.1),
   },
   chartControls: { flexDirection: 'row', gap: spacing.xs },
-  segments: {
-    flexDirection: 'row',
-    padding: 2,
-    gap: 2,
-    borderRadius: radii.chip,
-    backgroundColor: colors.canvas,
-    borderWidth: 1,
-    borderColor: colors.borderSoft,
-  },
-  segment: { width: 36, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  segmentSelected: { backgroundColor: colors.surfaceElevated },
   ranges: { flexDirection: 'row', gap: spacing.xs },
   rangeChip: {
     flex: 1,
