@@ -87,25 +87,55 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-/** Name and resident size in MB of a process and each of its descendants, by process id. */
-function residentSizes(pid: number): Map<number, { name: string; mb: number }> {
-  const sizes = new Map<number, { name: string; mb: number }>();
+/** A process and each of its descendants, by process id. */
+function processTree(pid: number): number[] {
+  const ids: number[] = [];
   const visit = (id: number) => {
     try {
-      const status = fs.readFileSync(`/proc/${id}/status`, 'utf8');
-      const kb = Number(status.match(/^VmRSS:\s+(\d+)/m)?.[1] ?? 0);
-      const name = fs.readFileSync(`/proc/${id}/comm`, 'utf8').trim();
-      sizes.set(id, { name, mb: Math.round(kb / 102.4) / 10 });
       for (const task of fs.readdirSync(`/proc/${id}/task`)) {
         const children = fs.readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
         for (const child of children ? children.split(/\s+/) : []) visit(Number(child));
       }
+      ids.unshift(id);
     } catch {
       // The process ended meanwhile.
     }
   };
   visit(pid);
+  return ids;
+}
+
+/** Name and resident size in MB of a process and each of its descendants, by process id. */
+function residentSizes(pid: number): Map<number, { name: string; mb: number }> {
+  const sizes = new Map<number, { name: string; mb: number }>();
+  for (const id of processTree(pid)) {
+    try {
+      const status = fs.readFileSync(`/proc/${id}/status`, 'utf8');
+      const kb = Number(status.match(/^VmRSS:\s+(\d+)/m)?.[1] ?? 0);
+      const name = fs.readFileSync(`/proc/${id}/comm`, 'utf8').trim();
+      sizes.set(id, { name, mb: Math.round(kb / 102.4) / 10 });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
   return sizes;
+}
+
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/** CPU time in ms (user and system) used so far by these processes and their descendants. */
+function cpuMs(pids: number[]): number {
+  let ticks = 0;
+  for (const id of pids.flatMap(processTree)) {
+    try {
+      // The fields after the command's name: state is the first, utime the 12th, stime the 13th.
+      const fields = fs.readFileSync(`/proc/${id}/stat`, 'utf8').split(') ').at(-1)!.split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
 }
 
 interface Server {
@@ -433,28 +463,37 @@ async function compare(
   urls: string[],
   cookie: string,
   server: Target,
-  reference: { name: string; origin: string } | null,
+  reference: { name: string; origin: string; pid: number } | null,
 ): Promise<Row[]> {
   const rows: Row[] = [];
+  const round = (value: number) => Math.round(value * 100) / 100;
   for (const url of urls) {
-    const measure = async (origins: string[]) => {
+    // Besides the rate, the CPU time each side spent per request: on a machine busy with other
+    // work the rates say more about the machine, the CPU time still about the server.
+    const measure = async (origins: string[], pids: number[]) => {
       if (WARMUP > 0) await loadAll(origins, url, cookie, WARMUP, CONNECTIONS);
-      return loadAll(origins, url, cookie, DURATION, CONNECTIONS);
+      const cpuBefore = cpuMs(pids);
+      const measured = await loadAll(origins, url, cookie, DURATION, CONNECTIONS);
+      const requests = Math.max(1, measured.rps * DURATION);
+      return { ...measured, cpuUs: Math.round(((cpuMs(pids) - cpuBefore) * 1000) / requests) };
     };
-    const ours = await measure(server.origins);
-    const theirs = reference ? await measure([reference.origin]) : null;
+    const ours = await measure(server.origins, server.pids);
+    const theirs = reference ? await measure([reference.origin], [reference.pid]) : null;
     rows.push({
       endpoint: url.length > 44 ? `${url.slice(0, 41)}...` : url,
       [`${label} req/s`]: ours.rps,
       'p50 ms': ours.p50,
       'p99 ms': ours.p99,
       errors: ours.errors,
+      'CPU µs/req': ours.cpuUs,
       ...(theirs && reference
         ? {
             [`${reference.name} req/s`]: theirs.rps,
             [`${reference.name} p99`]: theirs.p99,
             [`${reference.name} errors`]: theirs.errors,
-            ratio: Math.round((ours.rps / Math.max(theirs.rps, 1)) * 100) / 100,
+            [`${reference.name} CPU µs/req`]: theirs.cpuUs,
+            ratio: round(ours.rps / Math.max(theirs.rps, 1)),
+            'CPU ratio': round(theirs.cpuUs / Math.max(ours.cpuUs, 1)),
           }
         : {}),
     });
@@ -500,7 +539,9 @@ async function measureDeployment(
   try {
     if (reference) await checkYardstick(reference.origin, recorded, cookie);
     else console.log('(no yardstick: nginx is not installed)');
-    console.table(await compare(label, urls, cookie, server, reference));
+    console.table(
+      await compare(label, urls, cookie, server, reference && { ...reference, pid: reference.child.pid as number }),
+    );
     await soak(server, urls, cookie);
   } finally {
     if (reference) await stop(reference.child);
