@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import type { Locale } from '../shell/i18n';
+import { t, type Locale } from '../shell/i18n';
 import { openStock } from '../markets/openStock';
 import { forgetPushDevice, registerPushDevice } from './requests';
 
@@ -32,7 +32,7 @@ export async function setUpPush(locale: Locale): Promise<PushSetup> {
   if (!permission.granted) return 'denied';
   if (Platform.OS === 'android') {
     await Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
-      name: 'Alerts',
+      name: t('alerts.title'),
       importance: Notifications.AndroidImportance.HIGH,
     });
   }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mailer } from '../auth/mailer.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
@@ -262,6 +263,62 @@ describe('alert e-mails', () => {
     clock += 24 * 60 * 60_000;
     await deliveries.deliverDue();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a backlog of deliveries', () => {
+  it('is sent in one round beyond a batch, a few at a time', async () => {
+    const { rows } = await sql<{ id: string }>`select id from "user" where email = 'reader@example.com'`.execute(t.db);
+    const userId = rows[0]!.id;
+    const at = new Date().toISOString();
+    const events = Array.from({ length: 120 }, (_, index) => ({
+      id: `backlog-${index}`,
+      user_id: userId,
+      alert_id: null,
+      ticker,
+      kind: 'price_above' as const,
+      threshold: 1,
+      price: 2,
+      change_pct: null,
+      detail: null,
+      subject: null,
+      fired_at: at,
+      read_at: null,
+    }));
+    await t.db.insertInto('alert_event').values(events).execute();
+    await t.db
+      .insertInto('alert_delivery')
+      .values(
+        events.map((event) => ({
+          id: `${event.id}:email`,
+          event_id: event.id,
+          user_id: userId,
+          channel: 'email' as const,
+          device_id: null,
+          status: 'pending' as const,
+          attempts: 0,
+          next_at: at,
+          last_error: null,
+          ticket: null,
+        })),
+      )
+      .execute();
+    let inFlight = 0;
+    let most = 0;
+    let sent = 0;
+    const slow: Mailer = {
+      async send() {
+        most = Math.max(most, ++inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        inFlight -= 1;
+        sent += 1;
+      },
+    };
+    await new AlertDeliveries(t.db, { mailer: slow } as Senders).deliverDue();
+    expect(sent).toBe(120);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(8);
+    await t.db.deleteFrom('alert_event').where('id', 'like', 'backlog-%').execute();
   });
 });
 

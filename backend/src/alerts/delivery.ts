@@ -12,8 +12,10 @@ import type { WebPushSender } from './webPush.js';
 export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000];
 /** How long a try holds its delivery, so another process (or the next round) leaves it alone. */
 const TRY_HOLD_MS = 2 * 60_000;
-/** Deliveries tried per round at most. */
+/** Deliveries read at once, batches per round at most, and sends in flight at once. */
 const BATCH = 50;
+const BATCHES_PER_ROUND = 20;
+const SENDS_AT_ONCE = 8;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -114,33 +116,42 @@ export class AlertDeliveries {
     return this.running;
   }
 
+  /**
+   * Sends what is due, a batch at a time with a few sends in flight, until nothing more is due or
+   * the round has done its share (the next round goes on from there).
+   */
   private async round(): Promise<void> {
-    const now = this.now();
-    const due = await this.db
-      .selectFrom('alert_delivery')
-      .selectAll()
-      .where('status', '=', 'pending')
-      .where('next_at', '<=', iso(now))
-      .orderBy('next_at')
-      .limit(BATCH)
-      .execute();
-    for (const delivery of due) {
-      const held = await this.db
-        .updateTable('alert_delivery')
-        .set({ next_at: iso(now + TRY_HOLD_MS) })
-        .where('id', '=', delivery.id)
-        .where('status', '=', 'pending')
-        .where('next_at', '=', delivery.next_at)
-        .executeTakeFirst();
-      if (Number(held.numUpdatedRows) !== 1) continue;
-      const event = await this.db
-        .selectFrom('alert_event')
+    for (let batch = 0; batch < BATCHES_PER_ROUND; batch += 1) {
+      const now = this.now();
+      const due = await this.db
+        .selectFrom('alert_delivery')
         .selectAll()
-        .where('id', '=', delivery.event_id)
-        .executeTakeFirst();
-      if (!event) continue;
-      await this.attempt({ ...delivery, event });
+        .where('status', '=', 'pending')
+        .where('next_at', '<=', iso(now))
+        .orderBy('next_at')
+        .limit(BATCH)
+        .execute();
+      await eachAtMost(due, SENDS_AT_ONCE, (delivery) => this.tryOne(delivery, now));
+      if (due.length < BATCH) return;
     }
+  }
+
+  /** Holds one due delivery (unless another round got it first) and tries it. */
+  private async tryOne(delivery: Selectable<AlertDeliveryTable>, now: number): Promise<void> {
+    const held = await this.db
+      .updateTable('alert_delivery')
+      .set({ next_at: iso(now + TRY_HOLD_MS) })
+      .where('id', '=', delivery.id)
+      .where('status', '=', 'pending')
+      .where('next_at', '=', delivery.next_at)
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) return;
+    const event = await this.db
+      .selectFrom('alert_event')
+      .selectAll()
+      .where('id', '=', delivery.event_id)
+      .executeTakeFirst();
+    if (event) await this.attempt({ ...delivery, event });
   }
 
   private async attempt(delivery: Due): Promise<void> {
@@ -258,6 +269,15 @@ export class AlertDeliveries {
     if (device.kind === 'expo') return this.senders.expo.send(device.address, message);
     return this.senders.web.send(webSubscription(device), message);
   }
+}
+
+/** Runs `work` on every item, at most `limit` at a time. */
+async function eachAtMost<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
 function pushMessage(eventId: string, firing: FiringText, lang: Language): PushMessage {
