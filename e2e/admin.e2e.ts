@@ -174,7 +174,7 @@ for (const { language, periodEnd, documentNumber } of journeys) {
     await expect(dialog(page)).toContainText(text.parseTitle);
     await dialog(page).getByRole('button', { name: text.parsePages, exact: true }).click();
     await expect(dialog(page)).toContainText(text.parsePagesStarted);
-    await dialog(page).getByRole('button', { name: 'تم' }).click();
+    await dialog(page).getByRole('button', { name: ok }).click();
     await expect(statusText('validated')).toBeVisible({ timeout: 20_000 });
     const { pages } = (await readDetail(page.request, id)).document;
     await expect(step('parse')).toContainText(state.done);
@@ -300,6 +300,37 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByText(text.documents.failureReason)).toBeVisible();
     await expect(page.getByText(text.reason.no_stock_table)).toBeVisible();
     await screenshot(page, `admin-${language}-failure-reason`);
+  });
+}
+
+for (const [language, documentNumber] of [
+  ['ar', 91],
+  ['en', 92],
+] as const) {
+  test(`${language}: an administrator imports a PDF from the server's incoming folder`, async ({ page }) => {
+    const text = catalogs[language].admin.documents;
+    const name = `DiscDoc_ID${documentNumber}_31-Dec-2025_ARB.pdf`;
+    const incoming = path.join(process.env.E2E_DATA_DIR!, 'incoming');
+    fs.mkdirSync(incoming, { recursive: true });
+    fs.writeFileSync(path.join(incoming, name), await letterPdf(`Placed on the server (${language}, ${Date.now()}).`));
+    await useLanguage(page, language);
+    await signInOverHttp(page.request, ADMIN_EMAIL);
+
+    await page.goto('/admin/documents');
+    await page.getByRole('button', { name: text.scanAction, exact: true }).click();
+    const folder = page.getByTestId('incoming-folder');
+    await expect(folder).toContainText(name);
+    await expect(folder).toContainText('2025-10-01 → 2025-12-31');
+    await screenshot(page, `admin-${language}-incoming-folder`);
+
+    await folder.getByRole('button', { name: `${text.import} ${name}` }).click();
+    const confirm = page.getByRole('alertdialog').filter({ hasText: text.importTitle });
+    await expect(confirm).toContainText(name);
+    await confirm.getByRole('button', { name: text.import, exact: true }).click();
+    await acknowledgeSystemAlert(page, text.done, text.imported);
+    await expect(folder).toContainText(text.alreadyImported);
+    await expect(page.getByRole('button', { name: new RegExp(`^${name.replace(/[.]/g, '\\.')}`) })).toBeVisible();
+    await screenshot(page, `admin-${language}-incoming-imported`);
   });
 }
 

@@ -253,3 +253,86 @@ describe('AdminDocumentsScreen upload', () => {
     expect(field('Period start').props.value).toBe('2025-04-01');
   });
 });
+
+describe('AdminDocumentsScreen incoming folder', () => {
+  const SCAN = 'GET /api/admin/documents/scan';
+  const IMPORT = 'POST /api/admin/documents/import';
+  const incoming = (name: string, overrides: Record<string, unknown> = {}) => ({
+    name,
+    size: 1000,
+    modifiedAt: '2026-01-10T09:00:00.000Z',
+    periodStart: '2025-10-01',
+    periodEnd: '2025-12-31',
+    documentId: null,
+    ...overrides,
+  });
+
+  it('lists the folder on request and imports a file once confirmed, starting its extraction', async () => {
+    let imported = false;
+    const server = fakeServer({
+      [LIST]: () => ({ data: [] }),
+      [SCAN]: () => ({
+        data: [
+          incoming('DiscDoc_ID7_31-Dec-2025_ARB.pdf', { documentId: imported ? 'doc-7' : null }),
+          incoming('old.pdf', { documentId: 'doc-1' }),
+          incoming('notes.pdf', { periodStart: null, periodEnd: null }),
+        ],
+      }),
+      [IMPORT]: () => {
+        imported = true;
+        return jsonResponse({ data: documentRecord({ id: 'doc-7' }) }, 201);
+      },
+      'POST /api/admin/documents/{id}/extract': () => jsonResponse({ data: documentRecord({ id: 'doc-7' }) }, 202),
+    });
+    renderAdmin('/admin/documents');
+    expect(await screen.findByText('No reports yet')).toBeTruthy();
+    expect(server.to('GET /api/admin/documents/scan')).toHaveLength(0);
+
+    fireEvent.press(button('Scan'));
+    expect(await screen.findByText('DiscDoc_ID7_31-Dec-2025_ARB.pdf')).toBeTruthy();
+    expect(screen.getAllByText('2025-10-01 → 2025-12-31')).toHaveLength(2);
+    expect(screen.getByText('Already imported')).toBeTruthy();
+    expect(screen.getByText('Dates unknown')).toBeTruthy();
+
+    fireEvent.press(button('Import DiscDoc_ID7_31-Dec-2025_ARB.pdf'));
+    const [title, message, buttons] = alert.mock.calls.at(-1)!;
+    expect([title, message]).toEqual(['Import this file?', 'DiscDoc_ID7_31-Dec-2025_ARB.pdf']);
+    expect(server.to('POST /api/admin/documents/import')).toHaveLength(0);
+    await act(async () => buttons.find((choice: { text: string }) => choice.text === 'Import').onPress());
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('Done', 'File imported', expect.anything(), expect.anything()),
+    );
+    expect(server.to('POST /api/admin/documents/import').map((request) => request.body)).toEqual([
+      { name: 'DiscDoc_ID7_31-Dec-2025_ARB.pdf' },
+    ]);
+    expect(server.to('POST /api/admin/documents/doc-7/extract')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByText('Already imported')).toHaveLength(2));
+  });
+
+  it("shows the server's refusal of an import", async () => {
+    fakeServer({
+      [LIST]: () => ({ data: [] }),
+      [SCAN]: () => ({ data: [incoming('notes.pdf', { periodStart: null, periodEnd: null })] }),
+      [IMPORT]: () =>
+        errorResponse(
+          400,
+          'period_required',
+          'periodStart and periodEnd are required: the file name carries no period',
+        ),
+    });
+    renderAdmin('/admin/documents');
+    fireEvent.press(await screen.findByRole('button', { name: 'Scan' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Import notes.pdf' }));
+    const buttons = alert.mock.calls.at(-1)![2];
+    await act(async () => buttons.find((choice: { text: string }) => choice.text === 'Import').onPress());
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Something went wrong',
+        'periodStart and periodEnd are required: the file name carries no period',
+        expect.anything(),
+        expect.anything(),
+      ),
+    );
+  });
+});

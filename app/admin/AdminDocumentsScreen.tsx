@@ -13,6 +13,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { IncomingFolder } from './IncomingFolder';
 import { documentCounts, periodLine, statusColor, statusLabel } from './labels';
 import { datesFromFilename, isDateText } from './period';
 import { adminDocumentKeys, useAdminDocuments } from './queries';
@@ -180,6 +181,8 @@ export default function AdminDocumentsScreen() {
             },
           ]}
         />
+
+        <IncomingFolder />
 
         <Text style={styles.sectionLabel}>{t('admin.documents.all')}</Text>
         <View style={styles.list}>{body}</View>
