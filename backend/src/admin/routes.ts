@@ -154,7 +154,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       });
 
       scope.get('/scan', { schema: { response: { 200: incomingFilesAnswer } } }, async () => ({
-        data: await service.scanIncoming(),
+        data: await service.incoming.scan(),
       }));
 
       const importSchema = { body: importRequest, response: { 201: adminDocumentAnswer } };
@@ -164,7 +164,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           body.periodStart !== undefined && body.periodEnd !== undefined
             ? checkPeriod(body.periodStart, body.periodEnd)
             : undefined;
-        const document = await service.importIncoming({ name: body.name, period, uploadedBy: request.user.email });
+        const document = await service.incoming.import({ name: body.name, period, uploadedBy: request.user.email });
         reply.status(201);
         return { data: document };
       });

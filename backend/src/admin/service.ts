@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -8,10 +8,11 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { JobClaims } from './claims.js';
-import { configuredEmbedder, cosine, embedderNamed } from './embeddings.js';
+import { configuredEmbedder } from './embeddings.js';
+import { IncomingFolder } from './incoming.js';
+import { searchPages, type SearchHit } from './search.js';
 import { DocumentEvents, type LogEvent } from './events.js';
 import { isCalendarDate, rowsFromPages, type ExtractedRow } from './extract.js';
-import { periodFromFileName, storePdf, tooLarge } from './files.js';
 import { listedStocks } from './listed.js';
 import { pageText, PdfReader, PdfRefusedError } from './pdf.js';
 import { toDocumentRecord, toRowRecord, type DocumentRecord } from './records.js';
@@ -33,24 +34,7 @@ export interface Period {
   periodEnd: string;
 }
 
-export interface IncomingFile {
-  name: string;
-  size: number;
-  modifiedAt: string;
-  /** The period the file name carries, when it follows the disclosure pattern. */
-  periodStart: string | null;
-  periodEnd: string | null;
-  /** Set when a report with the same content is already in the pipeline. */
-  documentId: string | null;
-}
-
-export interface SearchHit {
-  page: number;
-  score: number;
-  snippet: string;
-}
-
-const conflict = (code: string, message: string) => new HttpError(409, code, message);
+export const conflict = (code: string, message: string) => new HttpError(409, code, message);
 
 /** What each job is called in reasons and in the types of its log lines. */
 const JOB_WORDS: Record<JobKind, { label: string; during: string; type: string }> = {
@@ -84,8 +68,9 @@ const INSERT_BATCH = 200;
 
 /**
  * The earnings-report pipeline: documents and their files, the background jobs that take a document
- * through its statuses (extract → stage, and the page jobs parse and embed), publishing, the incoming
- * folder, page search, and the event bus the jobs report on. One job runs per document at a time,
+ * through its statuses (extract → stage, and the page jobs parse and embed), publishing, and the event
+ * bus the jobs report on; the incoming folder (`IncomingFolder`) and page search (`searchPages`) are
+ * beside it. One job runs per document at a time,
  * in whichever server process claimed it (see `JobClaims`).
  */
 export class AdminService {
@@ -95,6 +80,7 @@ export class AdminService {
   readonly claims: JobClaims;
   readonly storage: DocumentStorage;
   readonly pdf: PdfReader;
+  readonly incoming: IncomingFolder;
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
@@ -111,6 +97,7 @@ export class AdminService {
     this.storage = documentStorage(options.config.documents.storage);
     this.claims = new JobClaims(options.db, options.config.documents.jobLeaseMs, this.now);
     this.pdf = new PdfReader(options.config.documents.pdf);
+    this.incoming = new IncomingFolder(this, options.config.documents);
   }
 
   private get db() {
@@ -211,7 +198,7 @@ export class AdminService {
   }
 
   /** The report already in the pipeline with this content, if any. */
-  private async withContent(sha256: string) {
+  async withContent(sha256: string) {
     return this.db
       .selectFrom('admin_documents')
       .select(['id', 'filename'])
@@ -776,98 +763,9 @@ export class AdminService {
 
   // ---- search ----
 
+  /** The report's pages nearest in meaning to the query. */
   async search(id: string, query: string, limit: number): Promise<SearchHit[]> {
-    const document = await this.find(id);
-    const pages = await this.db
-      .selectFrom('admin_document_pages')
-      .selectAll()
-      .where('document_id', '=', id)
-      .where('embedding', 'is not', null)
-      .orderBy('page_number')
-      .execute();
-    if (pages.length === 0 || !document.embedding_model) {
-      throw conflict('not_embedded', 'The report has not been embedded yet: run embed first');
-    }
-    const embedder = embedderNamed(this.config, document.embedding_model);
-    if (!embedder) {
-      throw conflict(
-        'embedder_unavailable',
-        `The report was embedded with ${document.embedding_model}, which is not configured now; embed it again`,
-      );
-    }
-    const [vector] = await embedder.embed([query]);
-    return pages
-      .map((page) => ({
-        page: page.page_number,
-        score: Number(cosine(vector!, JSON.parse(page.embedding!) as number[]).toFixed(4)),
-        snippet: snippet(page.text, query),
-      }))
-      .sort((a, b) => b.score - a.score || a.page - b.page)
-      .slice(0, limit);
-  }
-
-  // ---- incoming folder ----
-
-  private incomingDir() {
-    return this.config.documents.incomingDir;
-  }
-
-  /** The PDFs waiting in the incoming folder, with the period their names carry and whether they are in. */
-  async scanIncoming(): Promise<IncomingFile[]> {
-    const folder = this.incomingDir();
-    fs.mkdirSync(folder, { recursive: true });
-    const entries = fs.readdirSync(folder, { withFileTypes: true });
-    const files: IncomingFile[] = [];
-    for (const entry of entries) {
-      if (!entry.isFile() || !/\.pdf$/i.test(entry.name)) continue;
-      const full = path.join(folder, entry.name);
-      const stat = fs.statSync(full);
-      const existing = await this.withContent(await hashFile(full));
-      const period = periodFromFileName(entry.name);
-      files.push({
-        name: entry.name,
-        size: stat.size,
-        modifiedAt: stat.mtime.toISOString(),
-        periodStart: period?.periodStart ?? null,
-        periodEnd: period?.periodEnd ?? null,
-        documentId: existing?.id ?? null,
-      });
-    }
-    return files.sort((a, b) => a.name.localeCompare(b.name));
-  }
-
-  /**
-   * Copies a PDF of the incoming folder into the pipeline as a new document (the file stays where it
-   * is). The period is the one given, else the one the file name carries.
-   */
-  async importIncoming(input: { name: string; period?: Period; uploadedBy: string }): Promise<DocumentRecord> {
-    const { name } = input;
-    if (name !== path.basename(name) || name.startsWith('.') || !/\.pdf$/i.test(name)) {
-      throw badRequest('name must be the plain name of a PDF in the incoming folder', 'bad_name');
-    }
-    const source = path.join(this.incomingDir(), name);
-    const stat = fs.lstatSync(source, { throwIfNoEntry: false });
-    if (!stat?.isFile()) throw notFound(`No file ${name} in the incoming folder`);
-    const period = input.period ?? periodFromFileName(name);
-    if (!period) {
-      throw badRequest('periodStart and periodEnd are required: the file name carries no period', 'period_required');
-    }
-    const maxBytes = this.config.documents.maxUploadBytes;
-    if (stat.size > maxBytes) throw tooLarge(maxBytes);
-    const existing = await this.withContent(await hashFile(source));
-    if (existing) throw conflict('already_imported', `${name} is already in the pipeline (report ${existing.id})`);
-    const target = this.newFile();
-    const stored = await storePdf(fs.createReadStream(source), target.path, maxBytes);
-    return this.createDocument({
-      id: target.id,
-      file: target.path,
-      filename: name,
-      size: stored.size,
-      sha256: stored.sha256,
-      period,
-      uploadedBy: input.uploadedBy,
-      source: 'incoming',
-    });
+    return searchPages(this.db, this.config, await this.find(id), query, limit);
   }
 
   // ---- lifecycle ----
@@ -1030,26 +928,6 @@ function rowValues(documentId: string, position: number, row: ExtractedRow): Adm
 
 function fromRow(row: AdminDocumentRowsTable): ExtractedRow {
   return { page: row.page, ticker: row.ticker, nameAr: row.name_ar, nameEn: row.name_en, ...officialFigures(row) };
-}
-
-/** The page line that shares the most words with the query (the first line when none does). */
-function snippet(text: string, query: string): string {
-  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
-  const lines = text.split('\n').filter((line) => line.trim());
-  let best = lines[0] ?? '';
-  let bestHits = 0;
-  for (const line of lines) {
-    const lower = line.toLowerCase();
-    const hits = words.filter((word) => lower.includes(word)).length;
-    if (hits > bestHits) [best, bestHits] = [line, hits];
-  }
-  return best.length > 240 ? `${best.slice(0, 239)}…` : best;
-}
-
-async function hashFile(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
 
 /** A period given by a client: two real dates, the start not after the end. */
