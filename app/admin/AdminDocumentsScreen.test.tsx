@@ -181,7 +181,8 @@ describe('AdminDocumentsScreen upload', () => {
     await act(async () => release());
     await waitFor(() => expect(alertsSeen()).toEqual([['Done', 'Report uploaded']]));
 
-    expect(server.log()).toEqual([LIST, UPLOAD, LIST, 'POST /api/admin/documents/new-doc/extract']);
+    // The list is read again once the extraction has started, to show the report as it is then.
+    expect(server.log()).toEqual([LIST, UPLOAD, LIST, 'POST /api/admin/documents/new-doc/extract', LIST]);
     const form = itemAt(server.to('POST /api/admin/documents'), 0).body as {
       getParts(): { fieldName: string; name?: string; string?: string }[];
     };

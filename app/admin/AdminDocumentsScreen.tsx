@@ -99,6 +99,8 @@ export default function AdminDocumentsScreen() {
         } catch (error) {
           console.warn('Auto-extract failed:', error);
         }
+        // The list shows the report as the extraction has left it, not as it was uploaded.
+        await queryClient.invalidateQueries({ queryKey: adminDocumentKeys.all() });
       }
       void systemAlert.alert({ title: t('admin.documents.done'), message: t('admin.documents.uploaded') });
     } catch (error) {

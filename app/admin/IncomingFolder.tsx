@@ -31,9 +31,10 @@ export function IncomingFolder() {
     setImporting(file.name);
     try {
       const answer = await adminApi.importFile({ name: file.name });
-      await queryClient.invalidateQueries({ queryKey: adminDocumentKeys.all() });
       const id = answer?.data?.id;
       if (id) await adminApi.extract(id).catch((error: unknown) => console.warn('Auto-extract failed:', error));
+      // After the extraction has started, so that the list shows the report as it is now.
+      await queryClient.invalidateQueries({ queryKey: adminDocumentKeys.all() });
       void systemAlert.alert({ title: t('admin.documents.done'), message: t('admin.documents.imported') });
     } catch (error) {
       void systemAlert.alert({ title: t('admin.documents.failed'), message: errorMessage(error) });
