@@ -1,4 +1,6 @@
 import { withPhoneFormData } from '../admin/testSupport';
+import { fakeServer, type FakeServer, type RouteKey } from '../shell/testing/fakeServer';
+import { itemAt } from '../shell/testing/items';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
 import { adminApi, adminFetch, AdminApiError, uploadName } from './adminApi';
 import { apiBaseUrl } from './config';
@@ -10,18 +12,35 @@ const signIn = () =>
     JSON.stringify({ 'better-auth.session_token': { value: 'abc.def', expires: null } }),
   );
 
-const fetchMock = jest.fn();
+/** The admin endpoints these requests reach. */
+const ADMIN_ROUTES: RouteKey[] = [
+  'GET /api/admin/documents',
+  'POST /api/admin/documents',
+  'POST /api/admin/documents/import',
+  'GET /api/admin/documents/scan',
+  'GET /api/admin/documents/{id}',
+  'DELETE /api/admin/documents/{id}',
+  'POST /api/admin/documents/{id}/extract',
+  'POST /api/admin/documents/{id}/parse',
+  'POST /api/admin/documents/{id}/stage',
+  'POST /api/admin/documents/{id}/embed',
+  'POST /api/admin/documents/{id}/publish',
+];
+
+let server: FakeServer;
 beforeEach(() => {
   memorySecureStore.clear();
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  server = fakeServer();
 });
 
-const answer = (status: number, body?: string) =>
-  fetchMock.mockResolvedValueOnce(new Response(body ?? null, { status }));
+/** Every admin endpoint answers with this status and body text, as sent (not always JSON). */
+const answer = (status: number, body?: string) => {
+  for (const key of ADMIN_ROUTES) server.answer(key, () => new Response(body ?? null, { status }));
+};
+/** The request as `fetch` was given it. */
 const sent = (call = 0) => {
-  const [url, init] = fetchMock.mock.calls[call] as [string, RequestInit];
-  return { url, init, headers: new Headers(init.headers) };
+  const [url, init = {}] = itemAt(server.fetch.mock.calls, call);
+  return { url: String(url), init, headers: new Headers(init.headers) };
 };
 
 describe('the session cookie on admin requests', () => {
@@ -91,7 +110,9 @@ describe('adminFetch', () => {
 
   it('passes a transport failure on as the platform error', async () => {
     const offline = new TypeError('Network request failed');
-    fetchMock.mockRejectedValueOnce(offline);
+    server.answer('GET /api/admin/documents', () => {
+      throw offline;
+    });
     await expect(adminFetch('/api/admin/documents')).rejects.toBe(offline);
   });
 });
