@@ -8,6 +8,7 @@ import { ModalLayer } from '../shell/ModalLayer';
 import { useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular } from '../shell/theme';
 import { KIND_OPTIONS, parseThreshold } from './display';
+import { askPushPermission } from './push';
 import type { AlertCondition } from './requests';
 
 export interface AlertDialogProps {
@@ -47,7 +48,9 @@ function AlertForm({ title, initial, price, pending, onCancel, onSave }: Omit<Al
   const invalid = hasValue && (threshold === null || (kind === 'change_beyond' && threshold > MAX_CHANGE_THRESHOLD));
   const save = () => {
     setTouched(true);
-    if (!invalid && !pending) onSave({ kind, threshold, email, push });
+    if (invalid || pending) return;
+    if (push) askPushPermission();
+    onSave({ kind, threshold, email, push });
   };
   const valueLabel = t(kind === 'change_beyond' ? 'alerts.changeLabel' : 'alerts.valueLabel');
 

@@ -22,6 +22,9 @@ Notifications.setNotificationHandler({
   }),
 });
 
+/** Phones ask when the push is set up, after saving: nothing to start on the press. */
+export function askPushPermission(): void {}
+
 /**
  * Asks for permission to notify (once: the system remembers the answer) and registers this phone's
  * Expo push token with the server, in the language its notifications are written in.

@@ -19,6 +19,14 @@ function sameKey(current: ArrayBuffer | null | undefined, wanted: Uint8Array): b
 }
 
 /**
+ * Starts the browser's permission question while the user's press is still fresh: some browsers
+ * refuse to ask later, after the alert has been saved.
+ */
+export function askPushPermission(): void {
+  if ('Notification' in window && Notification.permission === 'default') void Notification.requestPermission();
+}
+
+/**
  * Asks for permission to notify, subscribes this browser to Web Push with the server's key (again
  * when the server's key changed) and registers the subscription with the server.
  */
