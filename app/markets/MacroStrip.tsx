@@ -1,4 +1,5 @@
 import type { MacroQuote } from '@egx/contract';
+import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useMacroPrefsStore, type HiddenCards } from '../shell/prefs';
 import { colors, spacing } from '../shell/theme';
@@ -16,7 +17,7 @@ export function visibleMacroQuotes(quotes: readonly MacroQuote[] | undefined, hi
  * The economy strip: a horizontal row of quote cards. It takes no room until the card preferences are
  * read and while no visible quote is at hand (first load, failed first load, every card hidden).
  */
-export function MacroStrip() {
+export const MacroStrip = memo(function MacroStrip() {
   const hydrated = useMacroPrefsStore((s) => s.hydrated);
   const hidden = useMacroPrefsStore((s) => s.hidden);
   const { data } = useMacroQuotes(hydrated);
@@ -35,7 +36,7 @@ export function MacroStrip() {
       ))}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {

@@ -280,6 +280,27 @@ describe('MarketsScreen stock list', () => {
     expect(server.to(LIST)).toHaveLength(2);
   });
 
+  it.each([
+    ['a scroll within half a screen of the end asks for it', 1000, 2],
+    ['a scroll further from the end does not', 500, 1],
+  ])('before the last rows are drawn, %s', async (_case, offset, requests) => {
+    const server = marketServer({
+      list: pagesByCursor({ first: page(['AAAA', 'BBBB'], 'cursor/2='), 'cursor/2=': page(['CCCC'], null) }),
+    });
+    renderScreen();
+    await findRow('AAAA');
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 390, height: 800 },
+        contentSize: { width: 390, height: 2100 },
+      },
+    });
+    await act(async () => {});
+    expect(server.to(LIST)).toHaveLength(requests);
+    if (requests === 2) expect(await findRow('CCCC')).toBeOnTheScreen();
+  });
+
   it('shows the list error under the header cards and retries the list alone', async () => {
     let calls = 0;
     const server = marketServer({ list: () => (++calls === 1 ? errorResponse() : page(['COMI'], null)) });

@@ -14,6 +14,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { changeTone, instrumentName, isDelayedSource, sectorTextKey, sourceName } from './display';
 import { INSTRUMENT_ROW_HEIGHT, InstrumentRow } from './InstrumentRow';
@@ -34,6 +36,21 @@ import { ChangePill } from './ChangePill';
 
 type Movers = 'gainers' | 'losers';
 type InstrumentList = ReturnType<typeof useInstrumentList>;
+
+const tickerOf = (instrument: Instrument) => instrument.ticker;
+/** How near the end, in screens, a scroll asks for the next page (as the list's own end signal). */
+const END_THRESHOLD = 0.5;
+/** Rows drawn per step while the list fills its window: few, so that no step holds a slow phone long. */
+const ROWS_PER_BATCH = 4;
+
+/**
+ * Whether a scroll has come within `END_THRESHOLD` screens of the content's end. The list's own end
+ * signal waits until the last row is drawn, which, a few rows per step, can come after the last
+ * scroll event of a fling or a jump to the end: then it never comes.
+ */
+function nearContentEnd({ contentOffset, layoutMeasurement, contentSize }: NativeScrollEvent): boolean {
+  return contentOffset.y + layoutMeasurement.height * (1 + END_THRESHOLD) >= contentSize.height;
+}
 
 export default function MarketsScreen() {
   const t = useT();
@@ -56,6 +73,12 @@ export default function MarketsScreen() {
     // Two end signals before the next render must not ask for the page twice (or cancel the first ask).
     if (hasNextPage && !isFetchingNextPage) fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (nearContentEnd(event.nativeEvent)) onEndReached();
+    },
+    [onEndReached],
+  );
   // Rows have one height: the list places them below the header without measuring each one.
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback(
@@ -69,6 +92,22 @@ export default function MarketsScreen() {
       index,
     }),
     [headerHeight],
+  );
+  // The header is redrawn only when what it shows changes, not with each page of the list below it.
+  const overviewAnswer = overview.data;
+  const header = useMemo(
+    () =>
+      overviewAnswer ? (
+        <View onLayout={onHeaderLayout}>
+          <MarketsHeader
+            overview={overviewAnswer.data}
+            meta={overviewAnswer.meta}
+            movers={movers}
+            onMoversChange={setMovers}
+          />
+        </View>
+      ) : null,
+    [overviewAnswer, movers, onHeaderLayout],
   );
   const renderItem = useCallback<ListRenderItem<Instrument>>(
     ({ item }) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,
@@ -93,25 +132,18 @@ export default function MarketsScreen() {
           <FlatList
             testID="instrument-list"
             data={rows}
-            keyExtractor={(item) => item.ticker}
+            keyExtractor={tickerOf}
             renderItem={renderItem}
             getItemLayout={getItemLayout}
-            ListHeaderComponent={
-              <View onLayout={onHeaderLayout}>
-                <MarketsHeader
-                  overview={overview.data.data}
-                  meta={overview.data.meta}
-                  movers={movers}
-                  onMoversChange={setMovers}
-                />
-              </View>
-            }
+            ListHeaderComponent={header}
             ListEmptyComponent={<ListEmpty list={list} />}
             ListFooterComponent={<ListFooter list={list} hasRows={rows.length > 0} />}
             onEndReached={onEndReached}
-            onEndReachedThreshold={0.5}
+            onEndReachedThreshold={END_THRESHOLD}
+            onScroll={onScroll}
             initialNumToRender={12}
             windowSize={9}
+            maxToRenderPerBatch={ROWS_PER_BATCH}
             showsVerticalScrollIndicator={false}
             contentContainerStyle={styles.listContent}
             refreshControl={
