@@ -7,7 +7,7 @@
 // Debian's Chromium at 390x844 with touch, 4x CPU slow-down and Fast 3G (562 ms latency, 180 KB/s
 // down, 84 KB/s up) through the DevTools protocol. Prints:
 //   - signed-in "/" to the markets numbers, cold and warm cache (median of --runs), beside the bare
-//     app's first contentful paint;
+//     app's first contentful paint; the requests of a warm visit, and how many went over the network;
 //   - web JS raw, gzip and brotli; requests and bytes of the first load of the sign-in screen;
 //   - main-thread work per move of a finger across the chart on 1Y (p50, p95);
 //   - long tasks while scrolling the markets list to its end;
@@ -215,15 +215,20 @@ async function phoneContext(browser: Browser, served: TestServer, cookie?: strin
 
 interface Traffic {
   requests: number;
+  /** Requests answered over the network (a revalidation too), not from a cache or the service worker. */
+  network: number;
   bytes: number;
 }
 
 /** Throttles the page like a slow phone on Fast 3G and counts what crosses the network. */
 async function throttle(page: Page, { network = true } = {}): Promise<{ cdp: CDPSession; traffic: Traffic }> {
   const cdp = await page.context().newCDPSession(page);
-  const traffic: Traffic = { requests: 0, bytes: 0 };
+  const traffic: Traffic = { requests: 0, network: 0, bytes: 0 };
   cdp.on('Network.requestWillBeSent', (event) => {
     if (!event.request.url.startsWith('data:')) traffic.requests++;
+  });
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (!response.url.startsWith('data:') && !response.fromDiskCache && !response.fromServiceWorker) traffic.network++;
   });
   cdp.on('Network.loadingFinished', (event) => (traffic.bytes += event.encodedDataLength));
   await cdp.send('Network.enable');
@@ -282,12 +287,15 @@ async function coldAndWarm(
     const second = await context.newPage();
     const { traffic } = await throttle(second);
     warm.push(await reached(second));
-    warmRequests.push(traffic.requests);
+    warmRequests.push(traffic);
     await context.close();
   }
   return { cold: median(cold), warm: median(warm) };
 }
-const warmRequests: number[] = [];
+const warmRequests: Traffic[] = [];
+/** Median requests of the warm visits, and of those how many went over the network. */
+const warmTraffic = (visits: Traffic[]) =>
+  `${median(visits.map((visit) => visit.requests))} requests, ${median(visits.map((visit) => visit.network))} over the network`;
 
 /** Waits until no request has been under way for `quiet` ms. */
 async function networkIdle(cdp: CDPSession, quiet = 2_000): Promise<void> {
@@ -471,9 +479,9 @@ async function main() {
 
     console.log(`Driving Chromium (${RUNS} runs each)…`);
     const appTimes = await coldAndWarm(browser, app, cookie, untilMarketNumbers);
-    const appWarmRequests = median(warmRequests.splice(0));
+    const appWarmRequests = warmTraffic(warmRequests.splice(0));
     const bareTimes = await coldAndWarm(browser, bare, undefined, untilFirstContent);
-    const bareWarmRequests = median(warmRequests.splice(0));
+    const bareWarmRequests = warmTraffic(warmRequests.splice(0));
     const signIn = await firstLoad(browser, app, (page) =>
       page.getByRole('textbox').first().waitFor({ timeout: 120_000 }),
     );
@@ -498,7 +506,7 @@ async function main() {
       ['figure', 'app', 'bare expo-router app'],
       ['"/" to the markets numbers, cold', seconds(appTimes.cold), `first paint ${seconds(bareTimes.cold)}`],
       [
-        '… warm cache (requests)',
+        '… warm cache',
         `${seconds(appTimes.warm)} (${appWarmRequests})`,
         `first paint ${seconds(bareTimes.warm)} (${bareWarmRequests})`,
       ],
