@@ -271,5 +271,18 @@ for (const language of ['ar', 'en'] as Language[]) {
 
     await sheet.getByRole('button', { name: text.stock.sessionNewsClose }).click();
     await expect(sheet).toHaveCount(0);
+
+    // From the keyboard: Enter on the focused chart opens the news of the inspected session. (The
+    // closing sheet hands the focus back to where it was before it opened: the chart is focused after.)
+    await expect(async () => {
+      await chart.focus();
+      await expect(chart).toBeFocused({ timeout: 500 });
+    }).toPass();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < index; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByText(session.items[0]!.title)).toBeVisible();
+    await sheet.getByRole('button', { name: text.stock.sessionNewsClose }).click();
+    await expect(sheet).toHaveCount(0);
   });
 }
