@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Children, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -30,6 +30,8 @@ export interface ModalLayerProps {
   label?: string;
   /** When given, tapping the dimmed backdrop closes too; the backdrop is a button with this name. */
   backdropLabel?: string;
+  /** The handle at the top of a sheet. */
+  grabber?: boolean;
   /** Adjustments of the card's look (its gap, paddings, width) on top of the placement's own. */
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -51,25 +53,28 @@ export function ModalLayer(props: ModalLayerProps) {
   useFocusOnOpen(visible, card);
 
   const full = placement === 'full';
-  const content = (
-    <View
-      ref={card}
-      role={role}
-      aria-modal
-      aria-label={label}
-      accessibilityViewIsModal
-      testID={props.testID}
-      {...(Platform.OS === 'web' ? { tabIndex: -1 } : null)}
-      style={[
-        styles[placement],
-        full ? { paddingTop: insets.top, paddingBottom: insets.bottom } : null,
-        props.cardStyle,
-        Platform.OS === 'web' ? styles.noFocusRing : null,
-      ]}
-    >
-      {props.children}
-    </View>
-  );
+  // A caller that mounts its content only while open leaves no empty card behind as the layer fades.
+  const content =
+    Children.toArray(props.children).length === 0 ? null : (
+      <View
+        ref={card}
+        role={role}
+        aria-modal
+        aria-label={label}
+        accessibilityViewIsModal
+        testID={props.testID}
+        {...(Platform.OS === 'web' ? { tabIndex: -1 } : null)}
+        style={[
+          styles[placement],
+          full ? { paddingTop: insets.top, paddingBottom: insets.bottom } : null,
+          props.cardStyle,
+          Platform.OS === 'web' ? styles.noFocusRing : null,
+        ]}
+      >
+        {props.grabber ? <View style={styles.grabber} /> : null}
+        {props.children}
+      </View>
+    );
 
   return (
     <Modal
@@ -177,6 +182,14 @@ const styles = StyleSheet.create({
     ...shadow.floating,
   },
   full: { flex: 1, backgroundColor: colors.canvas },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: spacing.xs,
+  },
   // The card takes the focus only to hold it inside the dialog; its controls show their own focus.
   noFocusRing: { outlineWidth: 0 },
 });

@@ -73,9 +73,9 @@ export function AiSheet({ open, onClose, locale, ticker }: AiSheetProps) {
       placement="bottom"
       label={t('stock.aiSheetTitle')}
       backdropLabel={t('stock.aiSheetClose')}
+      grabber
       cardStyle={[styles.sheet, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}
     >
-      <View style={styles.grabber} />
       <View style={styles.header}>
         <Icon name="sparkles" size={18} color={colors.goldSoft} />
         <Text style={styles.title} accessibilityRole="header">
@@ -140,14 +140,6 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   pressed: { opacity: 0.8 },
   sheet: { paddingTop: spacing.sm },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.border,
-    marginBottom: spacing.xs,
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { fontFamily: fonts.title, fontSize: 18, color: colors.text },
   body: { fontFamily: fonts.body, fontSize: 13, lineHeight: 20, color: colors.textSecondary },

@@ -1,11 +1,11 @@
 import type { SessionNews } from '@egx/contract';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../shell/Button';
-import { webDirectionProps } from '../shell/direction';
 import { formatDateWithYear, formatPercent } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
+import { ModalLayer } from '../shell/ModalLayer';
 import { useT } from '../shell/prefs';
-import { colors, fonts, radii, shadow, spacing, tabular } from '../shell/theme';
+import { colors, fonts, radii, spacing, tabular } from '../shell/theme';
 import { NewsRow } from './NewsRow';
 
 interface SessionNewsSheetProps {
@@ -21,39 +21,40 @@ interface SessionNewsSheetProps {
  */
 export function SessionNewsSheet({ news, onClose, locale }: SessionNewsSheetProps) {
   const t = useT();
+  const title = news ? t('stock.sessionNewsTitle', { date: formatDateWithYear(news.date, locale) }) : undefined;
   return (
-    <Modal visible={news !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer} {...webDirectionProps(locale)}>
-        <Pressable
-          style={styles.dim}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('stock.sessionNewsClose')}
-        />
-        {news ? (
-          <View style={[styles.sheet, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]} testID="session-news">
-            <View style={styles.grabber} />
-            <Text style={styles.title} accessibilityRole="header">
-              {t('stock.sessionNewsTitle', { date: formatDateWithYear(news.date, locale) })}
-            </Text>
-            <View style={styles.moves}>
-              <Move label="stock.sessionNewsAfterOne" change={news.after.oneSession} />
-              <Move label="stock.sessionNewsAfterFive" change={news.after.fiveSessions} />
-            </View>
-            <Text style={styles.note}>{t('stock.sessionNewsBasis')}</Text>
-            <ScrollView style={styles.items}>
-              {news.items.map((item) => (
-                <NewsRow key={item.id} item={item} locale={locale} />
-              ))}
-              {news.count > news.items.length ? (
-                <Text style={styles.note}>{t('stock.sessionNewsMore', { count: news.count - news.items.length })}</Text>
-              ) : null}
-            </ScrollView>
-            <Button label={t('stock.sessionNewsClose')} variant="secondary" onPress={onClose} />
+    <ModalLayer
+      visible={news !== null}
+      onClose={onClose}
+      placement="bottom"
+      label={title}
+      grabber
+      backdropLabel={t('stock.sessionNewsClose')}
+      cardStyle={[styles.sheet, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}
+      testID="session-news"
+    >
+      {news ? (
+        <>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.moves}>
+            <Move label="stock.sessionNewsAfterOne" change={news.after.oneSession} />
+            <Move label="stock.sessionNewsAfterFive" change={news.after.fiveSessions} />
           </View>
-        ) : null}
-      </View>
-    </Modal>
+          <Text style={styles.note}>{t('stock.sessionNewsBasis')}</Text>
+          <ScrollView style={styles.items}>
+            {news.items.map((item) => (
+              <NewsRow key={item.id} item={item} locale={locale} />
+            ))}
+            {news.count > news.items.length ? (
+              <Text style={styles.note}>{t('stock.sessionNewsMore', { count: news.count - news.items.length })}</Text>
+            ) : null}
+          </ScrollView>
+          <Button label={t('stock.sessionNewsClose')} variant="secondary" onPress={onClose} />
+        </>
+      ) : null}
+    </ModalLayer>
   );
 }
 
@@ -72,29 +73,7 @@ function Move({ label, change }: { label: CatalogKey; change: number | null }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
-  sheet: {
-    maxHeight: '80%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.panel,
-    borderTopRightRadius: radii.panel,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.xxl,
-    gap: spacing.md,
-    ...shadow.floating,
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.border,
-    marginBottom: spacing.xs,
-  },
+  sheet: { maxHeight: '80%', paddingTop: spacing.sm },
   title: { fontFamily: fonts.title, fontSize: 18, color: colors.text },
   moves: { flexDirection: 'row', gap: spacing.md },
   move: {
