@@ -48,9 +48,19 @@ test('language and economy cards survive a reload and a sign-out; sign-out retur
   await expectMarketsCards();
 
   await page.getByRole('tab', { name: /Profile/ }).click();
+  // Escape leaves the question, and the one asked again after it, at once; nothing stays over the
+  // screen, whose buttons answer at the first press.
+  const question = page.getByRole('alertdialog', { name: 'Sign out?' });
+  for (let turn = 0; turn < 2; turn++) {
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(question).toBeVisible();
+    await expect(question).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+  }
+  await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.getByText('Sign out?')).toBeVisible();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+  await question.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/sign-in$/);
 
   await signInThroughScreens(page, email, /Send me a sign-in code/, 'Sign in');
