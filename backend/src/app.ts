@@ -6,62 +6,26 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type R
 import fastifyStatic from '@fastify/static';
 import { statusAnswer } from '@egx/contract';
 import type { Kysely } from 'kysely';
-import { createAuth, type Auth } from './auth/auth.js';
-import { createMailer, type Mailer } from './auth/mailer.js';
+import type { Mailer } from './auth/mailer.js';
 import { authRoutes } from './auth/routes.js';
 import { SessionCache } from './auth/sessionCache.js';
 import type { Config } from './config.js';
+import { createContext, type AppContext } from './context.js';
 import { isDatabaseUp } from './db/database.js';
-import { RateLimiter } from './limits/limiter.js';
 import type { Database } from './db/schema.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { normaliseUrl } from './http/paths.js';
 import { FastLane } from './http/fastLane.js';
 import { installOriginCheck, installSecurityHeaders, securityHeaders } from './http/protection.js';
-import { PreparedCache } from './http/preparedCache.js';
 import { installSchemaCompilers, type ZodTypeProvider } from './http/schemas.js';
 import { installAccessControl, registerAdministratorRoutes, verifySession } from './http/session.js';
 import { adminRoutes } from './admin/routes.js';
 import { alertTestRoutes, alertsRoutes } from './alerts/routes.js';
-import { AlertDeliveries } from './alerts/delivery.js';
-import { ExpoPushSender } from './alerts/expoPush.js';
-import { AlertService } from './alerts/service.js';
-import { WebPushSender, loadVapidKeys } from './alerts/webPush.js';
-import { AdminService } from './admin/service.js';
 import { assistantRoutes } from './assistant/routes.js';
 import { marketRoutes } from './market/routes.js';
-import { createLiveProvider } from './market/live/provider.js';
-import { PriceMoves } from './market/moves.js';
-import type { PriceProvider } from './market/provider.js';
-import { createMarketService, type MarketService } from './market/service.js';
 import { newsRoutes } from './news/routes.js';
-import { createNewsService, type NewsService } from './news/service.js';
 import type { Leadership } from './scale/lease.js';
 import { watchlistsRoutes } from './watchlists/routes.js';
-
-export interface AppContext {
-  config: Config;
-  db: Kysely<Database>;
-  auth: Auth;
-  mailer: Mailer;
-  market: MarketService;
-  admin: AdminService;
-  /** Market answers prepared once per refresh; cleared when stored figures change between refreshes. */
-  marketAnswers: PreparedCache;
-  /** Where routes of prepared answers record the requests that may skip the framework next time. */
-  fastLane: FastLane;
-  limiter: RateLimiter;
-  news: NewsService;
-  alerts: AlertService;
-  /** Sends fired alerts by e-mail and push, with retries. */
-  alertDeliveries: AlertDeliveries;
-  /** The VAPID public key browsers subscribe to Web Push with. */
-  webPushKey: string;
-  /** Hand-set prices over the market's (only when the test hooks are on). */
-  moves: PriceMoves | undefined;
-  /** Set when several processes share the database; see BuildOptions. */
-  leadership: Leadership | undefined;
-}
 
 export interface BuildOptions {
   config: Config;
@@ -78,9 +42,6 @@ export interface BuildOptions {
   /** The HTTPS agent Web Push requests go through (tests pass one that trusts their push service). */
   webPushAgent?: Agent;
 }
-
-/** How often due alert deliveries (retries included) are looked for, besides after each firing. */
-const DELIVERY_ROUND_MS = 15_000;
 
 /** Builds the HTTP app without listening, so tests can drive it in-process. */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -116,85 +77,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
         .send(errorBody(error.code.toLowerCase(), error.message));
     },
   });
-  const mailer =
-    options.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log: app.log });
-  const auth = createAuth({ config, db, mailer, onSessionEnded: (token) => sessions.forgetSession(token) });
-  const verify = verifySession(auth);
-  const moves = config.testHooks ? new PriceMoves() : undefined;
-  const market = createMarketService({
-    db,
-    log: app.log,
-    provider: marketProvider(config),
-    tickMs: config.market.refreshMs,
-    moves,
-    leadership: options.leadership,
-  });
-  const alerts = new AlertService(db, market);
-  const webPush = new WebPushSender({
-    keys: loadVapidKeys(config.dataDir),
-    subject: config.push.vapidSubject,
-    timeoutMs: config.push.timeoutMs,
-    agent: options.webPushAgent,
-  });
-  const expoPush = new ExpoPushSender({
-    url: config.push.expoUrl,
-    accessToken: config.push.expoAccessToken,
-    timeoutMs: config.push.timeoutMs,
-  });
-  const alertDeliveries = new AlertDeliveries(db, { mailer, expo: expoPush, web: webPush }, app.log);
-  /** Runs an alert check and then the deliveries, apart from whatever asked for it, which never waits. */
-  const checkAlerts = (check: () => Promise<unknown>) => {
-    check()
-      .then(() => alertDeliveries.deliverDue())
-      .catch((error: unknown) => app.log.error({ err: error }, 'alert checks failed'));
-  };
-  // Alerts are checked against every refresh's quotes (news alerts too, as a net for an ingestion
-  // whose check was lost), apart from the refresh itself.
-  market.onRefresh(() =>
-    checkAlerts(async () => {
-      await alerts.evaluate();
-      await alerts.checkNews();
-    }),
-  );
-  const news = createNewsService({
-    db,
-    model: config.model,
-    warn: (message) => app.log.warn(message),
-    onAdded: () => checkAlerts(() => alerts.checkNews()),
-  });
-  const admin = new AdminService({
-    config,
-    db,
-    log: app.log,
-    onFiguresPublished: (trx, publication) => alerts.figuresPublished(trx, publication),
-  });
-  // Retries come due between firings, and a publish's firings wait for the next round. One process
-  // (the leader, with several) sends them.
-  const deliveryRounds = setInterval(() => {
-    if (options.leadership && !options.leadership.isLeader()) return;
-    alertDeliveries.deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'alert deliveries failed'));
-  }, DELIVERY_ROUND_MS);
-  deliveryRounds.unref();
-  app.addHook('onClose', async () => clearInterval(deliveryRounds));
-  const limiter = new RateLimiter(db);
-  const ctx: AppContext = {
-    config,
-    db,
-    auth,
-    mailer,
-    market,
-    admin,
-    marketAnswers: new PreparedCache(),
-    fastLane,
-    limiter,
-    news,
-    alerts,
-    alertDeliveries,
-    webPushKey: webPush.publicKey,
-    moves,
-    leadership: options.leadership,
-  };
+  const { ctx, stop } = createContext({ ...options, log: app.log, sessions, fastLane });
+  app.addHook('onClose', async () => stop());
+  const verify = verifySession(ctx.auth);
+  const { auth, limiter, market } = ctx;
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
@@ -231,19 +117,6 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files of the export whose name carries a hash of their content (`entry-<hash>.js`, `icon.<hash>@2x.png`). */
 export const isContentHashed = (filePath: string) =>
   /[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+(?:\.(?:br|gz))?$/i.test(filePath);
-
-/** The live provider in live mode; the service's own demo market otherwise. */
-function marketProvider({ market }: Config): PriceProvider | undefined {
-  if (market.source !== 'live') return undefined;
-  return createLiveProvider({
-    tradingviewUrl: market.tradingviewUrl,
-    yahooUrl: market.yahooUrl,
-    timeoutMs: market.timeoutMs,
-    yahooConcurrency: market.yahooConcurrency,
-    yahooGapMs: market.yahooGapMs,
-    offHoursRefreshMs: market.offHoursRefreshMs,
-  });
-}
 
 /**
  * Serves the web export of the app; any other GET outside /api falls back to its index page so deep

@@ -18,7 +18,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
 import type { DocumentEvent } from './events.js';

@@ -17,7 +17,7 @@ import {
 } from '@egx/contract';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
 import { forgetDevice, registerDevice } from './devices.js';

@@ -1,6 +1,6 @@
 import { chatAnswer, chatRequest } from '@egx/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { tooManyRequests } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
 import { createChatCompletionsClient } from '../model/chatCompletions.js';

@@ -11,7 +11,7 @@ import {
 } from '@egx/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { REVALIDATE, sendPrepared } from '../http/prepared.js';
 import type { ZodTypeProvider } from '../http/schemas.js';

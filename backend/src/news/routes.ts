@@ -8,7 +8,7 @@ import {
   stockNewsQuery,
 } from '@egx/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { REVALIDATE, sendPrepared, type PreparedAnswer } from '../http/prepared.js';
 import { PreparedCache } from '../http/preparedCache.js';

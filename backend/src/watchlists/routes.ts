@@ -9,7 +9,7 @@ import {
   watchlistsQuery,
 } from '@egx/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import type { ZodTypeProvider } from '../http/schemas.js';
 import { WatchlistService, parseListId } from './service.js';
 
