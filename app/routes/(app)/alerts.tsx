@@ -1,3 +1,4 @@
-import AlertsScreen from '../../alerts/AlertsScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default AlertsScreen;
+// Fetched when the alerts screen is first opened, not with the first screen.
+export default lazyScreen(() => import('../../alerts/AlertsScreen'));

@@ -1,3 +1,4 @@
-import SearchScreen from '../../markets/SearchScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default SearchScreen;
+// Fetched when the search is first opened, not with the first screen.
+export default lazyScreen(() => import('../../markets/SearchScreen'));

@@ -1,3 +1,4 @@
-import ProfileScreen from '../../../profile/ProfileScreen';
+import { lazyScreen } from '../../../shell/lazyScreen';
 
-export default ProfileScreen;
+// Fetched when the profile tab is first opened, not with the first screen.
+export default lazyScreen(() => import('../../../profile/ProfileScreen'));
