@@ -141,7 +141,7 @@ export default function MarketsScreen() {
             onEndReached={onEndReached}
             onEndReachedThreshold={END_THRESHOLD}
             onScroll={onScroll}
-            initialNumToRender={12}
+            initialNumToRender={ROWS_PER_BATCH}
             windowSize={9}
             maxToRenderPerBatch={ROWS_PER_BATCH}
             showsVerticalScrollIndicator={false}
