@@ -103,7 +103,7 @@ describe('report jobs claimed across processes', () => {
     await expect(other.startJob(id, 'extract')).rejects.toMatchObject({ status: 409, code: 'job_running' });
     await expect(other.publish(id)).rejects.toMatchObject({ status: 409, code: 'job_running' });
     // The claim is still live: nothing to recover yet.
-    expect(await other.recoverAbandoned()).not.toContain(id);
+    expect(await other.jobs.recoverAbandoned()).not.toContain(id);
     expect(await statusOf(id)).toMatchObject({ status: 'extracting', job: 'extract' });
   });
 
@@ -111,7 +111,7 @@ describe('report jobs claimed across processes', () => {
     const id = await upload(103);
     await abandonedExtraction(id);
     const sweepers = Array.from({ length: 6 }, () => otherProcess(LEASE_MS + 1));
-    const recovered = await Promise.all(sweepers.map((sweeper) => sweeper.recoverAbandoned()));
+    const recovered = await Promise.all(sweepers.map((sweeper) => sweeper.jobs.recoverAbandoned()));
     expect(recovered.flat().filter((recorded) => recorded === id)).toHaveLength(1);
     expect(await statusOf(id)).toEqual({
       status: 'failed',
@@ -134,7 +134,7 @@ describe('report jobs claimed across processes', () => {
     const first = await running.claims.holder(id);
     await new Promise((resolve) => setTimeout(resolve, LEASE_MS * 1.5));
     // Renewed while the endpoint holds the job up, so no other process takes it for abandoned.
-    expect(await otherProcess().recoverAbandoned()).not.toContain(id);
+    expect(await otherProcess().jobs.recoverAbandoned()).not.toContain(id);
     const renewed = await running.claims.holder(id);
     expect(renewed!.owner).toBe(running.claims.owner);
     expect(renewed!.expires_at > first!.expires_at).toBe(true);
