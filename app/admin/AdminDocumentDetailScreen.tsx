@@ -31,6 +31,7 @@ import { Screen } from '../shell/Screen';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { systemAlert } from '../shell/systemAlert';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
+import { RoundButton } from '../shell/RoundButton';
 
 /** From the period's start to its end: Arabic reads right to left, so its arrow points left. */
 const PERIOD_ARROWS = { ar: '←', en: '→' } as const;
@@ -198,20 +199,8 @@ export default function AdminDocumentDetailScreen() {
         kicker={t('admin.documents.kicker')}
         title={t('admin.documents.detailTitle')}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
-            onPress={goBack}
-            style={styles.back}
-          >
-            {/* Drawn for the right-to-left layout, where going back points right; mirrored otherwise. */}
-            <Icon
-              name="chevron-forward"
-              size={20}
-              color={colors.text}
-              style={locale === 'ar' ? null : styles.mirrored}
-            />
-          </Pressable>
+          // Drawn for the right-to-left layout, where going back points right; mirrored otherwise.
+          <RoundButton icon="chevron-forward" label={t('common.back')} onPress={goBack} mirrored={locale !== 'ar'} />
         }
       />
       <View style={styles.body}>{body}</View>
@@ -406,17 +395,6 @@ function RowCard({ row, included, onToggleIncluded }: RowCardProps) {
 }
 
 const styles = StyleSheet.create({
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  mirrored: { transform: [{ scaleX: -1 }] },
   body: { flex: 1 },
   state: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl },
   stateText: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },

@@ -1,8 +1,7 @@
-import { Icon } from '../shell/Icon';
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 import { useLocaleStore, useT } from '../shell/prefs';
-import { colors, radii } from '../shell/theme';
+import { RoundButton } from '../shell/RoundButton';
+import { colors } from '../shell/theme';
 import { AlertDialog } from './AlertDialog';
 import { setUpPushFor, showAlertWriteError } from './notices';
 import { useCreateAlert } from './queries';
@@ -15,14 +14,12 @@ export function AddAlertButton({ ticker, price }: { ticker: string; price: numbe
   const create = useCreateAlert();
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('alerts.add')}
+      <RoundButton
+        icon="notifications-outline"
+        iconColor={colors.gold}
+        label={t('alerts.add')}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Icon name="notifications-outline" size={20} color={colors.gold} />
-      </Pressable>
+      />
       <AlertDialog
         visible={open}
         title={t('alerts.addTitle', { ticker })}
@@ -46,19 +43,3 @@ export function AddAlertButton({ ticker, price }: { ticker: string; price: numbe
     </>
   );
 }
-
-const SIZE = 40;
-
-const styles = StyleSheet.create({
-  button: {
-    width: SIZE,
-    height: SIZE,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  pressed: { opacity: 0.8 },
-});

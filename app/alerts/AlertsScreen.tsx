@@ -6,7 +6,6 @@ import { instrumentName } from '../markets/display';
 import { openStock } from '../markets/openStock';
 import { Button } from '../shell/Button';
 import { formatCairoTime, formatDateShort, formatDateWithYear, formatPrice } from '../shell/format';
-import { Icon } from '../shell/Icon';
 import type { Locale } from '../shell/i18n';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
@@ -17,6 +16,7 @@ import { AlertDialog } from './AlertDialog';
 import { describeCondition } from './display';
 import { setUpPushFor, showAlertWriteError } from './notices';
 import { useAlerts, useDeleteAlert, useFiredAlerts, useMarkFiredAlertRead, useUpdateAlert } from './queries';
+import { RoundButton } from '../shell/RoundButton';
 
 const TABS_ROUTE = '/(app)/(tabs)';
 
@@ -31,16 +31,7 @@ export default function AlertsScreen() {
   const locale = useLocaleStore((s) => s.locale);
   const back = () => (router.canGoBack() ? router.back() : router.replace(TABS_ROUTE));
 
-  const closeButton = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={t('common.back')}
-      onPress={back}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
-    >
-      <Icon name="close" size={20} color={colors.text} />
-    </Pressable>
-  );
+  const closeButton = <RoundButton icon="close" label={t('common.back')} onPress={back} />;
 
   const failed = (alerts.isError && !alerts.data) || (fired.isError && !fired.data);
   return (
@@ -205,16 +196,6 @@ function AlertRow({ alert, onEdit }: { alert: Alert; onEdit(): void }) {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl, gap: spacing.md },
   section: { fontFamily: fonts.title, fontSize: 16, color: colors.text, marginTop: spacing.md },
   empty: { fontFamily: fonts.body, fontSize: 14, color: colors.textSecondary },

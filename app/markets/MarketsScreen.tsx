@@ -1,7 +1,6 @@
 import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } from '@egx/contract';
 import { useRouter } from 'expo-router';
 import { AlertsBell } from '../alerts/AlertsBell';
-import { Icon } from '../shell/Icon';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -33,6 +32,7 @@ import { ScreenHeader } from '../shell/ScreenHeader';
 import { joinPages } from '../shell/pages';
 import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
 import { ChangePill } from './ChangePill';
+import { RoundButton } from '../shell/RoundButton';
 
 type Movers = 'gainers' | 'losers';
 type InstrumentList = ReturnType<typeof useInstrumentList>;
@@ -174,16 +174,7 @@ export default function MarketsScreen() {
 function SearchButton() {
   const t = useT();
   const router = useRouter();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={t('markets.search')}
-      onPress={() => router.push('/(app)/search')}
-      style={({ pressed }) => [styles.headerButton, pressed ? styles.pressed : null]}
-    >
-      <Icon name="search" size={20} color={colors.text} />
-    </Pressable>
-  );
+  return <RoundButton icon="search" label={t('markets.search')} onPress={() => router.push('/(app)/search')} />;
 }
 
 interface MarketsHeaderProps {
@@ -452,16 +443,6 @@ function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean 
 
 const styles = StyleSheet.create({
   headerButtons: { flexDirection: 'row', gap: spacing.sm },
-  headerButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
   listContent: { paddingBottom: spacing.xxl },
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: spacing.md, paddingBottom: spacing.sm },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

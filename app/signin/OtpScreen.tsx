@@ -1,4 +1,3 @@
-import { Icon } from '../shell/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -11,6 +10,7 @@ import { colors, fonts, radii, spacing } from '../shell/theme';
 import { BrandMark } from './BrandMark';
 import { CODE_LENGTH, RESEND_COUNTDOWN_SECONDS, filterCodeDigits } from './code';
 import { useCountdown } from './useCountdown';
+import { RoundButton } from '../shell/RoundButton';
 
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
 
@@ -80,15 +80,13 @@ export default function OtpScreen() {
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.topRow}>
           <BrandMark />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
+          <RoundButton
+            icon="arrow-back"
+            iconSize={18}
+            iconColor={colors.textSecondary}
+            label={t('common.back')}
             onPress={goBack}
-            hitSlop={8}
-            style={styles.backButton}
-          >
-            <Icon name="arrow-back" size={18} color={colors.textSecondary} />
-          </Pressable>
+          />
         </View>
 
         <View style={styles.heading}>
@@ -157,16 +155,6 @@ const styles = StyleSheet.create({
     gap: spacing.xl,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   heading: { gap: spacing.sm, marginTop: spacing.xl },
   title: { fontFamily: fonts.display, fontSize: 30, color: colors.text },
   subtitle: { fontFamily: fonts.body, fontSize: 15, lineHeight: 24, color: colors.textSecondary },

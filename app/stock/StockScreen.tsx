@@ -12,7 +12,8 @@ import { Button } from '../shell/Button';
 import { formatCairoTime, formatDateShort, formatPrice, formatSigned, isolate } from '../shell/format';
 import type { CatalogKey, Locale } from '../shell/i18n';
 import { useChartModeStore, useLocaleStore, useT, type ChartMode } from '../shell/prefs';
-import { BACK_BUTTON_SIZE, BackButton } from '../shell/BackButton';
+import { BackButton } from '../shell/BackButton';
+import { ROUND_BUTTON_SIZE } from '../shell/RoundButton';
 import { Screen } from '../shell/Screen';
 import { SegmentedControl } from '../shell/SegmentedControl';
 import { StateView } from '../shell/StateView';
@@ -425,7 +426,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  backButtonSpace: { width: BACK_BUTTON_SIZE, height: BACK_BUTTON_SIZE },
+  backButtonSpace: { width: ROUND_BUTTON_SIZE, height: ROUND_BUTTON_SIZE },
   topTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.title, fontSize: 16, color: colors.text },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, gap: spacing.md },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
