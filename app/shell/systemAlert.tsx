@@ -29,7 +29,7 @@ interface Choice<T> {
   value: T;
 }
 
-interface QueuedDialog {
+interface OpenDialog {
   id: number;
   title: string;
   message?: string;
@@ -38,13 +38,15 @@ interface QueuedDialog {
   dismiss: () => void;
 }
 
-const useDialogQueue = create<{ queue: QueuedDialog[] }>(() => ({ queue: [] }));
+const useOpenDialog = create<{ current: OpenDialog | null }>(() => ({ current: null }));
 let nextDialogId = 1;
 
 /**
  * Shows a dialog and settles with the value of the button pressed, or with `dismissed` when it is
  * left another way; every dialog settles exactly once. Phones use the platform's own alert;
- * react-native-web has none, so on the web dialogs queue, oldest first, for `SystemAlertHost`.
+ * react-native-web has none, so on the web `SystemAlertHost` draws it. A dialog that arrives while
+ * another is open takes its place, the earlier one settling first as if it had been closed, as
+ * Android does with its own alerts.
  */
 function ask<T>(title: string, message: string | undefined, choices: Choice<T>[], dismissed: T): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -66,17 +68,18 @@ function ask<T>(title: string, message: string | undefined, choices: Choice<T>[]
     }
     const id = nextDialogId++;
     const close = (value: T) => {
-      useDialogQueue.setState((state) => ({ queue: state.queue.filter((dialog) => dialog.id !== id) }));
+      useOpenDialog.setState((state) => (state.current?.id === id ? { current: null } : state));
       settle(value);
     };
-    const dialog: QueuedDialog = {
+    const dialog: OpenDialog = {
       id,
       title,
       message,
       buttons: choices.map((choice) => ({ text: choice.text, style: choice.style, press: () => close(choice.value) })),
       dismiss: () => close(dismissed),
     };
-    useDialogQueue.setState((state) => ({ queue: [...state.queue, dialog] }));
+    useOpenDialog.getState().current?.dismiss();
+    useOpenDialog.setState({ current: dialog });
   });
 }
 
@@ -111,9 +114,9 @@ export const systemAlert = {
   },
 };
 
-/** Draws the oldest queued dialog on the web; renders nothing on phones. */
+/** Draws the open dialog on the web; renders nothing on phones. */
 export function SystemAlertHost() {
-  const current = useDialogQueue((state) => state.queue[0]);
+  const current = useOpenDialog((state) => state.current);
   if (Platform.OS !== 'web' || !current) return null;
   return (
     // A layer of its own for each dialog, so the one that follows opens (and takes the focus) afresh.

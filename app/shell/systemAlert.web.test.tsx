@@ -98,25 +98,29 @@ describe('the dialog on the web', () => {
     expect(document.querySelectorAll('[aria-modal]')).toHaveLength(0);
   });
 
-  it('answers a question left with Escape with no, once; queued dialogs each get their own answer', async () => {
+  it('answers a question left with Escape with no, once; one that arrives while another is open answers the earlier with no', async () => {
     await mount(<SystemAlertHost />);
     const answers: [string, unknown][] = [];
     await act(async () => {
       void systemAlert.confirm({ title: 'First?' }).then((yes) => answers.push(['first', yes]));
-      void systemAlert.confirm({ title: 'Second?', confirmText: 'Go' }).then((yes) => answers.push(['second', yes]));
     });
     expect(shownDialog().textContent).toContain('First?');
     await pressEscape();
+    await pressEscape();
     expect(answers).toEqual([['first', false]]);
 
-    const second = shownDialog();
-    expect(buttonsOf(second)).toEqual(['Cancel', 'Go']);
-    await click(second, 'Go');
-    await pressEscape();
+    await act(async () => {
+      void systemAlert.confirm({ title: 'Second?' }).then((yes) => answers.push(['second', yes]));
+      void systemAlert.alert({ title: 'Third' }).then(() => answers.push(['third', 'seen']));
+    });
     expect(answers).toEqual([
       ['first', false],
-      ['second', true],
+      ['second', false],
     ]);
+    const third = shownDialog();
+    expect(third.textContent).toContain('Third');
+    await click(third, 'OK');
+    expect(answers.at(-1)).toEqual(['third', 'seen']);
     expect(dialogs()).toEqual([]);
   });
 
