@@ -1,5 +1,5 @@
 // Writes the web forms of the app's fonts to app/assets/fonts/:
-//   - the four text faces as WOFF2, cut to the characters of Latin and Arabic text (with the
+//   - the five text faces as WOFF2, cut to the characters of Latin and Arabic text (with the
 //     punctuation, currency and arrow signs the app shows); every layout feature stays, so Arabic
 //     joins and the tabular figures still work. IBM Plex's licence (the SIL Open Font License)
 //     reserves the name "Plex": a cut-down copy is a modified version, which may not carry it, so the
@@ -28,7 +28,7 @@ const FACES = {
     faces: ['IBMPlexSansArabic_400Regular', 'IBMPlexSansArabic_600SemiBold', 'IBMPlexSansArabic_700Bold'],
     rename: ARABIC_FAMILY,
   },
-  inter: { faces: ['Inter_600SemiBold'], rename: null },
+  inter: { faces: ['Inter_500Medium', 'Inter_600SemiBold'], rename: null },
 };
 
 // ---------------------------------------------------------------------------------------------

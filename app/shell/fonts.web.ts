@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import arabicBold from '../assets/fonts/VelquorinSansArabic_700Bold.woff2';
 import arabicRegular from '../assets/fonts/VelquorinSansArabic_400Regular.woff2';
 import arabicSemiBold from '../assets/fonts/VelquorinSansArabic_600SemiBold.woff2';
+import interMedium from '../assets/fonts/Inter_500Medium.woff2';
 import interSemiBold from '../assets/fonts/Inter_600SemiBold.woff2';
 
 /**
@@ -14,13 +15,15 @@ export const FONT_WAIT_MS = 300;
 const swapping = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
 
 /**
- * The four faces the theme's font roles name, as WOFF2 cut to Latin and Arabic text
- * (scripts/subset-fonts.mjs writes them; the Arabic ones under the app's own family name).
+ * The app's five faces, registered under the same keys as on phones, as WOFF2 cut to Latin and
+ * Arabic text (scripts/subset-fonts.mjs writes them; the Arabic files carry the app's own family
+ * name inside, the reserved one being kept for unmodified copies).
  */
 export const FONT_FACES = {
-  VelquorinSansArabic_400Regular: swapping(arabicRegular),
-  VelquorinSansArabic_600SemiBold: swapping(arabicSemiBold),
-  VelquorinSansArabic_700Bold: swapping(arabicBold),
+  IBMPlexSansArabic_400Regular: swapping(arabicRegular),
+  IBMPlexSansArabic_600SemiBold: swapping(arabicSemiBold),
+  IBMPlexSansArabic_700Bold: swapping(arabicBold),
+  Inter_500Medium: swapping(interMedium),
   Inter_600SemiBold: swapping(interSemiBold),
 };
 

@@ -30,9 +30,9 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 export const fonts = {
-  body: 'VelquorinSansArabic_400Regular',
-  title: 'VelquorinSansArabic_600SemiBold',
-  display: 'VelquorinSansArabic_700Bold',
+  body: 'IBMPlexSansArabic_400Regular',
+  title: 'IBMPlexSansArabic_600SemiBold',
+  display: 'IBMPlexSansArabic_700Bold',
   label: 'Inter_600SemiBold',
 } as const;
 
