@@ -115,22 +115,22 @@ for (const language of ['ar', 'en'] as Language[]) {
     // A finger across the chart: the bubble and the inspection line follow it and stay after it lifts.
     const canvas = page.getByRole('img', { name: chartName });
     const inspection = page.getByTestId('chart-inspection');
-    const bubble = canvas.locator('svg text').last();
+    const bubble = canvas.locator('canvas');
     const cdp = await page.context().newCDPSession(page);
     await expect(inspection).toHaveCount(0);
     await drag(cdp, canvas, 0.1, 0.5);
     await expect(inspection).toBeVisible();
-    const middle = await inspection.innerText();
+    const middle = await inspection.textContent();
     const middleBubble = await bubble.textContent();
     expect(middle).toContain(middleBubble!);
     await screenshot(page, `stock-${language}-inspect-middle`);
     await drag(cdp, canvas, 0.5, 0.02);
     await expect(inspection).toBeVisible();
-    const first = await inspection.innerText();
+    const first = await inspection.textContent();
     expect(first).not.toBe(middle);
     await drag(cdp, canvas, 0.6, 0.99);
     await expect(inspection).toBeVisible();
-    expect(await inspection.innerText()).not.toBe(first);
+    expect(await inspection.textContent()).not.toBe(first);
     await screenshot(page, `stock-${language}-inspect-last`);
 
     // The keyboard on the focused chart: the arrows, Home and End move the inspection, Escape ends

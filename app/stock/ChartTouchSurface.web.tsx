@@ -7,6 +7,10 @@ import type { ChartTouchSurfaceProps } from './ChartTouchSurface';
  * from its element: a move of the finger runs the chart's handler and nothing else (no responder
  * bookkeeping, no synthetic event). The pointer is captured while it is down, so the moves keep
  * coming when the finger leaves the chart; the browser never pans the page under it.
+ *
+ * While a finger is down its moves are taken on the window, before they travel down to the page's
+ * root, where React listens to every event of the page: they stop there, and only the latest
+ * position of each frame reaches the chart's handler, in that frame's animation callback.
  */
 export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
   const surface = useRef<View>(null);
@@ -19,9 +23,36 @@ export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
   useEffect(() => {
     const element = surface.current as unknown as HTMLElement | null;
     if (!element) return;
+    const onWindow = { capture: true, passive: true } as const;
     let pointer: number | null = null;
     let left = 0;
     let top = 0;
+    let frame = 0;
+    let pending: { x: number; y: number } | null = null;
+
+    const runPendingMove = () => {
+      frame = 0;
+      const position = pending;
+      pending = null;
+      if (position) latest.current.onMove(position.x, position.y);
+    };
+    const move = (event: PointerEvent) => {
+      if (event.pointerId !== pointer) return;
+      // Nothing else on the page has a use for the chart's moves.
+      event.stopPropagation();
+      pending = { x: event.clientX - left, y: event.clientY - top };
+      if (!frame) frame = requestAnimationFrame(runPendingMove);
+    };
+    const keepMove = (event: TouchEvent) => {
+      if (pointer !== null) event.stopPropagation();
+    };
+    const release = () => {
+      pointer = null;
+      window.removeEventListener('pointermove', move, onWindow);
+      window.removeEventListener('touchmove', keepMove, onWindow);
+      cancelAnimationFrame(frame);
+      frame = 0;
+    };
     const down = (event: PointerEvent) => {
       if (pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
       pointer = event.pointerId;
@@ -30,34 +61,31 @@ export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
       left = box.left;
       top = box.top;
       element.setPointerCapture?.(event.pointerId);
+      window.addEventListener('pointermove', move, onWindow);
+      window.addEventListener('touchmove', keepMove, onWindow);
       latest.current.onStart(event.clientX - left, event.clientY - top);
     };
-    const move = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      // Nothing above the chart has a use for its moves: they stop here.
-      event.stopPropagation();
-      latest.current.onMove(event.clientX - left, event.clientY - top);
-    };
-    const keepMove = (event: TouchEvent) => event.stopPropagation();
     const up = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
-      pointer = null;
+      // The last position is the one the finger lifted at, drawn or not.
+      const position = pending;
+      pending = null;
+      release();
+      if (position) latest.current.onMove(position.x, position.y);
       latest.current.onEnd();
     };
     const cancel = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
-      pointer = null;
+      pending = null;
+      release();
       latest.current.onCancel();
     };
     element.addEventListener('pointerdown', down);
-    element.addEventListener('pointermove', move, { passive: true });
-    element.addEventListener('touchmove', keepMove, { passive: true });
     element.addEventListener('pointerup', up);
     element.addEventListener('pointercancel', cancel);
     return () => {
+      release();
       element.removeEventListener('pointerdown', down);
-      element.removeEventListener('pointermove', move);
-      element.removeEventListener('touchmove', keepMove);
       element.removeEventListener('pointerup', up);
       element.removeEventListener('pointercancel', cancel);
     };

@@ -107,6 +107,8 @@ function Marker({ layout, point, index, active }: MarkerProps) {
 export interface InspectionLineProps extends LayerProps {
   labelOf: (date: string, locale: Locale) => string;
   locale: Locale;
+  /** The line's width, the chart's. */
+  width: number;
 }
 
 /** Above the chart: the inspected bar's date, its change against the bar before, close and volume. */

@@ -157,7 +157,7 @@ export function PriceChart({
     <View style={styles.ltr}>
       {/* The line's room is kept while nothing is inspected, so the canvas never jumps under the finger. */}
       <View style={[styles.inspectionRoom, contained]}>
-        <InspectionLine store={store} bars={bars} points={points} labelOf={labelOf} locale={locale} />
+        <InspectionLine store={store} bars={bars} points={points} labelOf={labelOf} locale={locale} width={width} />
       </View>
       <View
         style={[styles.canvas, contained]}
