@@ -2,7 +2,7 @@ import { withPhoneFormData } from '../admin/testSupport';
 import { fakeServer, type FakeServer, type RouteKey } from '../shell/testing/fakeServer';
 import { itemAt } from '../shell/testing/items';
 import { memorySecureStore } from '../shell/testing/memorySecureStore';
-import { adminApi, adminFetch, AdminApiError, uploadName } from './adminApi';
+import { adminApi, AdminApiError, uploadName } from './adminApi';
 import { apiBaseUrl } from './config';
 
 const SESSION_COOKIE = 'better-auth.session_token=abc.def';
@@ -43,45 +43,30 @@ const sent = (call = 0) => {
   return { url: String(url), init, headers: new Headers(init.headers) };
 };
 
-describe('the session cookie on admin requests', () => {
-  it('replaces a given Cookie header with the session cookie and keeps the other headers', async () => {
-    signIn();
-    const given = new Headers({ Cookie: 'stale=1', Accept: 'application/json' });
-    answer(200, '{}');
-    await adminFetch('/api/admin/documents', { headers: given });
-    expect(sent().headers.get('Cookie')).toBe(SESSION_COOKIE);
-    expect(sent().headers.get('Accept')).toBe('application/json');
-    expect(given.get('Cookie')).toBe('stale=1');
-  });
-
-  it('adds no Cookie header without a cookie, and leaves a given one alone', async () => {
-    answer(200, '{}');
-    answer(200, '{}');
-    await adminFetch('/api/admin/documents');
-    await adminFetch('/api/admin/documents', { headers: { Cookie: 'given=1' } });
-    expect(sent(0).headers.has('Cookie')).toBe(false);
-    expect(sent(1).headers.get('Cookie')).toBe('given=1');
-  });
-});
-
-describe('adminFetch', () => {
-  it('sends to the server origin with the cookie and returns the parsed answer', async () => {
+describe('admin requests', () => {
+  it('go to the server origin with the session cookie and return the parsed answer', async () => {
     signIn();
     answer(200, JSON.stringify({ data: [{ id: 'd1' }] }));
-    await expect(adminFetch('/api/admin/documents')).resolves.toEqual({ data: [{ id: 'd1' }] });
+    await expect(adminApi.list()).resolves.toEqual({ data: [{ id: 'd1' }] });
     const { url, init, headers } = sent();
     expect(url).toBe(`${apiBaseUrl}/api/admin/documents`);
-    expect(init.method).toBeUndefined();
+    expect(init.method).toBe('GET');
     expect(init.body).toBeUndefined();
     expect(headers.get('Cookie')).toBe(SESSION_COOKIE);
+  });
+
+  it('carry no Cookie header without a session', async () => {
+    answer(200, '{}');
+    await adminApi.list();
+    expect(sent().headers.has('Cookie')).toBe(false);
   });
 
   it.each([
     ['an empty body', ''],
     ['a body that is not JSON', 'accepted'],
-  ])('returns no value and no error for a 2xx answer with %s', async (_case, body) => {
+  ])('return no value and no error for a 2xx answer with %s', async (_case, body) => {
     answer(202, body);
-    await expect(adminFetch('/api/admin/documents/x/extract', { method: 'POST' })).resolves.toBeUndefined();
+    await expect(adminApi.extract('x')).resolves.toBeUndefined();
   });
 
   it.each([
@@ -103,7 +88,7 @@ describe('adminFetch', () => {
     ['the status for a JSON null body', 404, 'null', 'Request failed (404)'],
   ])('fails with %s', async (_case, status, body, message) => {
     answer(status, body);
-    const failure = await adminFetch('/api/admin/documents').catch((error: unknown) => error);
+    const failure = await adminApi.list().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AdminApiError);
     expect(failure).toMatchObject({ name: 'AdminApiError', message, status });
   });
@@ -113,7 +98,7 @@ describe('adminFetch', () => {
     server.answer('GET /api/admin/documents', () => {
       throw offline;
     });
-    await expect(adminFetch('/api/admin/documents')).rejects.toBe(offline);
+    await expect(adminApi.list()).rejects.toBe(offline);
   });
 });
 

@@ -1,6 +1,5 @@
-import type { AnswerOf } from '@egx/contract';
 import { Platform } from 'react-native';
-import { fetchWithSession } from './authClient';
+import { api, type ApiResult } from './api';
 import { apiBaseUrl } from './config';
 
 /** A PDF picked on the device: `uri` where it lies; on the web also the browser's `File`. */
@@ -29,38 +28,17 @@ export class AdminApiError extends Error {
 }
 
 /**
- * Reads an answer: its JSON value (none for an empty or unparsable body) when the status is 2xx, else
- * an `AdminApiError` with the server's `error.message` or "Request failed (<status>)".
+ * The data of an answer, or for any status outside 2xx an `AdminApiError` with the server's
+ * `error.message`, else "Request failed (<status>)". A transport failure (no answer at all) reaches the
+ * caller as the platform's own error, from the request itself.
  */
-async function readAnswer<T>(response: Response): Promise<T | undefined> {
-  const text = await response.text();
-  let value: unknown;
-  if (text) {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-  }
-  if (response.status >= 200 && response.status <= 299) return value as T | undefined;
-  const message = (value as { error?: { message?: unknown } } | null | undefined)?.error?.message;
+function orThrow<T>(result: ApiResult<T>): T | undefined {
+  if (!result.error) return result.data ?? undefined;
+  const message = result.error.error?.message;
   throw new AdminApiError(
-    typeof message === 'string' && message ? message : `Request failed (${response.status})`,
-    response.status,
+    typeof message === 'string' && message ? message : `Request failed (${result.response.status})`,
+    result.response.status,
   );
-}
-
-export interface AdminFetchOptions extends Omit<RequestInit, 'headers'> {
-  headers?: HeadersInit;
-}
-
-/**
- * One request to the server's admin endpoints with the session cookie. A transport failure (no answer
- * at all) reaches the caller as the platform's own error.
- */
-export async function adminFetch<T = unknown>(path: string, options: AdminFetchOptions = {}): Promise<T | undefined> {
-  const response = await fetchWithSession(`${apiBaseUrl}${path}`, options);
-  return readAnswer<T>(response);
 }
 
 const PDF_ENDING = /\.pdf$/i;
@@ -80,48 +58,36 @@ async function filePart(file: PickedFile, name: string): Promise<Blob> {
   return { uri: file.uri, name, type: 'application/pdf' } as unknown as Blob;
 }
 
-const documentPath = (id: string, rest = '') => `/api/admin/documents/${encodeURIComponent(id)}${rest}`;
-
 /** The address of a report's server-sent event stream. */
-export const documentEventsUrl = (id: string) => `${apiBaseUrl}${documentPath(id, '/events')}`;
+export const documentEventsUrl = (id: string) => `${apiBaseUrl}/api/admin/documents/${encodeURIComponent(id)}/events`;
 
-const post = <T = unknown>(path: string) => adminFetch<T>(path, { method: 'POST' });
+const byId = (id: string) => ({ path: { id } });
 
-/** The administrators' operations on earnings reports. */
+/** The administrators' operations on earnings reports, through the app's one request layer. */
 export const adminApi = {
-  list: (signal?: AbortSignal) =>
-    adminFetch<AnswerOf<'GET', '/api/admin/documents'>>('/api/admin/documents', { signal }),
-  detail: (id: string, signal?: AbortSignal) =>
-    adminFetch<AnswerOf<'GET', '/api/admin/documents/{id}'>>(documentPath(id), { signal }),
-  scan: () => adminFetch<AnswerOf<'GET', '/api/admin/documents/scan'>>('/api/admin/documents/scan'),
-  importFile: (request: { name: string; periodStart?: string; periodEnd?: string }) =>
-    adminFetch<AnswerOf<'POST', '/api/admin/documents/import'>>('/api/admin/documents/import', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request),
-    }),
-  /** Sends the PDF with its period as a multipart form; the form encoder sets the content type. */
+  list: async (signal?: AbortSignal) => orThrow(await api.GET('/api/admin/documents', { signal })),
+  detail: async (id: string, signal?: AbortSignal) =>
+    orThrow(await api.GET('/api/admin/documents/{id}', { ...byId(id), signal })),
+  scan: async () => orThrow(await api.GET('/api/admin/documents/scan')),
+  importFile: async (request: { name: string; periodStart?: string; periodEnd?: string }) =>
+    orThrow(await api.POST('/api/admin/documents/import', { body: request })),
+  /** Sends the PDF with its period as a multipart form. */
   async upload(file: PickedFile, period: ReportPeriod) {
     const name = uploadName(file.name, period);
     const form = new FormData();
     form.append('file', await filePart(file, name), name);
     form.append('periodStart', period.periodStart);
     form.append('periodEnd', period.periodEnd);
-    const response = await fetchWithSession(`${apiBaseUrl}/api/admin/documents`, { method: 'POST', body: form });
-    return readAnswer<AnswerOf<'POST', '/api/admin/documents'>>(response);
+    return orThrow(await api.POST('/api/admin/documents', { form }));
   },
-  extract: (id: string) => post(documentPath(id, '/extract')),
-  parsePages: (id: string) => post(documentPath(id, '/parse')),
-  stage: (id: string) => post(documentPath(id, '/stage')),
-  embed: (id: string) => post(documentPath(id, '/embed')),
+  extract: async (id: string) => orThrow(await api.POST('/api/admin/documents/{id}/extract', byId(id))),
+  parsePages: async (id: string) => orThrow(await api.POST('/api/admin/documents/{id}/parse', byId(id))),
+  stage: async (id: string) => orThrow(await api.POST('/api/admin/documents/{id}/stage', byId(id))),
+  embed: async (id: string) => orThrow(await api.POST('/api/admin/documents/{id}/embed', byId(id))),
   /** Publishes the report; the flagged rows named in `include` are published with it. */
-  publish: (id: string, include: readonly string[] = []) =>
-    adminFetch<AnswerOf<'POST', '/api/admin/documents/{id}/publish'>>(documentPath(id, '/publish'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ include }),
-    }),
-  remove: (id: string) => adminFetch(documentPath(id), { method: 'DELETE' }),
+  publish: async (id: string, include: readonly string[] = []) =>
+    orThrow(await api.POST('/api/admin/documents/{id}/publish', { ...byId(id), body: { include: [...include] } })),
+  remove: async (id: string) => orThrow(await api.DELETE('/api/admin/documents/{id}', byId(id))),
 };
 
 /** The text a screen shows for a failed request. */

@@ -11,6 +11,8 @@ export interface RequestOptions<Body = unknown> {
   query?: Record<string, QueryValue>;
   /** Sent as JSON. */
   body?: Body;
+  /** Sent as a multipart form instead; its encoder supplies the content type. */
+  form?: FormData;
   signal?: AbortSignal;
 }
 
@@ -41,13 +43,14 @@ export function buildUrl(baseUrl: string, template: string, options: RequestOpti
   return `${baseUrl}${path}${search ? `?${search}` : ''}`;
 }
 
+/** The answer's JSON value; null for an empty body or one that is not JSON (a proxy's HTML page). */
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();
   if (!text) return null;
   try {
     return JSON.parse(text);
   } catch {
-    return { error: { message: text } };
+    return null;
   }
 }
 
@@ -58,7 +61,7 @@ export function createApi(baseUrl: string, send: Send) {
     const response = await send(buildUrl(baseUrl, template, options), {
       method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.form ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
       signal: options.signal,
     });
     const body = await readBody(response);

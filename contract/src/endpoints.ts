@@ -8,6 +8,7 @@ import type {
   importBody,
   incomingFilesAnswer,
   publishAnswer,
+  publishBody,
   searchAnswer,
 } from './admin.ts';
 import type {
@@ -81,7 +82,7 @@ export interface Endpoints {
     '/api/admin/documents/{id}/parse': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/{id}/stage': Endpoint<typeof adminDocumentAnswer>;
     '/api/admin/documents/{id}/embed': Endpoint<typeof adminDocumentAnswer>;
-    '/api/admin/documents/{id}/publish': Endpoint<typeof publishAnswer>;
+    '/api/admin/documents/{id}/publish': Endpoint<typeof publishAnswer, typeof publishBody>;
   };
   PUT: {
     '/api/watchlists/{id}/items/order': Endpoint<typeof watchlistAnswer, typeof watchlistOrderBody>;
