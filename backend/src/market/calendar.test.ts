@@ -30,6 +30,30 @@ describe('EGX sessions', () => {
     expect(egxCalendar.lastCompleteSession(ms)).toBe(complete);
   });
 
+  // Cairo's clock goes forward on 2026-04-24 at 00:00 and back on 2026-10-29 at 24:00, local time.
+  it.each([
+    ['forward', '2026-04-23T22:00:00Z'],
+    ['back', '2026-10-29T21:00:00Z'],
+  ])('reads the local time of every minute around the clock going %s', (_case, change) => {
+    const cairo = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Cairo',
+      hourCycle: 'h23',
+      dateStyle: 'short',
+      timeStyle: 'medium',
+    });
+    const offsets = new Set<number>();
+    for (let ms = Date.parse(change) - 90 * MINUTE_MS; ms <= Date.parse(change) + 90 * MINUTE_MS; ms += MINUTE_MS / 2) {
+      const [day, month, year, hour, minute, second] = cairo.format(ms).split(/\D+/).map(Number);
+      const { date, minutes } = egxCalendar.zone.clock(ms);
+      expect([date, minutes]).toEqual([
+        `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+        (hour as number) * 60 + (minute as number) + (second as number) / 60,
+      ]);
+      offsets.add(Date.parse(`${date}T00:00:00Z`) + minutes * MINUTE_MS - ms);
+    }
+    expect(offsets.size).toBe(2);
+  });
+
   it('puts the open and close at 10:00 and 14:30 Cairo time in both seasons', () => {
     expect(new Date(egxCalendar.open('2026-12-20')).toISOString()).toBe('2026-12-20T08:00:00.000Z');
     expect(new Date(egxCalendar.close('2026-07-01')).toISOString()).toBe('2026-07-01T11:30:00.000Z');

@@ -37,10 +37,28 @@ export interface ZoneClock {
   minutes: number;
 }
 
+/** Minutes whose UTC offset a zone keeps at most, and days whose date is kept. */
+const OFFSETS_KEPT = 10_000;
+
+/** Dates by day number, for the clock read many times a refresh. */
+const datesByDay = new Map<number, string>();
+
+function dateOfDay(day: number): string {
+  let date = datesByDay.get(day);
+  if (date === undefined) {
+    date = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    if (datesByDay.size >= OFFSETS_KEPT) datesByDay.clear();
+    datesByDay.set(day, date);
+  }
+  return date;
+}
+
 /** Reads instants as wall-clock time in one IANA zone. */
 export class Zone {
   private readonly format: Intl.DateTimeFormat;
   private readonly instants = new Map<string, number>();
+  /** UTC offsets in ms, by minutes since the epoch. */
+  private readonly offsets = new Map<number, number>();
 
   constructor(readonly name: string) {
     this.format = new Intl.DateTimeFormat('en-CA', {
@@ -58,8 +76,8 @@ export class Zone {
   /** Local date and time of an instant. */
   clock(ms: number): ZoneClock {
     const wall = this.wallTime(ms);
-    const date = new Date(wall).toISOString().slice(0, 10);
-    return { date, minutes: (wall - dayNumber(date) * DAY_MS) / MINUTE_MS };
+    const day = Math.floor(wall / DAY_MS);
+    return { date: dateOfDay(day), minutes: (wall - day * DAY_MS) / MINUTE_MS };
   }
 
   /** The instant at which the local clock shows `minutes` after midnight of `date`. */
@@ -78,16 +96,29 @@ export class Zone {
 
   /** Local wall time of an instant, as if it were UTC, in ms. */
   private wallTime(ms: number): number {
-    const parts: Record<string, number> = {};
-    for (const part of this.format.formatToParts(new Date(ms))) {
-      if (part.type !== 'literal') parts[part.type] = Number(part.value);
-    }
-    const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
-    return Date.UTC(year, month - 1, day, hour, minute, second) + (((ms % 1000) + 1000) % 1000);
+    return ms + this.offset(ms);
   }
 
+  /**
+   * How far the local clock is ahead of UTC at `ms`. Formatting an instant in a zone is slow (a refresh
+   * reads the clock for every instrument), and offsets only change on whole minutes, so each minute's
+   * offset is read once; the bound keeps a scan over years of instants from growing it for ever.
+   */
   private offset(ms: number): number {
-    return this.wallTime(ms) - ms;
+    const minute = Math.floor(ms / MINUTE_MS);
+    let offset = this.offsets.get(minute);
+    if (offset === undefined) {
+      const start = minute * MINUTE_MS;
+      const parts: Record<string, number> = {};
+      for (const part of this.format.formatToParts(new Date(start))) {
+        if (part.type !== 'literal') parts[part.type] = Number(part.value);
+      }
+      const { year = 0, month = 1, day = 1, hour = 0, minute: minutes = 0, second = 0 } = parts;
+      offset = Date.UTC(year, month - 1, day, hour, minutes, second) - start;
+      if (this.offsets.size >= OFFSETS_KEPT) this.offsets.clear();
+      this.offsets.set(minute, offset);
+    }
+    return offset;
   }
 }
 
