@@ -24,11 +24,16 @@ interface Entry {
   until: number;
 }
 
-/** The credentials a request carries, as one key; null when it carries none. */
+/**
+ * The credentials a request carries, as one key; null when it carries none. A cookie alone is its own
+ * key, so the common request builds no new string; header values never hold a line break, so a key
+ * with one always names both headers.
+ */
 function credentialsKey(headers: IncomingHttpHeaders): string | null {
   const cookie = headers.cookie ?? '';
-  const authorization = headers.authorization ?? '';
-  return cookie || authorization ? `${cookie}\n${authorization}` : null;
+  const authorization = headers.authorization;
+  if (authorization) return `${cookie}\n${authorization}`;
+  return cookie || null;
 }
 
 /** Credentials longer than this are verified on every request rather than kept. */
