@@ -25,14 +25,12 @@ interface Entry {
 }
 
 /**
- * The credentials a request carries, as one key; null when it carries none. A cookie alone is its own
- * key, so the common request builds no new string; header values never hold a line break, so a key
- * with one always names both headers.
+ * The credentials a request carries (its cookie and authorization headers), as one key; null when it
+ * carries none. A cookie alone is its own key, so the common request builds no new string; header
+ * values never hold a line break, so a key with one always names both headers.
  */
-function credentialsKey(headers: IncomingHttpHeaders): string | null {
-  const cookie = headers.cookie ?? '';
-  const authorization = headers.authorization;
-  if (authorization) return `${cookie}\n${authorization}`;
+function credentialsKey(cookie: string | undefined, authorization: string | undefined): string | null {
+  if (authorization) return `${cookie ?? ''}\n${authorization}`;
   return cookie || null;
 }
 
@@ -62,7 +60,7 @@ export class SessionCache {
 
   /** The signed-in user of a request, or null without a valid session. */
   user(headers: IncomingHttpHeaders): Promise<SessionUser | null> | SessionUser | null {
-    const key = credentialsKey(headers);
+    const key = credentialsKey(headers.cookie, headers.authorization);
     if (key === null) return null;
     const user = this.kept(key);
     if (user !== undefined) return user;
@@ -77,8 +75,8 @@ export class SessionCache {
    * The user of a request whose credentials are kept verified here, without asking the sign-in
    * service; undefined when they would have to be verified (or are not valid).
    */
-  verified(headers: IncomingHttpHeaders): SessionUser | undefined {
-    const key = credentialsKey(headers);
+  verified(cookie: string | undefined, authorization: string | undefined): SessionUser | undefined {
+    const key = credentialsKey(cookie, authorization);
     return key === null ? undefined : this.kept(key);
   }
 

@@ -99,12 +99,24 @@ describe('the fast lane for prepared answers', () => {
       ['a HEAD request', path, { cookie }, 'HEAD', 200],
       ['a POST to the same target', path, { cookie, origin: TEST_ORIGIN }, 'POST', 404],
       ['a target never answered', '/api/instruments/HRHO', { cookie }, 'GET', 200],
+      ['a header it reads given twice', path, { cookie, 'accept-encoding': ['gzip', 'br'] }, 'GET', 200],
     ];
     for (const [label, target, headers, method, status] of cases) {
       const { answer, laned } = await viaLane(target, headers, method);
       expect(laned, label).toBe(false);
       expect(answer.status, label).toBe(status);
     }
+  });
+
+  it('reads the headers it needs in any spelling of their names', async () => {
+    const path = '/api/instruments/COMI';
+    const routed = await request(path, { cookie, 'accept-encoding': 'gzip' });
+    const laned = await viaLane(path, { COOKIE: cookie, 'Accept-Encoding': 'gzip' });
+    expect(laned.laned).toBe(true);
+    expect(laned.answer.headers['content-encoding']).toBe('gzip');
+    expect(laned.answer.body.equals(routed.body)).toBe(true);
+    const held = await viaLane(path, { Cookie: cookie, 'If-None-Match': String(routed.headers.etag) });
+    expect([held.laned, held.answer.status]).toEqual([true, 304]);
   });
 
   it('sends the next request through the route once the data changed, then takes the lane again', async () => {

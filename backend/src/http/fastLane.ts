@@ -10,6 +10,41 @@ import {
   type PreparedAnswer,
 } from './prepared.js';
 
+/** The request headers the lane reads. */
+interface LaneHeaders {
+  cookie?: string;
+  authorization?: string;
+  acceptEncoding?: string;
+  ifNoneMatch?: string;
+}
+
+const LANE_HEADERS: ReadonlyMap<string, keyof LaneHeaders> = new Map([
+  ['cookie', 'cookie'],
+  ['authorization', 'authorization'],
+  ['accept-encoding', 'acceptEncoding'],
+  ['if-none-match', 'ifNoneMatch'],
+]);
+/** The lengths of those names: other headers are passed over without lower-casing their names. */
+const LANE_HEADER_LENGTHS = new Set([...LANE_HEADERS.keys()].map((name) => name.length));
+
+/**
+ * The headers the lane reads, straight from the raw list (the request's header object is built on
+ * first use, at a cost comparable to sending a small answer). Undefined when one of them comes more
+ * than once: how repeats combine is left to the framework's path.
+ */
+function laneHeaders(raw: readonly string[]): LaneHeaders | undefined {
+  const found: LaneHeaders = {};
+  for (let index = 0; index < raw.length; index += 2) {
+    const name = raw[index] as string;
+    if (!LANE_HEADER_LENGTHS.has(name.length)) continue;
+    const field = LANE_HEADERS.get(name.toLowerCase());
+    if (field === undefined) continue;
+    if (found[field] !== undefined) return undefined;
+    found[field] = raw[index + 1];
+  }
+  return found;
+}
+
 interface Lane {
   /** The route's current answer for this request target, when it is ready; never prepares one. */
   current: () => PreparedAnswer | undefined;
@@ -58,14 +93,18 @@ export class FastLane {
     const lane = this.lanes.get(request.url ?? '');
     if (lane === undefined) return false;
     const answer = lane.current();
-    if (answer === undefined || this.sessions.verified(request.headers) === undefined) return false;
+    if (answer === undefined) return false;
+    const headers = laneHeaders(request.rawHeaders);
+    if (headers === undefined || this.sessions.verified(headers.cookie, headers.authorization) === undefined) {
+      return false;
+    }
     if (lane.answer !== answer) {
       lane.answer = answer;
       lane.full = {};
       lane.validators = {};
     }
-    const encoding = answer.encodingFor(acceptedEncoding(request.headers['accept-encoding']));
-    if (holdsCurrent(answer, request.headers['if-none-match'])) {
+    const encoding = answer.encodingFor(acceptedEncoding(headers.acceptEncoding));
+    if (holdsCurrent(answer, headers.ifNoneMatch)) {
       response.writeHead(304, (lane.validators[encoding] ??= this.headers(lane, answer, encoding, false)));
       response.end();
       return true;
