@@ -6,14 +6,39 @@
 export const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
+/** Minutes whose UTC offset a zone keeps at most, and dates whose day number is kept (each way). */
+const OFFSETS_KEPT = 10_000;
+
+// A refresh reads dates and day numbers for every instrument; parsing and formatting them each time
+// costs more than looking them up.
+const datesByDay = new Map<number, string>();
+const daysByDate = new Map<string, number>();
+
+function dateOfDay(day: number): string {
+  let date = datesByDay.get(day);
+  if (date === undefined) {
+    date = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    if (datesByDay.size >= OFFSETS_KEPT) datesByDay.clear();
+    datesByDay.set(day, date);
+  }
+  return date;
+}
+
 /** Calendar arithmetic on YYYY-MM-DD dates (time-zone free). */
 export function addDays(date: string, days: number): string {
-  return new Date(dayNumber(date) * DAY_MS + days * DAY_MS).toISOString().slice(0, 10);
+  return dateOfDay(dayNumber(date) + days);
 }
 
 /** Days since 1970-01-01 of a date. */
 export function dayNumber(date: string): number {
-  return Date.parse(`${date}T00:00:00Z`) / DAY_MS;
+  let day = daysByDate.get(date);
+  if (day === undefined) {
+    day = Date.parse(`${date}T00:00:00Z`) / DAY_MS;
+    if (date.length !== 10) return day;
+    if (daysByDate.size >= OFFSETS_KEPT) daysByDate.clear();
+    daysByDate.set(date, day);
+  }
+  return day;
 }
 
 /** 0 = Sunday … 6 = Saturday. */
@@ -35,22 +60,6 @@ export interface ZoneClock {
   date: string;
   /** Minutes after local midnight, with fractions. */
   minutes: number;
-}
-
-/** Minutes whose UTC offset a zone keeps at most, and days whose date is kept. */
-const OFFSETS_KEPT = 10_000;
-
-/** Dates by day number, for the clock read many times a refresh. */
-const datesByDay = new Map<number, string>();
-
-function dateOfDay(day: number): string {
-  let date = datesByDay.get(day);
-  if (date === undefined) {
-    date = new Date(day * DAY_MS).toISOString().slice(0, 10);
-    if (datesByDay.size >= OFFSETS_KEPT) datesByDay.clear();
-    datesByDay.set(day, date);
-  }
-  return date;
 }
 
 /** Reads instants as wall-clock time in one IANA zone. */
