@@ -197,6 +197,9 @@ const SPANS: Record<Exclude<HistoryRange, '1D'>, (date: string) => string> = {
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 const normalise = (ticker: string) => ticker.trim().toUpperCase();
+/** Resolves once the event loop has taken the I/O waiting, such as requests. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const tickerOrder = (a: { ticker: string }, b: { ticker: string }) =>
   a.ticker < b.ticker ? -1 : a.ticker > b.ticker ? 1 : 0;
 
@@ -497,6 +500,9 @@ class Market implements MarketService {
       this.log?.error({ err: error }, 'storing USD/EGP days failed');
     }
     this.snapshot = this.prepare(now);
+    // The listeners (alert checks) and sharing the refresh run in turns of their own, so requests
+    // that came in meanwhile are answered first, from the snapshot just made.
+    await nextTurn();
     for (const listener of this.refreshListeners) {
       try {
         listener();
@@ -505,7 +511,10 @@ class Market implements MarketService {
       }
     }
     // Only the leader ticks: alerts and the other listeners run once per refresh, in one process.
-    if (this.leadership) await this.share(now);
+    if (this.leadership) {
+      await nextTurn();
+      await this.share(now);
+    }
   }
 
   /** Stores what this refresh fetched, for the processes that follow. */
