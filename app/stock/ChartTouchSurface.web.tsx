@@ -67,7 +67,7 @@ export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
     };
     const up = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
-      // The last position is the one the finger lifted at, drawn or not.
+      // A move still waiting for its frame is where the finger last was: it is inspected before the end.
       const position = pending;
       pending = null;
       release();
