@@ -470,15 +470,45 @@ async function compare(
   for (const url of urls) {
     // Besides the rate, the CPU time each side spent per request: on a machine busy with other
     // work the rates say more about the machine, the CPU time still about the server.
-    const measure = async (origins: string[], pids: number[]) => {
-      if (WARMUP > 0) await loadAll(origins, url, cookie, WARMUP, CONNECTIONS);
+    const measure = async (origins: string[], pids: number[], seconds: number) => {
       const cpuBefore = cpuMs(pids);
-      const measured = await loadAll(origins, url, cookie, DURATION, CONNECTIONS);
-      const requests = Math.max(1, measured.rps * DURATION);
-      return { ...measured, cpuUs: Math.round(((cpuMs(pids) - cpuBefore) * 1000) / requests) };
+      const measured = await loadAll(origins, url, cookie, seconds, CONNECTIONS);
+      return { ...measured, requests: measured.rps * seconds, cpuMs: cpuMs(pids) - cpuBefore };
     };
-    const ours = await measure(server.origins, server.pids);
-    const theirs = reference ? await measure([reference.origin], [reference.pid]) : null;
+    const warm = (origins: string[]) => (WARMUP > 0 ? loadAll(origins, url, cookie, WARMUP, CONNECTIONS) : null);
+    type Half = Awaited<ReturnType<typeof measure>>;
+    // Each side runs in two halves of whole seconds (what the load tools take).
+    const half = Math.max(1, Math.round(DURATION / 2));
+    /** A side's two halves as one run: rate and CPU over both, the worse latencies. */
+    const joined = (halves: Half[]) => {
+      const requests = halves.reduce((sum, part) => sum + part.requests, 0);
+      const spent = halves.reduce((sum, part) => sum + part.cpuMs, 0);
+      return {
+        rps: Math.round(requests / (half * halves.length)),
+        p50: Math.max(...halves.map((part) => part.p50)),
+        p99: Math.max(...halves.map((part) => part.p99)),
+        errors: halves.reduce((sum, part) => sum + part.errors, 0),
+        cpuUs: Math.round((spent * 1000) / Math.max(1, requests)),
+      };
+    };
+    const serverSide = () => measure(server.origins, server.pids, half);
+    let ours: ReturnType<typeof joined>;
+    let theirs: ReturnType<typeof joined> | null = null;
+    if (reference) {
+      // In the order server, yardstick, yardstick, server: a machine whose other load grows or
+      // shrinks during the row weighs on both sides alike.
+      const yardstick = () => measure([reference.origin], [reference.pid], half);
+      await warm(server.origins);
+      const first = await serverSide();
+      await warm([reference.origin]);
+      const theirHalves = [await yardstick(), await yardstick()];
+      await warm(server.origins);
+      ours = joined([first, await serverSide()]);
+      theirs = joined(theirHalves);
+    } else {
+      await warm(server.origins);
+      ours = joined([await serverSide(), await serverSide()]);
+    }
     rows.push({
       endpoint: url.length > 44 ? `${url.slice(0, 41)}...` : url,
       [`${label} req/s`]: ours.rps,
