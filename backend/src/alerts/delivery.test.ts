@@ -6,39 +6,15 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mailer } from '../auth/mailer.js';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
+import { startMailSink, type MailSink } from '../../test/mailSink.js';
 import { AlertDeliveries, RECEIPT_DELAY_MS, RETRY_DELAYS_MS, type Senders } from './delivery.js';
 import { acceptableEndpoint } from './devices.js';
 import { ExpoPushSender } from './expoPush.js';
 import { loadVapidKeys } from './webPush.js';
-
-/** A mail server on loopback that keeps every message it accepts. */
-async function startMailSink() {
-  const received: { to: string[]; raw: string }[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        received.push({
-          to: session.envelope.rcptTo.map((recipient) => recipient.address),
-          raw: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { received, port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -133,7 +109,7 @@ function vapidClaims(header: string | undefined, publicKey: string) {
   return JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; exp: number; sub: string };
 }
 
-let sink: Awaited<ReturnType<typeof startMailSink>>;
+let sink: MailSink;
 const expo = pushPeer(http.createServer());
 const tls = loopbackCertificate();
 const webPush = pushPeer(https.createServer(tls));

@@ -125,13 +125,9 @@ export async function listNews(db: Kysely<Database>, query: FeedQuery): Promise<
   return { data: page.map((row) => toNewsItem(row, tickers.get(row.id) ?? [])), meta: { nextCursor } };
 }
 
-/** The articles linked to one stock: those in `lang` first, each group newest first. */
-export async function listStockNews(
-  db: Kysely<Database>,
-  ticker: string,
-  options: { limit: number; lang: Language },
-): Promise<StockNewsItem[]> {
-  const rows = await db
+/** The articles linked to one stock, as a query to narrow and order further. */
+export function stockArticles(db: Kysely<Database>, ticker: string) {
+  return db
     .selectFrom('news_item')
     .innerJoin('news_item_ticker', 'news_item_ticker.news_id', 'news_item.id')
     .select([
@@ -142,20 +138,36 @@ export async function listStockNews(
       'news_item.lang',
       'news_item.published_at',
     ])
-    .where('news_item_ticker.ticker', '=', ticker)
-    .orderBy((eb) => eb.case().when('news_item.lang', '=', options.lang).then(0).else(1).end())
-    .orderBy('news_item.published_at', 'desc')
-    .orderBy('news_item.id', 'desc')
-    .limit(options.limit)
-    .execute();
-  return rows.map((row) => ({
+    .where('news_item_ticker.ticker', '=', ticker);
+}
+
+/** A row of `stockArticles` as the API sends it. */
+export function toStockNewsItem(
+  row: Pick<Selectable<NewsItemTable>, 'id' | 'url' | 'title' | 'source' | 'lang' | 'published_at'>,
+): StockNewsItem {
+  return {
     id: row.id,
     url: row.url,
     title: row.title,
     source: row.source,
     lang: row.lang,
     publishedAt: row.published_at,
-  }));
+  };
+}
+
+/** The articles linked to one stock: those in `lang` first, each group newest first. */
+export async function listStockNews(
+  db: Kysely<Database>,
+  ticker: string,
+  options: { limit: number; lang: Language },
+): Promise<StockNewsItem[]> {
+  const rows = await stockArticles(db, ticker)
+    .orderBy((eb) => eb.case().when('news_item.lang', '=', options.lang).then(0).else(1).end())
+    .orderBy('news_item.published_at', 'desc')
+    .orderBy('news_item.id', 'desc')
+    .limit(options.limit)
+    .execute();
+  return rows.map(toStockNewsItem);
 }
 
 /** A stored item with its analysis, every column given, as the ingestion writes it. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addDays, egxCalendar } from '../market/calendar.js';
 import { readDailyBars } from '../market/store.js';
+import { stockArticles, toStockNewsItem } from './queries.js';
 import { SESSION_NEWS_HEADLINES, type Language, type SessionNews, type StockNewsItem } from '@egx/contract';
 
 /**
@@ -84,31 +85,12 @@ export async function readSessionNews(
   // What the first session traded on came after the close of the trading day before it.
   const since = new Date(egxCalendar.close(egxCalendar.previous(first))).toISOString();
   const [rows, closes] = await Promise.all([
-    db
-      .selectFrom('news_item')
-      .innerJoin('news_item_ticker', 'news_item_ticker.news_id', 'news_item.id')
-      .select([
-        'news_item.id',
-        'news_item.url',
-        'news_item.title',
-        'news_item.source',
-        'news_item.lang',
-        'news_item.published_at',
-      ])
-      .where('news_item_ticker.ticker', '=', ticker)
+    stockArticles(db, ticker)
       .where('news_item.published_at', '>=', since)
       .orderBy('news_item.published_at', 'desc')
       .orderBy('news_item.id', 'desc')
       .execute(),
     readDailyBars(db, ticker, addDays(first, -CLOSE_BEFORE_DAYS)),
   ]);
-  const articles = rows.map((row) => ({
-    id: row.id,
-    url: row.url,
-    title: row.title,
-    source: row.source,
-    lang: row.lang,
-    publishedAt: row.published_at,
-  }));
-  return sessionsWithNews(articles, sessions, closes, lang);
+  return sessionsWithNews(rows.map(toStockNewsItem), sessions, closes, lang);
 }
