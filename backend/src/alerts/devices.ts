@@ -24,7 +24,8 @@ export function acceptableEndpoint(endpoint: string, allowLoopback: boolean): bo
     return false;
   }
   if (url.protocol !== 'https:' || url.username || url.password) return false;
-  const host = url.hostname.replace(/^\[|\]$/g, '');
+  // A name may end in the root's dot ("localhost."), which names the same host.
+  const host = url.hostname.replace(/^\[|\]$/g, '').replace(/\.+$/, '');
   if (allowLoopback && (host === '127.0.0.1' || host === '::1' || host === 'localhost')) return true;
   return !isIP(host) && host !== 'localhost' && !host.endsWith('.localhost') && host.includes('.');
 }
