@@ -13,7 +13,9 @@
 //   - long tasks while scrolling the markets list to its end;
 //   - export folder and Android assets (the Android export is skipped with --skip-android).
 //
-// Run: npm run bench:phone [-- --runs 5 --skip-android]
+// `--only start,chart,list` measures just those parts (start: the cold, warm and first loads).
+//
+// Run: npm run bench:phone [-- --runs 5 --skip-android --only chart]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,8 +31,15 @@ const { values: flags } = parseArgs({
     runs: { type: 'string', default: '5' },
     moves: { type: 'string', default: '40' },
     'skip-android': { type: 'boolean', default: false },
+    only: { type: 'string', default: 'start,chart,list' },
   },
 });
+const PARTS = ['start', 'chart', 'list'] as const;
+const only = new Set(flags.only.split(','));
+for (const part of only) {
+  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`--only takes ${PARTS.join(', ')}; not "${part}"`);
+}
+const measured = (part: (typeof PARTS)[number]) => only.has(part);
 const RUNS = Number(flags.runs);
 const MOVES = Number(flags.moves);
 const root = path.resolve(__dirname, '..');
@@ -478,58 +487,58 @@ async function main() {
     const cookie = await sessionCookie(app);
 
     console.log(`Driving Chromium (${RUNS} runs each)…`);
-    const appTimes = await coldAndWarm(browser, app, cookie, untilMarketNumbers);
-    const appWarmRequests = warmTraffic(warmRequests.splice(0));
-    const bareTimes = await coldAndWarm(browser, bare, undefined, untilFirstContent);
-    const bareWarmRequests = warmTraffic(warmRequests.splice(0));
-    const signIn = await firstLoad(browser, app, (page) =>
-      page.getByRole('textbox').first().waitFor({ timeout: 120_000 }),
-    );
-    const bareLoad = await firstLoad(browser, bare, (page) =>
-      page.getByTestId('bare-text').waitFor({ timeout: 120_000 }),
-    );
-    const chart = await chartMoves(browser, app, cookie);
-    const scroll = await listScroll(browser, app, cookie);
+    const rows: [string, string, string][] = [['figure', 'app', 'bare expo-router app']];
+    if (measured('start')) {
+      const appTimes = await coldAndWarm(browser, app, cookie, untilMarketNumbers);
+      const appWarmRequests = warmTraffic(warmRequests.splice(0));
+      const bareTimes = await coldAndWarm(browser, bare, undefined, untilFirstContent);
+      const bareWarmRequests = warmTraffic(warmRequests.splice(0));
+      const signIn = await firstLoad(browser, app, (page) =>
+        page.getByRole('textbox').first().waitFor({ timeout: 120_000 }),
+      );
+      const bareLoad = await firstLoad(browser, bare, (page) =>
+        page.getByTestId('bare-text').waitFor({ timeout: 120_000 }),
+      );
+      rows.push(
+        ['"/" to the markets numbers, cold', seconds(appTimes.cold), `first paint ${seconds(bareTimes.cold)}`],
+        [
+          '… warm cache',
+          `${seconds(appTimes.warm)} (${appWarmRequests})`,
+          `first paint ${seconds(bareTimes.warm)} (${bareWarmRequests})`,
+        ],
+        [
+          'first load of sign-in',
+          `${signIn.requests} requests, ${kb(signIn.bytes)}`,
+          `${bareLoad.requests} requests, ${kb(bareLoad.bytes)}`,
+        ],
+      );
+    }
+    if (measured('chart')) {
+      const chart = await chartMoves(browser, app, cookie);
+      rows.push([
+        'chart move on 1Y, main thread',
+        `p50 ${ms(chart.p50)}, p95 ${ms(chart.p95)}`,
+        `(an idle frame measures ${ms(chart.floor)})`,
+      ]);
+    }
+    if (measured('list')) {
+      const scroll = await listScroll(browser, app, cookie);
+      rows.push([
+        'markets list to its end',
+        `${scroll.count} long tasks (${scroll.over50} > 50 ms), ${ms(scroll.total)} in all, longest ${ms(scroll.longest)}`,
+        `${scroll.height} px of list, ${scroll.steps} wheel steps`,
+      ]);
+    }
     const appJs = webJs(appDist);
     const bareJs = webJs(bareDist);
     const appExport = exportSizes(appDist);
     const bareExport = exportSizes(bareDist);
-
-    console.log(
-      `\nLoad average after: ${os
-        .loadavg()
-        .map((n) => n.toFixed(1))
-        .join(' ')}`,
-    );
-    console.log(`390x844, ${CPU_SLOWDOWN}x CPU slow-down, Fast 3G; medians of ${RUNS}\n`);
-    table([
-      ['figure', 'app', 'bare expo-router app'],
-      ['"/" to the markets numbers, cold', seconds(appTimes.cold), `first paint ${seconds(bareTimes.cold)}`],
-      [
-        '… warm cache',
-        `${seconds(appTimes.warm)} (${appWarmRequests})`,
-        `first paint ${seconds(bareTimes.warm)} (${bareWarmRequests})`,
-      ],
+    rows.push(
       ...(['first', 'all'] as const).map((which): [string, string, string] => [
         which === 'first' ? 'web JS of the first load' : 'web JS, every chunk',
         `${appJs[which].raw} B raw, ${appJs[which].gzip} B gzip -9, ${appJs[which].brotli} B br (${appJs[which].files} files)`,
         `${bareJs[which].raw} B, ${bareJs[which].gzip} B, ${bareJs[which].brotli} B (gzip: app ${(appJs[which].gzip / bareJs[which].gzip).toFixed(2)}x)`,
       ]),
-      [
-        'first load of sign-in',
-        `${signIn.requests} requests, ${kb(signIn.bytes)}`,
-        `${bareLoad.requests} requests, ${kb(bareLoad.bytes)}`,
-      ],
-      [
-        'chart move on 1Y, main thread',
-        `p50 ${ms(chart.p50)}, p95 ${ms(chart.p95)}`,
-        `(an idle frame measures ${ms(chart.floor)})`,
-      ],
-      [
-        'markets list to its end',
-        `${scroll.count} long tasks (${scroll.over50} > 50 ms), ${ms(scroll.total)} in all, longest ${ms(scroll.longest)}`,
-        `${scroll.height} px of list, ${scroll.steps} wheel steps`,
-      ],
       [
         'web export folder',
         `${mb(appExport.total)} (${appExport.fonts} font files)`,
@@ -542,7 +551,16 @@ async function main() {
             `${mb(android.bare.assets)} (${android.bare.files} files) / ${mb(android.bare.bundle)}`,
           ]
         : ['Android assets', 'skipped', ''],
-    ]);
+    );
+
+    console.log(
+      `\nLoad average after: ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(`390x844, ${CPU_SLOWDOWN}x CPU slow-down, Fast 3G; medians of ${RUNS}\n`);
+    table(rows);
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.stop()));
