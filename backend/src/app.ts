@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { Agent } from 'node:https';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -39,8 +38,8 @@ export interface BuildOptions {
   leadership?: Leadership;
   /** Told of every route as it is registered (tests walk the whole route table). */
   onRoute?: (route: RouteOptions) => void;
-  /** The HTTPS agent Web Push requests go through (tests pass one that trusts their push service). */
-  webPushAgent?: Agent;
+  /** A certificate Web Push requests trust besides the system's (tests pass their push service's). */
+  webPushCa?: string | Buffer;
 }
 
 /** Builds the HTTP app without listening, so tests can drive it in-process. */

@@ -1,4 +1,3 @@
-import type { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { AdminService } from './admin/service.js';
@@ -58,7 +57,7 @@ export interface ContextOptions {
   /** Replaces the mailer made from the settings. */
   mailer?: Mailer;
   leadership?: Leadership;
-  webPushAgent?: Agent;
+  webPushCa?: string | Buffer;
 }
 
 /** How often due alert deliveries (retries included) are looked for, besides after each firing. */
@@ -88,7 +87,8 @@ export function createContext(options: ContextOptions): { ctx: AppContext; stop:
     keys: loadVapidKeys(config.dataDir),
     subject: config.push.vapidSubject,
     timeoutMs: config.push.timeoutMs,
-    agent: options.webPushAgent,
+    allowLoopback: config.testHooks,
+    ca: options.webPushCa,
   });
   const expoPush = new ExpoPushSender({
     url: config.push.expoUrl,

@@ -39,7 +39,7 @@ export async function createTestApp(
   options: {
     mailerFromSettings?: boolean;
     onRoute?: BuildOptions['onRoute'];
-    webPushAgent?: BuildOptions['webPushAgent'];
+    webPushCa?: BuildOptions['webPushCa'];
     database?: (dataDir: string) => DatabaseHandle;
   } = {},
 ) {
@@ -61,7 +61,7 @@ export async function createTestApp(
     db: database.db,
     mailer: options.mailerFromSettings ? undefined : mailer,
     onRoute: options.onRoute,
-    webPushAgent: options.webPushAgent,
+    webPushCa: options.webPushCa,
   });
   await migrateAll(database.db, ctx.auth);
   await ctx.market.start();

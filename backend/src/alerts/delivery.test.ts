@@ -14,7 +14,7 @@ import { startMailSink, type MailSink } from '../../test/mailSink.js';
 import { AlertDeliveries, RECEIPT_DELAY_MS, RETRY_DELAYS_MS, type Senders } from './delivery.js';
 import { acceptableEndpoint } from './devices.js';
 import { ExpoPushSender } from './expoPush.js';
-import { loadVapidKeys } from './webPush.js';
+import { isPublicAddress, loadVapidKeys, WebPushSender } from './webPush.js';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -57,14 +57,14 @@ function pushPeer(server: http.Server | https.Server) {
   };
 }
 
-/** A self-signed certificate for 127.0.0.1, made with openssl in a temporary folder. */
+/** A self-signed certificate for 127.0.0.1 and localhost, made with openssl in a temporary folder. */
 function loopbackCertificate() {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'egx-push-tls-'));
   const key = path.join(folder, 'key.pem');
   const cert = path.join(folder, 'cert.pem');
   execFileSync('openssl', [
     'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
   ], { stdio: 'ignore' }); // prettier-ignore
   return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
 }
@@ -130,7 +130,7 @@ beforeAll(async () => {
       MAIL_FROM: 'EGX <alerts@egx.test>',
       EXPO_PUSH_URL: `http://127.0.0.1:${expoPort}/--/api/v2/push/send`,
     },
-    { mailerFromSettings: true, webPushAgent: new https.Agent({ ca: tls.cert }) },
+    { mailerFromSettings: true, webPushCa: tls.cert },
   );
   // Sign-in codes go to the same sink; the tests read only the alert mail.
   cookie = await signInThroughSink('reader@example.com');
@@ -472,6 +472,54 @@ describe('push device registration', () => {
     ['http://fcm.googleapis.com/fcm/send/abc', false, false],
   ])('accepts %s as a push endpoint (loopback allowed: %s): %s', (endpoint, loopback, accepted) => {
     expect(acceptableEndpoint(endpoint, loopback)).toBe(accepted);
+  });
+
+  it.each([
+    ['142.250.74.10', true],
+    ['172.32.0.1', true],
+    ['2a00:1450:4001:80b::200a', true],
+    ['::ffff:142.250.74.10', true],
+    ['127.0.0.1', false],
+    ['10.1.2.3', false],
+    ['172.16.0.1', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['::', false],
+    ['fd00::1', false],
+    ['fe80::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::FFFF:10.0.0.1', false],
+  ])('counts %s as a public address: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+
+  it('never connects to a push endpoint whose name leads to this machine', async () => {
+    const receiver = createECDH('prime256v1');
+    receiver.generateKeys();
+    const subscription = {
+      endpoint: `https://localhost:${webPushPort}/named-loopback`,
+      p256dh: receiver.getPublicKey('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    };
+    const sender = (allowLoopback: boolean) =>
+      new WebPushSender({
+        keys: loadVapidKeys(t.dataDir),
+        subject: 'mailto:ops@egx.test',
+        timeoutMs: 5_000,
+        allowLoopback,
+        ca: tls.cert,
+      });
+    const message = { title: 'COMI', body: 'above 90', data: { eventId: 'e1', ticker: 'COMI', url: '/stock/COMI' } };
+    webPush.answer(201);
+    const reached = () => webPush.received.filter((request) => request.url === '/named-loopback').length;
+    expect(await sender(false).send(subscription, message)).toEqual({ retry: 'endpoint_not_public' });
+    expect(reached()).toBe(0);
+    // The same request where loopback is allowed gets through: the refusal was the address.
+    expect(await sender(true).send(subscription, message)).toBe('sent');
+    expect(reached()).toBe(1);
   });
 
   it("forgets a device at its user's sign-out, and never another user's", async () => {

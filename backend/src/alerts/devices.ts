@@ -14,7 +14,8 @@ type DeviceBody = z.output<typeof pushDeviceBody>;
 /**
  * Whether the server may send to this Web Push endpoint: push services are public HTTPS hosts, so
  * an address on this machine or a bare IP (a way to make the server call into its own network) is
- * refused. Test installations may use a loopback push service.
+ * refused. Test installations may use a loopback push service. The addresses a name leads to are
+ * checked again when a message is sent (`WebPushSender`).
  */
 export function acceptableEndpoint(endpoint: string, allowLoopback: boolean): boolean {
   let url: URL;
