@@ -533,6 +533,17 @@ describe('push device registration', () => {
     expect(await devices()).toEqual([]);
   });
 
+  it('keeps one device when the same new token is registered several times at once', async () => {
+    const token = 'ExponentPushToken[at-once]';
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(201));
+    const rows = await t.db.selectFrom('push_device').select('id').where('address', '=', token).execute();
+    expect(rows).toHaveLength(1);
+    await call('POST', '/api/push/devices/forget', { address: token });
+  });
+
   it('gives a token to its last user, with nothing of the earlier user queued for it', async () => {
     const token = 'ExponentPushToken[shared-phone]';
     await call('POST', '/api/push/devices', { kind: 'expo', token, lang: 'en' });

@@ -48,6 +48,28 @@ export async function registerDevice(
   }
   const keys = body.kind === 'web' ? { p256dh: body.keys.p256dh, auth: body.keys.auth } : { p256dh: null, auth: null };
   const at = new Date(options.now).toISOString();
+  // A registration of the same new device that commits first makes this one's insert find the row
+  // taken: it is then made again over that row.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const id = await saveDevice(db, userId, { kind: body.kind, address, keys, lang: body.lang, at });
+    if (id) return id;
+  }
+  throw new Error('registrations of one push device kept colliding');
+}
+
+/** Saves the device in one transaction; null when a registration of the same address got in first. */
+function saveDevice(
+  db: Kysely<Database>,
+  userId: string,
+  device: {
+    kind: DeviceBody['kind'];
+    address: string;
+    keys: { p256dh: string | null; auth: string | null };
+    lang: DeviceBody['lang'];
+    at: string;
+  },
+): Promise<string | null> {
+  const { kind, address, keys, lang, at } = device;
   return db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('push_device')
@@ -59,26 +81,20 @@ export async function registerDevice(
       id = existing.id;
       await trx
         .updateTable('push_device')
-        .set({ ...keys, lang: body.lang, updated_at: at })
+        .set({ ...keys, lang, updated_at: at })
         .where('id', '=', id)
         .execute();
     } else {
       // Its pending deliveries of the earlier user go with it.
       if (existing) await trx.deleteFrom('push_device').where('id', '=', existing.id).execute();
       id = randomUUID();
-      await trx
+      const inserted = await trx
         .insertInto('push_device')
-        .values({
-          id,
-          user_id: userId,
-          kind: body.kind,
-          address,
-          ...keys,
-          lang: body.lang,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
+        .values({ id, user_id: userId, kind, address, ...keys, lang, created_at: at, updated_at: at })
+        .onConflict((conflict) => conflict.column('address').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return null;
     }
     const surplus = await trx
       .selectFrom('push_device')
