@@ -38,6 +38,16 @@ async function drag(cdp: CDPSession, target: Locator, from: number, to: number, 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Whether a canvas was handed over to be painted off the page: the page's own context is refused. */
+function paintedElsewhere(element: HTMLCanvasElement): boolean {
+  try {
+    element.getContext('2d');
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 for (const language of ['ar', 'en'] as Language[]) {
   const text = catalogs[language];
   const chartName = language === 'ar' ? /^رسم بياني للسعر / : /^Price chart /;
@@ -113,24 +123,35 @@ for (const language of ['ar', 'en'] as Language[]) {
     await screenshot(page, `stock-${language}-1y-candles`);
 
     // A finger across the chart: the bubble and the inspection line follow it and stay after it lifts.
+    // Each layer's canvas carries the words it draws.
     const canvas = page.getByRole('img', { name: chartName });
     const inspection = page.getByTestId('chart-inspection');
     const bubble = canvas.locator('canvas');
+    const drawn = (layer: Locator) => layer.getAttribute('data-text');
     const cdp = await page.context().newCDPSession(page);
     await expect(inspection).toHaveCount(0);
     await drag(cdp, canvas, 0.1, 0.5);
     await expect(inspection).toBeVisible();
-    const middle = await inspection.textContent();
-    const middleBubble = await bubble.textContent();
+    const middle = await drawn(inspection);
+    const middleBubble = await drawn(bubble);
     expect(middle).toContain(middleBubble!);
+    // Chromium lets a worker paint the layers: the page can no longer draw on their canvases itself.
+    for (const layer of [bubble, inspection]) {
+      expect(await layer.evaluate(paintedElsewhere)).toBe(true);
+    }
+    const middlePixels = await Promise.all([bubble.screenshot(), inspection.screenshot()]);
     await screenshot(page, `stock-${language}-inspect-middle`);
     await drag(cdp, canvas, 0.5, 0.02);
     await expect(inspection).toBeVisible();
-    const first = await inspection.textContent();
+    const first = await drawn(inspection);
     expect(first).not.toBe(middle);
+    // And they are painted: the marker and the line show the other bar.
+    for (const [index, layer] of [bubble, inspection].entries()) {
+      await expect.poll(async () => (await layer.screenshot()).equals(middlePixels[index]!)).toBe(false);
+    }
     await drag(cdp, canvas, 0.6, 0.99);
     await expect(inspection).toBeVisible();
-    expect(await inspection.textContent()).not.toBe(first);
+    expect(await drawn(inspection)).not.toBe(first);
     await screenshot(page, `stock-${language}-inspect-last`);
 
     // The keyboard on the focused chart: the arrows, Home and End move the inspection, Escape ends
@@ -142,15 +163,15 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(inspection).toHaveCount(0);
     await page.keyboard.press('Home');
     await expect(inspection).toBeVisible();
-    const home = (await inspection.textContent())!;
-    await expect(announcement).toContainText((await bubble.textContent())!);
+    const home = (await drawn(inspection))!;
+    await expect(announcement).toContainText((await drawn(bubble))!);
     await page.keyboard.press('ArrowRight');
-    await expect(inspection).not.toHaveText(home);
+    await expect(inspection).not.toHaveAttribute('data-text', home);
     await page.keyboard.press('ArrowLeft');
-    await expect(inspection).toHaveText(home);
+    await expect(inspection).toHaveAttribute('data-text', home);
     await page.keyboard.press('End');
-    await expect(inspection).not.toHaveText(home);
-    await expect(announcement).toContainText((await bubble.textContent())!);
+    await expect(inspection).not.toHaveAttribute('data-text', home);
+    await expect(announcement).toContainText((await drawn(bubble))!);
     await screenshot(page, `stock-${language}-keyboard-end`);
     await page.keyboard.press('Escape');
     await expect(inspection).toHaveCount(0);

@@ -15,7 +15,8 @@ import {
   type ChartPoint,
 } from './chartGeometry';
 import { useInspected, type InspectionStore } from './chartInspection';
-import { inspectionStyles, MARKER } from './inspectionStyles';
+import { MARKER } from './inspectionLook';
+import { inspectionStyles } from './inspectionStyles';
 
 /**
  * What shows the inspected bar: the marker over the canvas and the line above it. Each follows the

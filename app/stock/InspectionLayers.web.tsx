@@ -1,141 +1,68 @@
-import { memo, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { colors, fonts, spacing } from '../shell/theme';
-import {
-  bubbleBox,
-  CHART_HEIGHT,
-  focusIndex,
-  inspectionOf,
-  MARGIN,
-  VOLUME_BOTTOM,
-  type Inspection,
-} from './chartGeometry';
+import { memo, useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors } from '../shell/theme';
+import { bubbleBox, CHART_HEIGHT, focusIndex, inspectionOf, MARGIN, VOLUME_BOTTOM } from './chartGeometry';
 import { inspectedOn, useInspecting, type InspectionStore } from './chartInspection';
+import { useSceneCanvas, type SceneCanvas } from './inspectionCanvas';
 import type { InspectionLineProps, MarkerLayerProps } from './InspectionLayers';
-import { inspectionStyles, MARKER } from './inspectionStyles';
+import { LINE_TEXT } from './inspectionLook';
+import type { InspectionScene, LineScene, MarkerScene } from './inspectionPainting';
 
 /**
  * The browser's form of the inspection layers: the marker and the line above the chart are each
- * drawn on a canvas of their own, with a compositing layer of its own. React renders them only when
- * an inspection starts or ends (or the chart itself changes); while it moves, listeners on the store
- * draw them anew, so that a move costs no render, no layout and no repaint of anything around them.
+ * a canvas showing a scene. React renders them only when an inspection starts or ends (or the chart
+ * itself changes); while it moves, listeners on the store work out the new scene and show it, so a
+ * move costs no render, no layout and no repaint of anything around them.
  */
 
 export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layout }: MarkerLayerProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const { ref, target } = useSceneCanvas();
 
   useLayoutEffect(
     () =>
-      drawWithStore(canvas.current, layout.width, CHART_HEIGHT, store, (context) => {
+      showWithStore(store, target.current, (): MarkerScene | null => {
         const inspected = inspectedOn(store, bars);
         const index = focusIndex(inspected, points.length);
         const point = points[index];
-        return point ? drawMarker(context, layout, index, point.close, inspected !== null) : '';
+        const x = layout.xs[index];
+        const y = layout.ys[index];
+        if (!point || x === undefined || y === undefined) return null;
+        return {
+          kind: 'marker',
+          width: layout.width,
+          height: CHART_HEIGHT,
+          x,
+          y,
+          color: layout.trendColor,
+          inspected:
+            inspected === null
+              ? null
+              : { top: MARGIN.top, bottom: VOLUME_BOTTOM, bubble: bubbleBox(point.close, x, layout.width) },
+        };
       }),
-    [store, bars, points, layout],
+    [store, bars, points, layout, target],
   );
 
   return (
-    <View style={[StyleSheet.absoluteFill, ownLayer]} pointerEvents="none">
-      <canvas ref={canvas} aria-hidden style={{ width: layout.width, height: CHART_HEIGHT, display: 'block' }} />
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <canvas ref={ref} aria-hidden style={{ width: layout.width, height: CHART_HEIGHT, display: 'block' }} />
     </View>
   );
 });
 
-/**
- * Draws a layer on `element` now, again whenever the store changes, and once the page's fonts are
- * in (a face still loading is drawn in a fallback until then); `draw` paints on the cleared canvas,
- * in points, and returns the text it drew. The canvas is sized to the screen's own pixels, so it is
- * as sharp as the chart's drawing behind it, and that text becomes its fallback content, for what
- * reads the page's text rather than its pixels (screen readers have the chart's label and the
- * announcer). Returns what stops it.
- */
-function drawWithStore(
-  element: HTMLCanvasElement | null,
-  width: number,
-  height: number,
+/** Shows `scene()` on `canvas` now and again whenever the store changes; returns what stops it. */
+function showWithStore(
   store: InspectionStore,
-  draw: (context: CanvasRenderingContext2D) => string,
+  canvas: SceneCanvas | null,
+  scene: () => InspectionScene | null,
 ): (() => void) | undefined {
-  const context = element?.getContext('2d');
-  if (!element || !context) return;
-  const ratio = window.devicePixelRatio || 1;
-  element.width = Math.round(width * ratio);
-  element.height = Math.round(height * ratio);
-  let shown: string | null = null;
-  let stopped = false;
-  const paint = () => {
-    if (stopped) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    const text = draw(context);
-    if (text !== shown) {
-      element.textContent = text;
-      shown = text;
-    }
+  if (!canvas) return;
+  const show = () => {
+    const next = scene();
+    if (next) canvas.show(next);
   };
-  paint();
-  void document.fonts?.ready.then(paint);
-  const unsubscribe = store.subscribe(paint);
-  return () => {
-    stopped = true;
-    unsubscribe();
-  };
-}
-
-/**
- * The crosshair, dot and price bubble of the inspected bar, or without an inspection a dot on the
- * last bar, drawn in the canvas's points; returns the bubble's text (none without one).
- */
-function drawMarker(
-  context: CanvasRenderingContext2D,
-  layout: MarkerLayerProps['layout'],
-  index: number,
-  close: number,
-  active: boolean,
-): string {
-  const x = layout.xs[index];
-  const y = layout.ys[index];
-  if (x === undefined || y === undefined) return '';
-  if (!active) {
-    dot(context, x, y, MARKER.idleDotRadius, layout.trendColor);
-    return '';
-  }
-  context.save();
-  context.globalAlpha = MARKER.crosshair.opacity;
-  context.strokeStyle = MARKER.crosshair.stroke;
-  context.lineWidth = MARKER.crosshair.strokeWidth;
-  context.setLineDash(MARKER.crosshair.dash.split(' ').map(Number));
-  context.beginPath();
-  context.moveTo(x, MARGIN.top);
-  context.lineTo(x, VOLUME_BOTTOM);
-  context.stroke();
-  context.restore();
-
-  dot(context, x, y, MARKER.dot.radius, layout.trendColor);
-  context.lineWidth = MARKER.dot.ringWidth;
-  context.strokeStyle = MARKER.dot.ring;
-  context.stroke();
-
-  const box = bubbleBox(close, x, layout.width);
-  context.fillStyle = MARKER.bubble.fill;
-  context.beginPath();
-  context.roundRect(box.left, box.top, box.width, box.height, MARKER.bubble.radius);
-  context.fill();
-  // A price reads left to right in either language.
-  context.direction = 'ltr';
-  context.textAlign = 'center';
-  context.font = `${MARKER.bubble.fontWeight} ${MARKER.bubble.fontSize}px ${fonts.label}, sans-serif`;
-  context.fillStyle = MARKER.bubble.textColor;
-  context.fillText(box.text, box.textX, box.baseline);
-  return box.text;
-}
-
-function dot(context: CanvasRenderingContext2D, x: number, y: number, radius: number, color: string) {
-  context.fillStyle = color;
-  context.beginPath();
-  context.arc(x, y, radius, 0, 2 * Math.PI);
-  context.fill();
+  show();
+  return store.subscribe(show);
 }
 
 export const InspectionLine = memo(function InspectionLine({
@@ -147,24 +74,36 @@ export const InspectionLine = memo(function InspectionLine({
   width,
 }: InspectionLineProps) {
   const active = useInspecting(store, bars);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const { ref, target } = useSceneCanvas();
 
   useLayoutEffect(() => {
     if (!active) return;
-    return drawWithStore(canvas.current, width, LINE_HEIGHT, store, (context) => {
+    return showWithStore(store, target.current, (): LineScene | null => {
       const inspected = inspectedOn(store, bars);
-      if (inspected === null) return '';
+      if (inspected === null) return null;
       const figures = inspectionOf(points, focusIndex(inspected, points.length), labelOf, locale);
-      drawLine(context, figures, width);
-      return [figures.date, figures.change?.text, figures.close, figures.volume].filter(Boolean).join(' ');
+      return {
+        kind: 'line',
+        width,
+        height: LINE_HEIGHT,
+        date: figures.date,
+        start: MARGIN.left,
+        end: width - MARGIN.left,
+        // From the end of the line back.
+        figures: lineFigures([
+          { text: figures.volume, color: LINE_TEXT.figure.color },
+          { text: figures.close, color: LINE_TEXT.closeColor },
+          { text: figures.change?.text, color: figures.change?.up ? colors.up : colors.down },
+        ]),
+      };
     });
-  }, [store, bars, points, labelOf, locale, width, active]);
+  }, [store, bars, points, labelOf, locale, width, active, target]);
 
   if (!active) return null;
   return (
-    <View style={[StyleSheet.absoluteFill, ownLayer]} pointerEvents="none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <canvas
-        ref={canvas}
+        ref={ref}
         data-testid="chart-inspection"
         aria-hidden
         style={{ width, height: LINE_HEIGHT, display: 'block' }}
@@ -174,46 +113,7 @@ export const InspectionLine = memo(function InspectionLine({
 });
 
 const LINE_HEIGHT = 20;
-/** Each face is a family of its own, at its one weight, as the elements elsewhere name it. */
-const lineFont = (style: { fontFamily: string; fontSize: number }) =>
-  `${style.fontSize}px ${style.fontFamily}, sans-serif`;
 
-/**
- * The inspected bar's date at the start of the line and its change, close and volume at its end, in
- * the line's look on the other platforms. The line runs left to right as the chart does in either
- * language; the isolates around an Arabic date keep its words in their own order.
- */
-function drawLine(context: CanvasRenderingContext2D, figures: Inspection, width: number) {
-  const middle = LINE_HEIGHT / 2;
-  context.textBaseline = 'middle';
-  context.direction = 'ltr';
-  context.textAlign = 'left';
-  context.font = lineFont(DATE_STYLE);
-  context.fillStyle = DATE_STYLE.color;
-  context.fillText(figures.date, MARGIN.left, middle);
-
-  // The figures from the end of the line back, each with its gap.
-  context.textAlign = 'right';
-  context.font = lineFont(FIGURE_STYLE);
-  let end = width - MARGIN.left;
-  const figure = (text: string | undefined, color: string) => {
-    if (!text) return;
-    context.fillStyle = color;
-    context.fillText(text, end, middle);
-    end -= context.measureText(text).width + spacing.sm;
-  };
-  figure(figures.volume, FIGURE_STYLE.color);
-  figure(figures.close, CLOSE_COLOR);
-  if (figures.change) figure(figures.change.text, figures.change.up ? colors.up : colors.down);
-}
-
-const DATE_STYLE = StyleSheet.flatten(inspectionStyles.date) as { fontFamily: string; fontSize: number; color: string };
-const FIGURE_STYLE = StyleSheet.flatten(inspectionStyles.figure) as {
-  fontFamily: string;
-  fontSize: number;
-  color: string;
-};
-const CLOSE_COLOR = StyleSheet.flatten(inspectionStyles.close).color as string;
-
-/** Each layer gets a compositing layer of its own, so that its redraw repaints nothing around it. */
-const ownLayer = { willChange: 'transform' } as ViewStyle;
+/** The figures that have a text. */
+const lineFigures = (figures: { text: string | undefined; color: string }[]): LineScene['figures'] =>
+  figures.flatMap(({ text, color }) => (text ? [{ text, color }] : []));

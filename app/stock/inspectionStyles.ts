@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { colors, fonts, spacing, tabular } from '../shell/theme';
+import { spacing, tabular } from '../shell/theme';
 import { MARGIN } from './chartGeometry';
+import { LINE_TEXT } from './inspectionLook';
 
 /** The inspection line above the chart, the same on every platform. */
 export const inspectionStyles = StyleSheet.create({
@@ -10,16 +11,8 @@ export const inspectionStyles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: MARGIN.left,
   },
-  date: { fontFamily: fonts.body, fontSize: 12, lineHeight: 18, color: colors.textSecondary },
+  date: LINE_TEXT.date,
   figures: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  figure: { fontFamily: fonts.label, fontSize: 12, lineHeight: 18, color: colors.textSecondary, ...tabular },
-  close: { color: colors.text },
+  figure: { ...LINE_TEXT.figure, ...tabular },
+  close: { color: LINE_TEXT.closeColor },
 });
-
-/** The crosshair's and the dots' look. */
-export const MARKER = {
-  crosshair: { stroke: colors.textSecondary, strokeWidth: 1, dash: '3 3', opacity: 0.6 },
-  dot: { radius: 4, ring: colors.canvas, ringWidth: 2 },
-  idleDotRadius: 3.5,
-  bubble: { radius: 5, fill: colors.text, textColor: colors.canvas, fontSize: 10, fontWeight: '600' },
-} as const;

@@ -1,0 +1,164 @@
+import { useCallback, useRef } from 'react';
+import { fonts } from '../shell/theme';
+import { paintScene, sceneText, type InspectionScene } from './inspectionPainting';
+import type { PainterMessage } from './inspectionPainter.worker';
+
+/** A canvas of the page that shows inspection scenes. */
+export interface SceneCanvas {
+  show(scene: InspectionScene): void;
+}
+
+/**
+ * A ref for a `<canvas>`, and the scene canvas it becomes while it is on the page. Where the browser
+ * lets a worker draw on a page's canvas, the canvas is handed to the page's painter worker and a
+ * scene costs the page's thread one message; elsewhere it is painted on the page.
+ *
+ * Either way the canvas carries the words of its scene in `data-text`, written only when they
+ * change: an attribute no style rule reads, so writing it lays out and repaints nothing (screen
+ * readers have the chart's label and the announcer).
+ */
+export function useSceneCanvas() {
+  const target = useRef<SceneCanvas | null>(null);
+  const ref = useCallback((element: HTMLCanvasElement | null) => {
+    if (!element) return;
+    const canvas = sceneCanvas(element);
+    target.current = canvas;
+    return () => {
+      canvas.release();
+      target.current = null;
+    };
+  }, []);
+  return { ref, target };
+}
+
+const SCENE_TEXT_ATTRIBUTE = 'data-text';
+
+function sceneCanvas(element: HTMLCanvasElement): SceneCanvas & { release(): void } {
+  let text: string | null = null;
+  const writeText = (scene: InspectionScene) => {
+    const next = sceneText(scene);
+    if (next === text) return;
+    element.setAttribute(SCENE_TEXT_ATTRIBUTE, next);
+    text = next;
+  };
+  const worker = painter();
+  if (worker && typeof element.transferControlToOffscreen === 'function') {
+    const id = handOver(worker, element);
+    return {
+      show(scene) {
+        showSoon(worker, id, scene);
+        writeText(scene);
+      },
+      release: () => releaseSoon(worker, element, id),
+    };
+  }
+
+  let shown: InspectionScene | null = null;
+  let released = false;
+  // A face still loading is painted in a fallback until then.
+  void document.fonts?.ready.then(() => {
+    if (shown && !released) paintScene(element, shown, pixelRatio());
+  });
+  return {
+    show(scene) {
+      shown = scene;
+      paintScene(element, scene, pixelRatio());
+      writeText(scene);
+    },
+    release() {
+      released = true;
+    },
+  };
+}
+
+const pixelRatio = () => window.devicePixelRatio || 1;
+
+/** The page's one painter; null where no worker can be started. */
+let started: Worker | null | undefined;
+
+function painter(): Worker | null {
+  if (started !== undefined) return started;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return (started = null);
+  try {
+    started = new Worker(new URL('./inspectionPainter.worker', import.meta.url));
+  } catch {
+    return (started = null);
+  }
+  const worker = started;
+  // The faces are declared on the page by the time its fonts are ready.
+  void document.fonts?.ready.then(() => send(worker, { kind: 'faces', faces: declaredFaces(PAINTED_FAMILIES) }));
+  return worker;
+}
+
+const send = (worker: Worker, message: PainterMessage, transfer: Transferable[] = []) =>
+  worker.postMessage(message, transfer);
+
+/**
+ * The painter's id for each canvas handed to it. A canvas is handed over once in its life; one that
+ * React lets go of and takes back in the same task keeps its id.
+ */
+const handedOver = new WeakMap<HTMLCanvasElement, number>();
+const letGo = new Set<number>();
+let lastId = 0;
+
+function handOver(worker: Worker, element: HTMLCanvasElement): number {
+  const known = handedOver.get(element);
+  if (known !== undefined) {
+    letGo.delete(known);
+    return known;
+  }
+  const id = ++lastId;
+  const offscreen = element.transferControlToOffscreen();
+  send(worker, { kind: 'attach', id, canvas: offscreen }, [offscreen]);
+  handedOver.set(element, id);
+  return id;
+}
+
+function releaseSoon(worker: Worker, element: HTMLCanvasElement, id: number) {
+  waiting.delete(id);
+  letGo.add(id);
+  queueMicrotask(() => {
+    if (!letGo.delete(id)) return;
+    handedOver.delete(element);
+    send(worker, { kind: 'release', id });
+  });
+}
+
+/** The scenes shown since the painter was last written to, by canvas: a move's layers go in one message. */
+const waiting = new Map<number, InspectionScene>();
+
+function showSoon(worker: Worker, id: number, scene: InspectionScene) {
+  if (waiting.size === 0) {
+    queueMicrotask(() => {
+      const scenes = Array.from(waiting, ([canvas, shown]) => ({ id: canvas, scene: shown }));
+      waiting.clear();
+      if (scenes.length > 0) send(worker, { kind: 'show', scenes, ratio: pixelRatio() });
+    });
+  }
+  waiting.set(id, scene);
+}
+
+/** The faces the scenes are painted in. */
+const PAINTED_FAMILIES = new Set<string>([fonts.body, fonts.label]);
+
+/** The page's `@font-face` rules for `families`, each source as an absolute URL. */
+function declaredFaces(families: ReadonlySet<string>): { family: string; src: string }[] {
+  const faces: { family: string; src: string }[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet
+    }
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const family = rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
+      const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule.style.getPropertyValue('src'))?.[1];
+      if (families.has(family) && url) {
+        faces.push({ family, src: `url(${JSON.stringify(new URL(url, document.baseURI).href)})` });
+      }
+    }
+  }
+  return faces;
+}
