@@ -329,7 +329,12 @@ async function firstLoad(browser: Browser, served: TestServer, shown: (page: Pag
   return traffic;
 }
 
-/** Main-thread work (ms) per move of a finger across the chart on the one-year range. */
+/**
+ * Main-thread work (ms) per move of a finger across the chart on the one-year range; beside it what
+ * measuring costs alone (an idle frame), and the same touches stopped on the window before any of
+ * the page's listeners hear them: what the browser and the measuring spend on a move whatever the
+ * page does with it.
+ */
 async function chartMoves(browser: Browser, served: TestServer, cookie: string) {
   const context = await phoneContext(browser, served, cookie);
   const page = await context.newPage();
@@ -368,18 +373,33 @@ async function chartMoves(browser: Browser, served: TestServer, cookie: string) 
     await nextFrame();
     floor.push((await taskTime()) - start);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  await nextFrame();
-  const work: number[] = [];
-  for (let step = 1; step <= MOVES; step++) {
-    const start = await taskTime();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  const drag = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
     await nextFrame();
-    work.push((await taskTime()) - start);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const work: number[] = [];
+    for (let step = 1; step <= MOVES; step++) {
+      const start = await taskTime();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+      await nextFrame();
+      work.push((await taskTime()) - start);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return work;
+  };
+  const work = await drag();
+  await page.evaluate(() => {
+    for (const type of ['pointerdown', 'pointermove', 'pointerup', 'touchstart', 'touchmove', 'touchend']) {
+      window.addEventListener(type, (event) => event.stopImmediatePropagation(), { capture: true, passive: true });
+    }
+  });
+  const unheard = await drag();
   await context.close();
-  return { p50: percentile(work, 50), p95: percentile(work, 95), floor: median(floor) };
+  return {
+    p50: percentile(work, 50),
+    p95: percentile(work, 95),
+    floor: median(floor),
+    unheard: { p50: percentile(unheard, 50), p95: percentile(unheard, 95) },
+  };
 }
 
 /** Long tasks while the markets list is scrolled to its end, every page loaded. */
@@ -518,7 +538,7 @@ async function main() {
       rows.push([
         'chart move on 1Y, main thread',
         `p50 ${ms(chart.p50)}, p95 ${ms(chart.p95)}`,
-        `(an idle frame measures ${ms(chart.floor)})`,
+        `(an idle frame measures ${ms(chart.floor)}; the touches unheard by the page: p50 ${ms(chart.unheard.p50)}, p95 ${ms(chart.unheard.p95)})`,
       ]);
     }
     if (measured('list')) {
