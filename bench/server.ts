@@ -14,8 +14,16 @@
 // (4 threads) when installed, autocannon otherwise. Resident memory of every server process is read
 // before and after a soak run that loads all endpoints at once.
 //
+// With taskset and at least 8 cores, the load runs on the first 4 CPUs and whatever is measured (the
+// server's processes, the yardstick, nginx) on the others, so that neither side's latency includes
+// waiting for a core the load generator holds; --no-pin lets the scheduler place them all.
+//
 // Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --warmup 2 --skip-cluster
-//                               --encoding br --postgres --processes 2]
+//                               --encoding br --postgres --processes 2 --only history,news --no-pin
+//                               --node-flags=--trace-gc --server-log /tmp/server.log]
+//   --only: the endpoints whose path contains one of these words.
+//   --node-flags: flags of the server's node processes (--trace-gc, --cpu-prof, heap sizes), with
+//   --server-log: the file the server's standard output (where node traces go) is written to.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -37,7 +45,12 @@ const { values: flags } = parseArgs({
     'skip-cluster': { type: 'boolean', default: false },
     postgres: { type: 'boolean', default: false },
     processes: { type: 'string', default: '2' },
+    only: { type: 'string', default: '' },
+    pin: { type: 'boolean', default: true },
+    'node-flags': { type: 'string', default: '' },
+    'server-log': { type: 'string', default: '' },
   },
+  allowNegative: true,
 });
 const DURATION = Number(flags.duration);
 const SOAK = Number(flags.soak);
@@ -65,6 +78,16 @@ function installed(command: string): string | null {
 }
 const WRK = installed('wrk');
 const NGINX = installed('nginx') ?? (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+
+/** The CPUs of the load and of what is measured, when they are kept apart. */
+const TASKSET = flags.pin && os.cpus().length >= 8 ? installed('taskset') : null;
+const LOAD_CPUS = '0-3';
+const MEASURED_CPUS = `4-${os.cpus().length - 1}`;
+
+/** A command and its arguments, run on `cpus` when pinning. */
+function onCpus(cpus: string, command: string, args: string[]): [string, string[]] {
+  return TASKSET ? [TASKSET, ['-c', cpus, command, ...args]] : [command, args];
+}
 
 async function waitUntilUp(url: string, child: ChildProcess) {
   for (let attempt = 0; attempt < 1200; attempt++) {
@@ -146,7 +169,8 @@ interface Server {
 
 function startServer(dataDir: string, port: number, env: Record<string, string>): Server {
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const nodeFlags = flags['node-flags'].split(' ').filter(Boolean);
+  const child = spawn(...onCpus(MEASURED_CPUS, process.execPath, [...nodeFlags, '--import', 'tsx', 'src/main.ts']), {
     cwd: backend,
     env: {
       ...process.env,
@@ -165,11 +189,18 @@ function startServer(dataDir: string, port: number, env: Record<string, string>)
   });
   // Several processes: the primary says when the last of them listens.
   const several = env.WORKERS !== '1';
-  let output = '';
+  // Read until the primary says so (the start's lines only: node traces may follow for the whole run).
+  let output: string | null = several ? '' : null;
+  const log = flags['server-log'] ? fs.createWriteStream(flags['server-log'], { flags: 'a' }) : null;
   const ready = new Promise<void>((resolve, reject) => {
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      log?.write(chunk);
+      if (output === null) return;
       output += chunk;
-      if (several && /server processes listening/.test(output)) resolve();
+      if (/server processes listening/.test(output)) {
+        output = null;
+        resolve();
+      }
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     if (!several) waitUntilUp(`${origin}/api/status`, child).then(resolve, reject);
@@ -218,17 +249,19 @@ async function load(url: string, cookie: string, seconds: number, connections: n
     const threads = String(Math.min(4, connections));
     const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
     const output = await new Promise<string>((resolve, reject) => {
-      const wrk = spawn(WRK, [
-        '-t',
-        threads,
-        '-c',
-        String(connections),
-        '-d',
-        `${seconds}s`,
-        '--latency',
-        ...headerArgs,
-        url,
-      ]);
+      const wrk = spawn(
+        ...onCpus(LOAD_CPUS, WRK, [
+          '-t',
+          threads,
+          '-c',
+          String(connections),
+          '-d',
+          `${seconds}s`,
+          '--latency',
+          ...headerArgs,
+          url,
+        ]),
+      );
       let text = '';
       wrk.stdout.on('data', (chunk) => (text += chunk));
       wrk.on('error', reject);
@@ -340,8 +373,10 @@ async function checkYardstick(origin: string, recorded: Record<string, Recorded>
 
 async function startBare(answersFile: string): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
+  const [execPath, execArgv] = onCpus(MEASURED_CPUS, process.execPath, ['--import', 'tsx']);
   const child = fork(path.join(__dirname, 'bare-http.ts'), [answersFile, String(port)], {
-    execArgv: ['--import', 'tsx'],
+    execPath,
+    execArgv,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   await new Promise((resolve) => child.once('message', resolve));
@@ -381,7 +416,7 @@ ${httpBlock(port, folder)}
 }
 `,
   );
-  const child = spawn(NGINX, ['-c', path.join(folder, 'nginx.conf'), '-p', folder], {
+  const child = spawn(...onCpus(MEASURED_CPUS, NGINX, ['-c', path.join(folder, 'nginx.conf'), '-p', folder]), {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
@@ -563,7 +598,10 @@ async function measureDeployment(
 ) {
   const origin = server.origins[0] as string;
   const cookie = await signIn(origin, server.outbox);
-  const urls = await hotEndpoints(origin, cookie);
+  const words = flags.only.split(',').filter(Boolean);
+  const urls = (await hotEndpoints(origin, cookie)).filter(
+    (url) => words.length === 0 || words.some((word) => url.includes(word)),
+  );
   const recorded = await record(origin, cookie, urls);
   const reference = await yardstick(recorded);
   try {
@@ -661,7 +699,8 @@ async function main() {
       .map((load) => load.toFixed(1))
       .join(' ')}, node ${process.version}, ` +
       `load from ${WRK ? 'wrk (4 threads)' : 'autocannon'}, ${CONNECTIONS} connections, ` +
-      `${DURATION} s per endpoint after ${WARMUP} s of warm-up, Accept-Encoding: ${flags.encoding || '(none)'}`,
+      `${DURATION} s per endpoint after ${WARMUP} s of warm-up, Accept-Encoding: ${flags.encoding || '(none)'}, ` +
+      (TASKSET ? `load on CPUs ${LOAD_CPUS}, the measured side on ${MEASURED_CPUS}` : 'not pinned to CPUs'),
   );
   try {
     if (flags.postgres) {
