@@ -50,15 +50,23 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const fastLane = new FastLane(sessions, securityHeaders(config).api);
   const app = Fastify({
     // Prepared answers that may skip the framework are sent from the server's request event.
-    serverFactory: (handler, settings) => {
-      const server = http.createServer((request, response) => {
-        if (!fastLane.serve(request, response)) handler(request, response);
-      });
-      // The settings Fastify gives the server it makes itself.
-      server.keepAliveTimeout = settings.keepAliveTimeout as number;
-      server.requestTimeout = settings.requestTimeout as number;
-      server.setTimeout(settings.connectionTimeout as number);
-      return server;
+    serverFactory: (handler) => {
+      const { keepAliveTimeoutMs, requestTimeoutMs } = config.http;
+      // Node refuses a headers timeout longer than the whole request's.
+      const headersTimeoutMs = Math.min(config.http.headersTimeoutMs, requestTimeoutMs);
+      return http.createServer(
+        {
+          keepAliveTimeout: keepAliveTimeoutMs,
+          headersTimeout: headersTimeoutMs,
+          requestTimeout: requestTimeoutMs,
+          // Late requests are found by a periodic check: often enough that a timeout ends within a
+          // quarter of itself (the check walks only the connections with a request in progress).
+          connectionsCheckingInterval: Math.min(30_000, Math.ceil(headersTimeoutMs / 4)),
+        },
+        (request, response) => {
+          if (!fastLane.serve(request, response)) handler(request, response);
+        },
+      );
     },
     logger: { level: config.logLevel },
     // The client's address (for limits, the session record and logs) comes from X-Forwarded-For only

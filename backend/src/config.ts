@@ -35,6 +35,19 @@ const settingsSchema = z.object({
     .refine((value) => list(value).every(isProxyEntry), {
       message: 'comma-separated addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
     }),
+  /**
+   * How long an idle kept-alive connection stays open after an answer, in milliseconds: longer than
+   * a reverse proxy keeps its idle connections to the server (nginx 60 s), so that the proxy never
+   * sends a request on a connection the server is closing.
+   */
+  HTTP_KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(1000).max(600_000).default(72_000),
+  /** How long a client may take to send a request's headers, in milliseconds. */
+  HTTP_HEADERS_TIMEOUT_MS: z.coerce.number().int().min(1000).max(600_000).default(60_000),
+  /**
+   * How long a client may take to send a whole request, body included, in milliseconds: a stalled or
+   * trickling client is cut off past it. By default the time of the largest report upload at 256 kbit/s.
+   */
+  HTTP_REQUEST_TIMEOUT_MS: z.coerce.number().int().min(1000).max(86_400_000).optional(),
   /** Server processes on the port: 1 by default, 0 for one per core. */
   WORKERS: z.coerce.number().int().min(0).max(256).default(1),
   /** How long the lease of the process doing the once-only work holds without renewal, in milliseconds. */
@@ -144,6 +157,8 @@ export interface Config {
   trustedOrigins: string[];
   adminEmails: Set<string>;
   trustedProxies: string[];
+  /** Socket timeouts of the HTTP server, in milliseconds. */
+  http: { keepAliveTimeoutMs: number; headersTimeoutMs: number; requestTimeoutMs: number };
   sessionCacheMs: number;
   scale: { workers: number; leaderLeaseMs: number; eventsPollMs: number };
   smtpUrl: string | undefined;
@@ -241,6 +256,15 @@ function documentStorageSettings(s: Settings, dataDir: string): Config['document
   };
 }
 
+/** A slow link's upload rate, in bytes per second (256 kbit/s). */
+const SLOW_UPLOAD_BYTES_PER_S = 32 * 1024;
+
+/** How long the largest accepted report, with the form around it, takes to upload on a slow link. */
+function slowUploadMs(documentMaxMb: number): number {
+  const bytes = (documentMaxMb + 1) * 1024 * 1024;
+  return Math.max(5 * 60_000, Math.ceil((bytes / SLOW_UPLOAD_BYTES_PER_S) * 1000));
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
@@ -266,6 +290,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ],
     adminEmails: new Set(list(s.ADMIN_EMAILS).map(normaliseEmail)),
     trustedProxies: list(s.TRUSTED_PROXIES),
+    http: {
+      keepAliveTimeoutMs: s.HTTP_KEEP_ALIVE_TIMEOUT_MS,
+      headersTimeoutMs: s.HTTP_HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: s.HTTP_REQUEST_TIMEOUT_MS ?? slowUploadMs(s.DOCUMENT_MAX_MB),
+    },
     sessionCacheMs: s.SESSION_CACHE_MS,
     scale: { workers: s.WORKERS, leaderLeaseMs: s.LEADER_LEASE_MS, eventsPollMs: s.EVENTS_POLL_MS },
     smtpUrl: s.SMTP_URL || undefined,
