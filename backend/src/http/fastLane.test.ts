@@ -174,4 +174,23 @@ describe('the newest stored news item', () => {
     expect(after).not.toBe(before);
     expect(after! > before!).toBe(true);
   });
+
+  it('is read again ahead of the bound while it is asked for, so a steady reader never waits for it', async () => {
+    let now = 2_000_000;
+    const elsewhere = new NewestNews(t.db, () => now);
+    const before = await elsewhere.current();
+    await ingestItems({ db: t.db, linker: createStockLinker([]), analyser: builtinAnalyser }, [
+      {
+        url: 'https://example.com/ahead',
+        title: 'Stored while the last read is still trusted',
+        source: 'multi-source',
+      },
+    ]);
+    now += NEWEST_NEWS_TRUST_MS * 0.6;
+    // Still trusted, so given at once; the read it starts brings the new item within the bound.
+    expect(elsewhere.known()).toBe(before);
+    await vi.waitFor(() => expect(elsewhere.known()).not.toBe(before));
+    now += NEWEST_NEWS_TRUST_MS * 0.6;
+    expect(elsewhere.known()).toEqual(expect.any(String));
+  });
 });

@@ -21,15 +21,28 @@ export class NewestNews {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The newest id while it is trusted; undefined when it must be read again. */
+  /**
+   * The newest id while it is trusted; undefined when it must be read again. Past half of the trust
+   * period it is read again in the background, so that while it is asked for steadily it is renewed
+   * before it runs out and no caller waits for the database.
+   */
   known(): string | null | undefined {
-    return this.now() - this.readAt < NEWEST_NEWS_TRUST_MS ? this.value : undefined;
+    const age = this.now() - this.readAt;
+    if (age >= NEWEST_NEWS_TRUST_MS) return undefined;
+    if (age >= NEWEST_NEWS_TRUST_MS / 2 && !this.reading) {
+      // A failed read is left to the next caller, which reads again once the value runs out.
+      this.read().catch(() => undefined);
+    }
+    return this.value;
   }
 
   /** The newest id, read again when it is no longer trusted (concurrent callers share one read). */
   current(): Promise<string | null> {
     const known = this.known();
-    if (known !== undefined) return Promise.resolve(known);
+    return known === undefined ? this.read() : Promise.resolve(known);
+  }
+
+  private read(): Promise<string | null> {
     if (this.reading) return this.reading;
     const changes = this.changes;
     const startedAt = this.now();
