@@ -49,7 +49,9 @@ function sceneCanvas(element: HTMLCanvasElement): SceneCanvas & { release(): voi
         showSoon(worker, id, scene);
         writeText(scene);
       },
-      release: () => releaseSoon(worker, element, id),
+      release() {
+        waiting.delete(id);
+      },
     };
   }
 
@@ -85,6 +87,11 @@ function painter(): Worker | null {
     return (started = null);
   }
   const worker = started;
+  // A painter whose script cannot be had (a newer build served since the page loaded): the canvases
+  // made from then on are painted on the page.
+  worker.addEventListener('error', () => {
+    if (started === worker) started = null;
+  });
   // The faces are declared on the page by the time its fonts are ready.
   void document.fonts?.ready.then(() => send(worker, { kind: 'faces', faces: declaredFaces(PAINTED_FAMILIES) }));
   return worker;
@@ -94,34 +101,25 @@ const send = (worker: Worker, message: PainterMessage, transfer: Transferable[] 
   worker.postMessage(message, transfer);
 
 /**
- * The painter's id for each canvas handed to it. A canvas is handed over once in its life; one that
- * React lets go of and takes back in the same task keeps its id.
+ * The painter's id for each canvas handed to it. A canvas is handed over once in its life, and React
+ * may let go of it and take it back (a hidden screen shown again): the painter keeps it until the
+ * page has dropped the element.
  */
 const handedOver = new WeakMap<HTMLCanvasElement, number>();
-const letGo = new Set<number>();
+const dropped = new FinalizationRegistry<{ worker: Worker; id: number }>(({ worker, id }) =>
+  send(worker, { kind: 'release', id }),
+);
 let lastId = 0;
 
 function handOver(worker: Worker, element: HTMLCanvasElement): number {
   const known = handedOver.get(element);
-  if (known !== undefined) {
-    letGo.delete(known);
-    return known;
-  }
+  if (known !== undefined) return known;
   const id = ++lastId;
   const offscreen = element.transferControlToOffscreen();
   send(worker, { kind: 'attach', id, canvas: offscreen }, [offscreen]);
   handedOver.set(element, id);
+  dropped.register(element, { worker, id });
   return id;
-}
-
-function releaseSoon(worker: Worker, element: HTMLCanvasElement, id: number) {
-  waiting.delete(id);
-  letGo.add(id);
-  queueMicrotask(() => {
-    if (!letGo.delete(id)) return;
-    handedOver.delete(element);
-    send(worker, { kind: 'release', id });
-  });
 }
 
 /** The scenes shown since the painter was last written to, by canvas: a move's layers go in one message. */
