@@ -2,22 +2,10 @@ import type { Breadth, Instrument, MarketMeta, MarketOverview, SectorSummary } f
 import { useRouter } from 'expo-router';
 import { AlertsBell } from '../alerts/AlertsBell';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { changeTone, instrumentName, isDelayedSource, sectorTextKey, sourceName } from './display';
-import { INSTRUMENT_ROW_HEIGHT, InstrumentRow } from './InstrumentRow';
+import { InstrumentList } from './InstrumentList';
+import { InstrumentRow } from './InstrumentRow';
 import { MacroStrip } from './MacroStrip';
 import { openStock } from './openStock';
 import { useInstrumentList, useMarketOverview } from './queries';
@@ -35,22 +23,7 @@ import { ChangePill } from './ChangePill';
 import { RoundButton } from '../shell/RoundButton';
 
 type Movers = 'gainers' | 'losers';
-type InstrumentList = ReturnType<typeof useInstrumentList>;
-
-const tickerOf = (instrument: Instrument) => instrument.ticker;
-/** How near the end, in screens, a scroll asks for the next page (as the list's own end signal). */
-const END_THRESHOLD = 0.5;
-/** Rows drawn per step while the list fills its window: few, so that no step holds a slow phone long. */
-const ROWS_PER_BATCH = 4;
-
-/**
- * Whether a scroll has come within `END_THRESHOLD` screens of the content's end. The list's own end
- * signal waits until the last row is drawn, which, a few rows per step, can come after the last
- * scroll event of a fling or a jump to the end: then it never comes.
- */
-function nearContentEnd({ contentOffset, layoutMeasurement, contentSize }: NativeScrollEvent): boolean {
-  return contentOffset.y + layoutMeasurement.height * (1 + END_THRESHOLD) >= contentSize.height;
-}
+type InstrumentListQuery = ReturnType<typeof useInstrumentList>;
 
 export default function MarketsScreen() {
   const t = useT();
@@ -73,44 +46,22 @@ export default function MarketsScreen() {
     // Two end signals before the next render must not ask for the page twice (or cancel the first ask).
     if (hasNextPage && !isFetchingNextPage) fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (nearContentEnd(event.nativeEvent)) onEndReached();
-    },
-    [onEndReached],
-  );
-  // Rows have one height: the list places them below the header without measuring each one.
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const onHeaderLayout = useCallback(
-    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
-    [],
-  );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: INSTRUMENT_ROW_HEIGHT,
-      offset: headerHeight + INSTRUMENT_ROW_HEIGHT * index,
-      index,
-    }),
-    [headerHeight],
-  );
   // The header is redrawn only when what it shows changes, not with each page of the list below it.
   const overviewAnswer = overview.data;
   const header = useMemo(
     () =>
       overviewAnswer ? (
-        <View onLayout={onHeaderLayout}>
-          <MarketsHeader
-            overview={overviewAnswer.data}
-            meta={overviewAnswer.meta}
-            movers={movers}
-            onMoversChange={setMovers}
-          />
-        </View>
+        <MarketsHeader
+          overview={overviewAnswer.data}
+          meta={overviewAnswer.meta}
+          movers={movers}
+          onMoversChange={setMovers}
+        />
       ) : null,
-    [overviewAnswer, movers, onHeaderLayout],
+    [overviewAnswer, movers],
   );
-  const renderItem = useCallback<ListRenderItem<Instrument>>(
-    ({ item }) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,
+  const renderRow = useCallback(
+    (item: Instrument) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,
     [marketStale],
   );
 
@@ -129,31 +80,16 @@ export default function MarketsScreen() {
       {overview.data ? (
         <>
           <MacroStrip />
-          <FlatList
+          <InstrumentList
             testID="instrument-list"
-            data={rows}
-            keyExtractor={tickerOf}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            ListHeaderComponent={header}
-            ListEmptyComponent={<ListEmpty list={list} />}
-            ListFooterComponent={<ListFooter list={list} hasRows={rows.length > 0} />}
+            rows={rows}
+            renderRow={renderRow}
+            header={header}
+            empty={<ListEmpty list={list} />}
+            footer={<ListFooter list={list} hasRows={rows.length > 0} />}
             onEndReached={onEndReached}
-            onEndReachedThreshold={END_THRESHOLD}
-            onScroll={onScroll}
-            initialNumToRender={ROWS_PER_BATCH}
-            windowSize={9}
-            maxToRenderPerBatch={ROWS_PER_BATCH}
-            showsVerticalScrollIndicator={false}
-            contentContainerStyle={styles.listContent}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                tintColor={colors.gold}
-                colors={[colors.gold]}
-              />
-            }
+            refreshing={refreshing}
+            onRefresh={onRefresh}
           />
         </>
       ) : overview.isError ? (
@@ -404,7 +340,7 @@ function StalePill() {
   );
 }
 
-function ListEmpty({ list }: { list: InstrumentList }) {
+function ListEmpty({ list }: { list: InstrumentListQuery }) {
   const t = useT();
   if (list.isPending) return <StateView inline loading message={t('markets.loading')} />;
   if (list.isError) {
@@ -424,7 +360,7 @@ function ListEmpty({ list }: { list: InstrumentList }) {
   return <StateView inline message={t('markets.emptyBody')} />;
 }
 
-function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean }) {
+function ListFooter({ list, hasRows }: { list: InstrumentListQuery; hasRows: boolean }) {
   const t = useT();
   if (list.isFetchingNextPage) {
     return (
@@ -443,7 +379,6 @@ function ListFooter({ list, hasRows }: { list: InstrumentList; hasRows: boolean 
 
 const styles = StyleSheet.create({
   headerButtons: { flexDirection: 'row', gap: spacing.sm },
-  listContent: { paddingBottom: spacing.xxl },
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: spacing.md, paddingBottom: spacing.sm },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },

@@ -1,0 +1,158 @@
+// The browser's stock list in a real DOM, rendered with react-dom; the test sets the scroll metrics
+// a browser would report and runs the frames and timers itself.
+import type { Instrument } from '@egx/contract';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Text } from 'react-native';
+import { INSTRUMENT_ROW_HEIGHT } from './InstrumentRow';
+import { InstrumentList, ROWS_PER_SLOT } from './InstrumentList.web';
+import { instrument } from './testSupport';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SCREEN = 10 * INSTRUMENT_ROW_HEIGHT;
+const tickers = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => `T${String(from + i).padStart(3, '0')}`);
+const renderRow = (item: Instrument) => <Text testID={`row-${item.ticker}`}>{item.ticker}</Text>;
+
+let root: Root;
+let container: HTMLElement;
+let onEndReached: jest.Mock;
+let frames: FrameRequestCallback[];
+
+function show(rows: Instrument[]) {
+  act(() =>
+    root.render(
+      <InstrumentList
+        testID="list"
+        rows={rows}
+        renderRow={renderRow}
+        header={null}
+        empty={<Text>empty</Text>}
+        footer={<Text>footer</Text>}
+        onEndReached={onEndReached}
+        refreshing={false}
+        onRefresh={() => undefined}
+      />,
+    ),
+  );
+}
+
+const list = () => container.querySelector('[data-testid="list"]') as HTMLElement;
+const drawn = () => Array.from(container.querySelectorAll('[data-testid^="row-"]'), (node) => node.textContent);
+const rowNode = (ticker: string) => container.querySelector(`[data-testid="row-${ticker}"]`);
+
+/** A scroll to `offset` as the browser reports it, with the content as high as the rows. */
+function scrollTo(offset: number, rowCount: number) {
+  // Scroll events come at most every few frames.
+  act(() => jest.advanceTimersByTime(50));
+  const node = list();
+  const metrics = { scrollTop: offset, offsetHeight: SCREEN, scrollHeight: rowCount * INSTRUMENT_ROW_HEIGHT };
+  for (const [name, value] of Object.entries(metrics)) Object.defineProperty(node, name, { value, configurable: true });
+  act(() => {
+    node.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** One frame: its callbacks, then the timers they set off. */
+function frame() {
+  act(() => {
+    frames.splice(0).forEach((callback) => callback(0));
+    jest.runOnlyPendingTimers();
+  });
+}
+
+/** Runs frames until the list stops drawing, and says how many it took. */
+function settle(limit = 500): number {
+  let count = 0;
+  for (let before = ''; count < limit; count++) {
+    frame();
+    const now = drawn().join();
+    if (now === before && frames.length === 0) break;
+    before = now;
+  }
+  return count;
+}
+
+function useFakeFrames() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames = [];
+    jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+      frames[Number(id) - 1] = () => undefined;
+    });
+    onEndReached = jest.fn();
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
+
+const rowsOf = (names: string[]) => names.map((ticker) => instrument(ticker));
+
+describe('InstrumentList on the web', () => {
+  // Inside the block, so that they run before the shared clean-up, which needs the real timers.
+  useFakeFrames();
+
+  it('draws the first rows at once and the rest of the window one step a frame', () => {
+    const rows = rowsOf(tickers(200));
+    show(rows);
+    expect(drawn()).toEqual(tickers(ROWS_PER_SLOT));
+    scrollTo(0, 200);
+    frame();
+    expect(drawn()).toEqual(tickers(2 * ROWS_PER_SLOT));
+    frame();
+    expect(drawn()).toEqual(tickers(3 * ROWS_PER_SLOT));
+    settle();
+    // The screen and four screens below it; nothing beyond.
+    expect(drawn()).toEqual(tickers(50));
+    expect(container.textContent).toContain('footer');
+  });
+
+  it('after a jump, draws the rows on screen first and drops those that left the window', () => {
+    const rows = rowsOf(tickers(200));
+    show(rows);
+    scrollTo(0, 200);
+    settle();
+    scrollTo(150 * INSTRUMENT_ROW_HEIGHT, 200);
+    frame();
+    expect(drawn()).toContain('T150');
+    settle();
+    expect(drawn()).toEqual(tickers(90, 110));
+  });
+
+  it('keeps drawn rows as they are when a page is added below them', () => {
+    const firstPage = rowsOf(tickers(50));
+    show(firstPage);
+    scrollTo(0, 50);
+    settle();
+    const first = rowNode('T000');
+    const last = rowNode('T049');
+    show([...firstPage, ...rowsOf(tickers(50, 50))]);
+    expect(rowNode('T000')).toBe(first);
+    expect(rowNode('T049')).toBe(last);
+  });
+
+  it('asks for more once a scroll comes within half a screen of the end', () => {
+    show(rowsOf(tickers(100)));
+    const end = 100 * INSTRUMENT_ROW_HEIGHT;
+    scrollTo(end - SCREEN * 1.5 - 1, 100);
+    expect(onEndReached).not.toHaveBeenCalled();
+    scrollTo(end - SCREEN * 1.5, 100);
+    expect(onEndReached).toHaveBeenCalled();
+  });
+
+  it('shows the empty body without rows, and stops stepping', () => {
+    show([]);
+    expect(container.textContent).toContain('empty');
+    expect(settle()).toBeLessThan(3);
+  });
+});

@@ -1,0 +1,211 @@
+import type { Instrument } from '@egx/contract';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+import { colors } from '../shell/theme';
+import { INSTRUMENT_ROW_HEIGHT } from './InstrumentRow';
+import {
+  LIST_BOTTOM_PADDING,
+  nearContentEnd,
+  nextDrawnSteps,
+  visibleSteps,
+  windowSteps,
+  type InstrumentListProps,
+  type ListViewport,
+} from './listWindow';
+
+/** Milliseconds between scroll events while a scroll lasts. */
+const SCROLL_EVENT_THROTTLE_MS = 32;
+/**
+ * Rows per slot, drawn together in one step. On a slow phone the browser takes a few milliseconds to
+ * lay out and paint each new row, on top of creating it: one row a frame keeps every task short.
+ */
+export const ROWS_PER_SLOT = 1;
+const FIRST_DRAWN: ReadonlySet<number> = new Set([0]);
+
+/**
+ * The browser's stock list: every row's place is held by fixed-height slots of `ROWS_PER_SLOT` rows,
+ * and only the slots in the window around the screen hold their rows. The window moves by one slot
+ * per frame, each in a task of its own, so that neither a scroll nor a new page draws many rows at
+ * once, and nothing outside the changed slot is reconciled again.
+ */
+export function InstrumentList({
+  testID,
+  rows,
+  renderRow,
+  header,
+  empty,
+  footer,
+  onEndReached,
+  refreshing,
+  onRefresh,
+}: InstrumentListProps) {
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [drawn, setDrawn] = useState(FIRST_DRAWN);
+  const scroll = useRef({ offset: 0, visible: 0, content: 0 });
+  // What the scheduled step reads when it runs: the latest rows, header height and drawn slots.
+  const latest = useRef({ rowCount: rows.length, headerHeight, drawn });
+  useLayoutEffect(() => {
+    latest.current = { rowCount: rows.length, headerHeight, drawn };
+  });
+  const pendingStep = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | null } | null>(null);
+
+  const viewport = useCallback(
+    (): ListViewport => ({
+      offset: scroll.current.offset,
+      visible: scroll.current.visible,
+      headerHeight: latest.current.headerHeight,
+      rowHeight: INSTRUMENT_ROW_HEIGHT,
+      rowCount: latest.current.rowCount,
+      rowsPerStep: ROWS_PER_SLOT,
+    }),
+    [],
+  );
+  const nextStep = useCallback(() => {
+    const now = viewport();
+    return nextDrawnSteps(latest.current.drawn, visibleSteps(now), windowSteps(now));
+  }, [viewport]);
+  // After the next frame is painted, in a task of its own, the window moves by one step.
+  const scheduleStep = useCallback(() => {
+    if (pendingStep.current) return;
+    const pending: { frame: number; timer: ReturnType<typeof setTimeout> | null } = { frame: 0, timer: null };
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => {
+        pendingStep.current = null;
+        const next = nextStep();
+        if (next !== latest.current.drawn) setDrawn(next);
+      }, 0);
+    });
+    pendingStep.current = pending;
+  }, [nextStep]);
+  useEffect(() => {
+    if (nextStep() !== drawn) scheduleStep();
+  }, [drawn, rows.length, headerHeight, nextStep, scheduleStep]);
+  useEffect(
+    () => () => {
+      const pending = pendingStep.current;
+      if (!pending) return;
+      cancelAnimationFrame(pending.frame);
+      if (pending.timer) clearTimeout(pending.timer);
+    },
+    [],
+  );
+
+  const checkEnd = useCallback(() => {
+    const { offset, visible, content } = scroll.current;
+    if (
+      visible > 0 &&
+      nearContentEnd({
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 0, height: visible },
+        contentSize: { width: 0, height: content },
+      } as NativeScrollEvent)
+    ) {
+      onEndReached();
+    }
+  }, [onEndReached]);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scroll.current = {
+        offset: nativeEvent.contentOffset.y,
+        visible: nativeEvent.layoutMeasurement.height,
+        content: nativeEvent.contentSize.height,
+      };
+      checkEnd();
+      if (nextStep() !== latest.current.drawn) scheduleStep();
+    },
+    [checkEnd, nextStep, scheduleStep],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      scroll.current = { ...scroll.current, visible: event.nativeEvent.layout.height };
+      checkEnd();
+      scheduleStep();
+    },
+    [checkEnd, scheduleStep],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      scroll.current = { ...scroll.current, content: height };
+      checkEnd();
+    },
+    [checkEnd],
+  );
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
+
+  const slots: ReactElement[] = [];
+  for (let start = 0, step = 0; start < rows.length; start += ROWS_PER_SLOT, step++) {
+    slots.push(<RowSlot key={step} rows={rows} start={start} drawn={drawn.has(step)} renderRow={renderRow} />);
+  }
+
+  return (
+    <ScrollView
+      testID={testID}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
+      }
+    >
+      {header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
+      {slots}
+      {rows.length === 0 ? empty : null}
+      {footer}
+    </ScrollView>
+  );
+}
+
+interface RowSlotProps {
+  rows: readonly Instrument[];
+  start: number;
+  drawn: boolean;
+  renderRow(instrument: Instrument): ReactElement;
+}
+
+/** The place of up to `ROWS_PER_SLOT` rows, holding them while drawn. */
+const RowSlot = memo(
+  function RowSlot({ rows, start, drawn, renderRow }: RowSlotProps) {
+    const slotRows = rows.slice(start, start + ROWS_PER_SLOT);
+    return (
+      <View style={[styles.slot, { height: slotRows.length * INSTRUMENT_ROW_HEIGHT }]}>
+        {drawn
+          ? slotRows.map((instrument) => <Fragment key={instrument.ticker}>{renderRow(instrument)}</Fragment>)
+          : null}
+      </View>
+    );
+  },
+  // A new page leaves the slots of the rows before it alone.
+  (before, after) =>
+    before.start === after.start &&
+    before.drawn === after.drawn &&
+    before.renderRow === after.renderRow &&
+    sameRows(before.rows, after.rows, after.start),
+);
+
+function sameRows(before: readonly Instrument[], after: readonly Instrument[], start: number): boolean {
+  for (let i = start; i < start + ROWS_PER_SLOT; i++) {
+    if (before[i] !== after[i]) return false;
+  }
+  return true;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: LIST_BOTTOM_PADDING },
+  // The browser lays out and paints a slot's rows only while it is near the screen.
+  slot: { contentVisibility: 'auto' } as ViewStyle,
+});
