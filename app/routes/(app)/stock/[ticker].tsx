@@ -1,3 +1,4 @@
-import StockScreen from '../../../stock/StockScreen';
+import { lazyScreen } from '../../../shell/lazyScreen';
 
-export default StockScreen;
+// Fetched when a stock is first opened, not with the first screen.
+export default lazyScreen(() => import('../../../stock/StockScreen'));
