@@ -72,9 +72,12 @@ test('a returning visit starts from the service worker: the page and its files, 
   await page.evaluate(() => navigator.serviceWorker.ready);
 
   const answers: { path: string; fromWorker: boolean }[] = [];
-  page.on('response', (response) =>
-    answers.push({ path: new URL(response.url()).pathname, fromWorker: response.fromServiceWorker() }),
-  );
+  const reads: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    answers.push({ path: url.pathname, fromWorker: response.fromServiceWorker() });
+    if (url.pathname.startsWith('/api/')) reads.push(url.pathname + url.search);
+  });
   await page.reload();
   await expect(page.getByTestId('index-card')).toBeVisible({ timeout: 30_000 });
   const fromWorker = (test: (path: string) => boolean) =>
@@ -86,6 +89,13 @@ test('a returning visit starts from the service worker: the page and its files, 
   const api = fromWorker((path) => path.startsWith('/api/'));
   expect(api.length).toBeGreaterThan(0);
   expect(api.some(Boolean)).toBe(false);
+  // The first reads leave from the page's head, before the code: each of them once, the code taking their answers.
+  for (const read of ['/api/auth/get-session', '/api/market/overview', '/api/instruments?limit=50']) {
+    expect(
+      reads.filter((sent) => sent === read),
+      read,
+    ).toHaveLength(1);
+  }
 
   // With no network at all the app still starts: at sign-in, as the session cannot be read.
   await context.setOffline(true);

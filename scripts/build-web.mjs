@@ -1,8 +1,8 @@
 // Builds the web export of the app (app/dist) when it is missing, older than the app's sources, or
 // made with other build-time settings than the environment gives now (the server's origin, whether
-// the server has Google sign-in); writes the build's id and file list into its service worker, and a
-// brotli (.br) and a gzip (.gz) form beside every file that compresses, for the server to send to
-// clients that accept them.
+// the server has Google sign-in); minifies the page's own scripts, writes the build's id and file
+// list into its service worker, and a brotli (.br) and a gzip (.gz) form beside every file that
+// compresses, for the server to send to clients that accept them.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -108,6 +108,20 @@ export function writeServiceWorkerBuild(dir) {
   );
 }
 
+/** Scripts of the page that the bundler does not see (they run before its code): minified here. */
+const PAGE_SCRIPTS = ['early.js'];
+
+/** Minifies the page's own scripts in the export with the minifier the bundler uses. */
+async function minifyPageScripts(dir) {
+  const { minify } = createRequire(path.join(appDir, 'package.json'))('terser');
+  for (const name of PAGE_SCRIPTS) {
+    const file = path.join(dir, name);
+    if (!fs.existsSync(file)) continue;
+    const { code } = await minify(fs.readFileSync(file, 'utf8'), { compress: true, mangle: true });
+    fs.writeFileSync(file, code);
+  }
+}
+
 /** The build-time settings (`extra` of the app's configuration) that an export made now would fix. */
 function currentSettings() {
   const { getConfig } = createRequire(path.join(appDir, 'package.json'))('expo/config');
@@ -127,6 +141,7 @@ export async function buildWebIfStale({ force = false } = {}) {
   execFileSync('npm', ['run', 'build:web', '--workspace', 'app', ...clear], { cwd: root, stdio: 'inherit' });
   fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
   fs.writeFileSync(settingsStamp, settings);
+  await minifyPageScripts(path.dirname(stamp));
   writeServiceWorkerBuild(path.dirname(stamp));
   await precompress(path.dirname(stamp));
   return true;

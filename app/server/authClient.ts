@@ -25,10 +25,41 @@ const webStorage = {
   deleteItemAsync: async (key: string) => globalThis.localStorage?.removeItem(key),
 };
 
+/** A read the page sent from its head before this code loaded (public/early.js). */
+interface EarlyRead {
+  /** `performance.now()` when it was sent. */
+  startedAt: number;
+  answer: Promise<Response>;
+}
+
+/** Where the page's script leaves its reads, by full address. */
+export const EARLY_READS_GLOBAL = '__egxEarlyReads';
+
+/** An early answer older than this (counted from when it was sent) is dropped and the read sent anew. */
+export const EARLY_READ_MAX_AGE_MS = 10_000;
+
+/**
+ * `fetch`, answered from the page's early reads where one matches: the session read, and on a device
+ * that was signed in the first market reads, sent before the code loaded. A GET to the same address
+ * takes the answer in place of going out again, once and only while it is recent; a read cancelled
+ * meanwhile is settled by the query cache, which drops a late answer as it does a late response.
+ * Phones have no page, hence no early reads.
+ */
+export function fetchOrEarly(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const reads = (globalThis as Record<string, unknown>)[EARLY_READS_GLOBAL] as Record<string, EarlyRead> | undefined;
+  const url = String(input);
+  const read = reads?.[url];
+  if (read && (init.method ?? 'GET').toUpperCase() === 'GET') {
+    delete reads![url];
+    if (performance.now() - read.startedAt < EARLY_READ_MAX_AGE_MS) return read.answer;
+  }
+  return fetch(input, init);
+}
+
 export const authClient = createAuthClient({
   baseURL: `${apiBaseUrl}/api/auth`,
   // Look `fetch` up on each call rather than keeping the one present at start (tests replace it).
-  fetchOptions: { customFetchImpl: (input, init) => fetch(input, init) },
+  fetchOptions: { customFetchImpl: (input, init) => fetchOrEarly(input, init) },
   plugins: [
     expoClient({
       scheme: APP_SCHEME,
@@ -108,7 +139,7 @@ export async function fetchWithSession(url: string, init: RequestInit = {}): Pro
   const cookie = await getSessionCookie();
   if (cookie) headers.set('Cookie', cookie);
   const sentUnder = sessionState.get().session;
-  const response = await fetch(url, { ...init, headers });
+  const response = await fetchOrEarly(url, { ...init, headers });
   // Forget the refused cookie as well: the phone's stored one, the browser's through the server.
   if (response.status === 401 && sessionState.end(sentUnder)) void signOut();
   return response;
