@@ -1,5 +1,5 @@
 // The chart's touch layer in a real DOM, rendered with react-dom and driven with the pointer events
-// a browser sends; the animation frames are run by the test, one at a time.
+// a browser sends.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChartTouchSurface } from './ChartTouchSurface';
@@ -8,15 +8,9 @@ import { ChartTouchSurface } from './ChartTouchSurface';
 
 let root: Root;
 let container: HTMLElement;
-let frames: FrameRequestCallback[];
 const handlers = { onStart: jest.fn(), onMove: jest.fn(), onEnd: jest.fn(), onCancel: jest.fn() };
 
 beforeEach(() => {
-  frames = [];
-  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-  jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
-    frames[Number(id) - 1] = () => undefined;
-  });
   Object.values(handlers).forEach((handler) => handler.mockReset());
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -29,7 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  jest.restoreAllMocks();
 });
 
 const surface = () => container.firstElementChild as HTMLElement;
@@ -45,50 +38,36 @@ function send(type: string, clientX = 0, pointerId = 1) {
   surface().dispatchEvent(event);
 }
 
-function runFrames() {
-  const due = frames.splice(0);
-  due.forEach((callback) => callback(0));
-}
-
 describe('ChartTouchSurface on the web', () => {
-  it('hands over one move a frame, the latest, in the canvas points', () => {
+  it("hands over its finger's moves, in the canvas points, and no other finger's", () => {
     send('pointerdown', 30);
     expect(handlers.onStart).toHaveBeenCalledWith(10, 50);
     send('pointermove', 40);
-    send('pointermove', 60);
     send('pointermove', 70, 2); // another finger
-    expect(handlers.onMove).not.toHaveBeenCalled();
-    runFrames();
-    expect(handlers.onMove.mock.calls).toEqual([[40, 50]]);
-    send('pointermove', 80);
-    runFrames();
-    runFrames();
+    send('pointermove', 60);
     expect(handlers.onMove.mock.calls).toEqual([
+      [20, 50],
       [40, 50],
-      [60, 50],
     ]);
   });
 
-  it('inspects where the finger lifted before ending, even between frames', () => {
+  it('ends at the lift, and takes no move after it', () => {
     send('pointerdown', 30);
     send('pointermove', 90);
     send('pointerup', 90);
     expect(handlers.onMove.mock.calls).toEqual([[70, 50]]);
     expect(handlers.onEnd).toHaveBeenCalledTimes(1);
-    expect(handlers.onMove.mock.invocationCallOrder[0]).toBeLessThan(handlers.onEnd.mock.invocationCallOrder[0]!);
-    runFrames();
-    send('pointermove', 120); // after the lift: no longer the chart's
-    runFrames();
+    send('pointermove', 120); // no longer the chart's
     expect(handlers.onMove).toHaveBeenCalledTimes(1);
   });
 
-  it('drops a waiting move when the touch is taken away', () => {
+  it('cancels when the touch is taken away, and takes no move after it', () => {
     send('pointerdown', 30);
-    send('pointermove', 90);
     send('pointercancel');
-    runFrames();
+    send('pointermove', 90);
     expect(handlers.onMove).not.toHaveBeenCalled();
     expect(handlers.onCancel).toHaveBeenCalledTimes(1);
+    expect(handlers.onEnd).not.toHaveBeenCalled();
   });
 
   it('keeps its moves from the rest of the page only while a finger is down', () => {

@@ -9,8 +9,9 @@ import type { ChartTouchSurfaceProps } from './ChartTouchSurface';
  * coming when the finger leaves the chart; the browser never pans the page under it.
  *
  * While a finger is down its moves are taken on the window, before they travel down to the page's
- * root, where React listens to every event of the page: they stop there, and only the latest
- * position of each frame reaches the chart's handler, in that frame's animation callback.
+ * root, where React listens to every event of the page: they stop there and go to the chart's
+ * handler at once. The browser already coalesces a finger's moves to about one a frame, and asking
+ * for a frame from an input event costs the page one more; the layers keep up at any pace.
  */
 export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
   const surface = useRef<View>(null);
@@ -27,21 +28,12 @@ export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
     let pointer: number | null = null;
     let left = 0;
     let top = 0;
-    let frame = 0;
-    let pending: { x: number; y: number } | null = null;
 
-    const runPendingMove = () => {
-      frame = 0;
-      const position = pending;
-      pending = null;
-      if (position) latest.current.onMove(position.x, position.y);
-    };
     const move = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
       // Nothing else on the page has a use for the chart's moves.
       event.stopPropagation();
-      pending = { x: event.clientX - left, y: event.clientY - top };
-      if (!frame) frame = requestAnimationFrame(runPendingMove);
+      latest.current.onMove(event.clientX - left, event.clientY - top);
     };
     const keepMove = (event: TouchEvent) => {
       if (pointer !== null) event.stopPropagation();
@@ -50,8 +42,6 @@ export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
       pointer = null;
       window.removeEventListener('pointermove', move, onWindow);
       window.removeEventListener('touchmove', keepMove, onWindow);
-      cancelAnimationFrame(frame);
-      frame = 0;
     };
     const down = (event: PointerEvent) => {
       if (pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -67,16 +57,11 @@ export function ChartTouchSurface(props: ChartTouchSurfaceProps) {
     };
     const up = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
-      // A move still waiting for its frame is where the finger last was: it is inspected before the end.
-      const position = pending;
-      pending = null;
       release();
-      if (position) latest.current.onMove(position.x, position.y);
       latest.current.onEnd();
     };
     const cancel = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
-      pending = null;
       release();
       latest.current.onCancel();
     };

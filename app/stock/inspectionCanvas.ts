@@ -55,20 +55,26 @@ function sceneCanvas(element: HTMLCanvasElement): SceneCanvas & { release(): voi
     };
   }
 
+  // Painted on the page, the latest scene once a frame.
   let shown: InspectionScene | null = null;
-  let released = false;
+  let frame = 0;
+  const paint = () => {
+    frame = 0;
+    if (shown) paintScene(element, shown, pixelRatio());
+  };
   // A face still loading is painted in a fallback until then.
   void document.fonts?.ready.then(() => {
-    if (shown && !released) paintScene(element, shown, pixelRatio());
+    if (!frame) paint();
   });
   return {
     show(scene) {
       shown = scene;
-      paintScene(element, scene, pixelRatio());
+      if (!frame) frame = requestAnimationFrame(paint);
       writeText(scene);
     },
     release() {
-      released = true;
+      cancelAnimationFrame(frame);
+      shown = null;
     },
   };
 }
