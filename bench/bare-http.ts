@@ -29,3 +29,6 @@ http
     response.end(answer.body);
   })
   .listen(Number(port), '127.0.0.1', () => process.send?.('listening'));
+
+// Ended by the benchmark with SIGTERM: exiting on it lets node write what --cpu-prof collected.
+process.on('SIGTERM', () => process.exit(0));

@@ -10,6 +10,9 @@
 //   - with --postgres: a throw-away PostgreSQL and --processes server processes over it, each on a
 //     port of its own behind nginx as the load balancer (wrk on each process when nginx is missing),
 //     beside nginx with 4 workers serving the same answers.
+// Before the first row, the server's start-up work settles under load on every endpoint (--settle
+// seconds, uncounted): the first refreshes, and the collections of the start-up garbage that follow
+// them for some 20-40 s, which a yardstick that does nothing at start would otherwise not face.
 // Every row is preceded by a short warm-up of both sides that is not counted. Load comes from wrk
 // (4 threads) when installed, autocannon otherwise. Resident memory of every server process is read
 // before and after a soak run that loads all endpoints at once.
@@ -19,8 +22,9 @@
 // waiting for a core the load generator holds; --no-pin lets the scheduler place them all.
 //
 // Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --warmup 2 --skip-cluster
-//                               --encoding br --postgres --processes 2 --only history,news --no-pin
+//                               --settle 30 --encoding br --postgres --processes 2 --only history,news --no-pin
 //                               --node-flags=--trace-gc --server-log /tmp/server.log]
+//   --settle 0: the rows right after the server starts.
 //   --only: the endpoints whose path contains one of these words.
 //   --node-flags: flags of the server's node processes (--trace-gc, --cpu-prof, heap sizes), with
 //   --server-log: the file the server's standard output (where node traces go) is written to.
@@ -40,6 +44,7 @@ const { values: flags } = parseArgs({
     soak: { type: 'string', default: '60' },
     connections: { type: 'string', default: '64' },
     warmup: { type: 'string', default: '2' },
+    settle: { type: 'string', default: '30' },
     /** The Accept-Encoding every request sends; none by default. */
     encoding: { type: 'string', default: '' },
     'skip-cluster': { type: 'boolean', default: false },
@@ -56,6 +61,7 @@ const DURATION = Number(flags.duration);
 const SOAK = Number(flags.soak);
 const CONNECTIONS = Number(flags.connections);
 const WARMUP = Number(flags.warmup);
+const SETTLE = Number(flags.settle);
 const PROCESSES = Number(flags.processes);
 /** The headers of every request of the load, beside the session cookie. */
 const LOAD_HEADERS: Record<string, string> = flags.encoding ? { 'accept-encoding': flags.encoding } : {};
@@ -566,15 +572,21 @@ async function compare(
   return rows;
 }
 
+/** Every endpoint loaded at once for `seconds`, the connections shared among them. */
+async function loadEvery(server: Target, urls: string[], cookie: string, seconds: number) {
+  const per = Math.max(1, Math.floor(CONNECTIONS / urls.length));
+  const results = await Promise.all(urls.map((url) => loadAll(server.origins, url, cookie, seconds, per)));
+  const errors = results.reduce((sum, result) => sum + result.errors, 0);
+  const rps = results.reduce((sum, result) => sum + result.rps, 0);
+  return { per, rps, errors };
+}
+
 /** Loads every endpoint at once for the soak period, reading resident sizes before and after. */
 async function soak(server: Target, urls: string[], cookie: string) {
   const sizes = () => new Map(server.pids.flatMap((pid) => [...residentSizes(pid)]));
   const before = sizes();
-  const per = Math.max(1, Math.floor(CONNECTIONS / urls.length));
-  const results = await Promise.all(urls.map((url) => loadAll(server.origins, url, cookie, SOAK, per)));
+  const { per, rps, errors } = await loadEvery(server, urls, cookie, SOAK);
   const after = sizes();
-  const errors = results.reduce((sum, result) => sum + result.errors, 0);
-  const rps = results.reduce((sum, result) => sum + result.rps, 0);
   console.log(
     `soak: ${SOAK} s, all ${urls.length} endpoints at once (${per} connections each): ${rps} req/s, ${errors} errors`,
   );
@@ -607,6 +619,7 @@ async function measureDeployment(
   try {
     if (reference) await checkYardstick(reference.origin, recorded, cookie);
     else console.log('(no yardstick: nginx is not installed)');
+    if (SETTLE > 0) await loadEvery(server, urls, cookie, SETTLE);
     console.table(
       await compare(label, urls, cookie, server, reference && { ...reference, pid: reference.child.pid as number }),
     );
@@ -699,7 +712,7 @@ async function main() {
       .map((load) => load.toFixed(1))
       .join(' ')}, node ${process.version}, ` +
       `load from ${WRK ? 'wrk (4 threads)' : 'autocannon'}, ${CONNECTIONS} connections, ` +
-      `${DURATION} s per endpoint after ${WARMUP} s of warm-up, Accept-Encoding: ${flags.encoding || '(none)'}, ` +
+      `${SETTLE} s to settle, ${DURATION} s per endpoint after ${WARMUP} s of warm-up, Accept-Encoding: ${flags.encoding || '(none)'}, ` +
       (TASKSET ? `load on CPUs ${LOAD_CPUS}, the measured side on ${MEASURED_CPUS}` : 'not pinned to CPUs'),
   );
   try {
