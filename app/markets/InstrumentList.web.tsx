@@ -26,9 +26,10 @@ import {
 const SCROLL_EVENT_THROTTLE_MS = 32;
 /**
  * Rows per slot, drawn together in one step. On a slow phone the browser takes a few milliseconds to
- * lay out and paint each new row, on top of creating it: one row a frame keeps every task short.
+ * lay out and paint each new row, on top of creating it, and each step also checks every slot again:
+ * two rows a step keep each task short while the window still keeps up with a scrolling finger.
  */
-export const ROWS_PER_SLOT = 1;
+export const ROWS_PER_SLOT = 2;
 const FIRST_DRAWN: ReadonlySet<number> = new Set([0]);
 
 /**
