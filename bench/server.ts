@@ -12,7 +12,7 @@
 //     beside nginx with 4 workers serving the same answers.
 // Before the first row, the server's start-up work settles under load on every endpoint (--settle
 // seconds, uncounted): the first refreshes, and the collections of the start-up garbage that follow
-// them for some 20-40 s, which a yardstick that does nothing at start would otherwise not face.
+// them for up to a minute, which a yardstick that does nothing at start would otherwise not face.
 // Every row is preceded by a short warm-up of both sides that is not counted. Load comes from wrk
 // (4 threads) when installed, autocannon otherwise. Resident memory of every server process is read
 // before and after a soak run that loads all endpoints at once.
@@ -22,7 +22,7 @@
 // waiting for a core the load generator holds; --no-pin lets the scheduler place them all.
 //
 // Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --warmup 2 --skip-cluster
-//                               --settle 30 --encoding br --postgres --processes 2 --only history,news --no-pin
+//                               --settle 60 --encoding br --postgres --processes 2 --only history,news --no-pin
 //                               --node-flags=--trace-gc --server-log /tmp/server.log]
 //   --settle 0: the rows right after the server starts.
 //   --only: the endpoints whose path contains one of these words.
@@ -44,7 +44,7 @@ const { values: flags } = parseArgs({
     soak: { type: 'string', default: '60' },
     connections: { type: 'string', default: '64' },
     warmup: { type: 'string', default: '2' },
-    settle: { type: 'string', default: '30' },
+    settle: { type: 'string', default: '60' },
     /** The Accept-Encoding every request sends; none by default. */
     encoding: { type: 'string', default: '' },
     'skip-cluster': { type: 'boolean', default: false },

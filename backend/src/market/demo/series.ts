@@ -73,13 +73,23 @@ export type SessionPath = Float64Array;
 
 const RECENT_PATHS = 4;
 
+/** The places of a session's values in a series' buffer; a missing volume is NaN there. */
+const [OPEN, HIGH, LOW, CLOSE, VOLUME, PREVIOUS_CLOSE] = [0, 1, 2, 3, 4, 5] as const;
+const DAY_FIELDS = 6;
+
 /**
  * One instrument of the demo: daily bars follow a random walk with a common factor, a trend and
  * mean reversion; a session's minute-by-minute path is drawn through its open, high, low and close,
  * so intraday bars always add up to the daily bar.
  */
 export class DemoSeries {
-  private readonly days: DailyValues[] = [];
+  /**
+   * The daily values of sessions 0 to `sessions` - 1, DAY_FIELDS numbers a session: years of sessions
+   * of every instrument held as numbers in one buffer rather than an object each, which the garbage
+   * collector would walk on every full collection.
+   */
+  private days = new Float64Array(DAY_FIELDS * 256);
+  private sessions = 0;
   private readonly paths = new Map<number, SessionPath>();
   private readonly volumeCurves = new Map<number, Float64Array | null>();
 
@@ -90,8 +100,34 @@ export class DemoSeries {
   ) {}
 
   daily(session: number): DailyValues {
-    for (let k = this.days.length; k <= session; k++) this.days.push(this.step(k));
-    return this.days[session] as DailyValues;
+    for (let k = this.sessions; k <= session; k++) this.store(k, this.step(k));
+    const at = session * DAY_FIELDS;
+    const day = this.days;
+    const volume = day[at + VOLUME] as number;
+    return {
+      open: day[at + OPEN] as number,
+      high: day[at + HIGH] as number,
+      low: day[at + LOW] as number,
+      close: day[at + CLOSE] as number,
+      volume: Number.isNaN(volume) ? null : volume,
+      previousClose: day[at + PREVIOUS_CLOSE] as number,
+    };
+  }
+
+  private store(k: number, values: DailyValues) {
+    if ((k + 1) * DAY_FIELDS > this.days.length) {
+      const grown = new Float64Array(this.days.length * 2);
+      grown.set(this.days);
+      this.days = grown;
+    }
+    const at = k * DAY_FIELDS;
+    this.days[at + OPEN] = values.open;
+    this.days[at + HIGH] = values.high;
+    this.days[at + LOW] = values.low;
+    this.days[at + CLOSE] = values.close;
+    this.days[at + VOLUME] = values.volume ?? Number.NaN;
+    this.days[at + PREVIOUS_CLOSE] = values.previousClose;
+    this.sessions = k + 1;
   }
 
   path(session: number): SessionPath {
@@ -109,7 +145,7 @@ export class DemoSeries {
 
   private step(k: number): DailyValues {
     const p = this.params;
-    const previousClose = k === 0 ? p.basePrice : (this.days[k - 1] as DailyValues).close;
+    const previousClose = k === 0 ? p.basePrice : (this.days[(k - 1) * DAY_FIELDS + CLOSE] as number);
     const h = mix(p.hash, k);
     const trend = Math.log(p.basePrice) + p.growth * k;
     const drift = p.growth - p.reversion * (Math.log(previousClose) - trend);
