@@ -329,11 +329,48 @@ async function firstLoad(browser: Browser, served: TestServer, shown: (page: Pag
   return traffic;
 }
 
+/** Milliseconds between two moves of the traced drag: long enough for a move's work to end before the next. */
+const MOVE_GAP_MS = 120;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { type?: string } };
+}
+
 /**
- * Main-thread work (ms) per move of a finger across the chart on the one-year range; beside it what
- * measuring costs alone (an idle frame), and the same touches stopped on the window before any of
- * the page's listeners hear them: what the browser and the measuring spend on a move whatever the
- * page does with it.
+ * Main-thread time (ms) of each move in a trace: the tasks from the one that dispatched a move's
+ * touchmove until the next move's (the last move's for as long as the gap), on the page's main
+ * thread (the one that dispatched them). Wall time, so the CPU slow-down is in it, as it is in a
+ * long task. Moves within the browser's touch slop of the start dispatch no touchmove and are not
+ * counted.
+ */
+function workPerMove(events: TraceEvent[]): number[] {
+  const dispatches = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'touchmove');
+  const main = dispatches[0];
+  if (!main) throw new Error('the trace has no touchmove dispatch');
+  const tasks = events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts);
+  const taskOf = (event: TraceEvent) =>
+    tasks.find((task) => task.ts <= event.ts && event.ts <= task.ts + (task.dur ?? 0)) ?? event;
+  const starts = [...new Set(dispatches.map((event) => taskOf(event).ts))].sort((a, b) => a - b);
+  return starts.map((start, i) => {
+    const end = starts[i + 1] ?? start + MOVE_GAP_MS * 1000;
+    const inMove = tasks.filter((task) => task.ts >= start && task.ts < end);
+    return inMove.reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+  });
+}
+
+/**
+ * Main-thread work (ms) per move of a finger across the chart on the one-year range, read from a
+ * trace of a drag whose moves come MOVE_GAP_MS apart (nothing of the measuring runs in the
+ * page meanwhile); beside it the same touches stopped on the window before any of the page's
+ * listeners hear them: what the browser spends on a move whatever the page does with it.
  */
 async function chartMoves(browser: Browser, served: TestServer, cookie: string) {
   const context = await phoneContext(browser, served, cookie);
@@ -356,35 +393,22 @@ async function chartMoves(browser: Browser, served: TestServer, cookie: string) 
   await page.waitForTimeout(500);
   const box = (await chart.boundingBox())!;
   const { cdp } = await throttle(page, { network: false });
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
-  };
-  const nextFrame = () =>
-    page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const y = box.y + box.height * 0.4;
   const at = (step: number) => [{ x: box.x + box.width * (0.1 + (0.8 * step) / MOVES), y, id: 1 }];
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  // What measuring itself costs: a frame without a move.
-  const floor: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const start = await taskTime();
-    await nextFrame();
-    floor.push((await taskTime()) - start);
-  }
   const drag = async () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    await nextFrame();
-    const work: number[] = [];
+    await pause(500);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     for (let step = 1; step <= MOVES; step++) {
-      const start = await taskTime();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
-      await nextFrame();
-      work.push((await taskTime()) - start);
+      await pause(MOVE_GAP_MS);
     }
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    return work;
+    await pause(500);
+    return workPerMove(trace.traceEvents);
   };
   const work = await drag();
   await page.evaluate(() => {
@@ -395,9 +419,9 @@ async function chartMoves(browser: Browser, served: TestServer, cookie: string) 
   const unheard = await drag();
   await context.close();
   return {
+    moves: work.length,
     p50: percentile(work, 50),
     p95: percentile(work, 95),
-    floor: median(floor),
     unheard: { p50: percentile(unheard, 50), p95: percentile(unheard, 95) },
   };
 }
@@ -537,8 +561,8 @@ async function main() {
       const chart = await chartMoves(browser, app, cookie);
       rows.push([
         'chart move on 1Y, main thread',
-        `p50 ${ms(chart.p50)}, p95 ${ms(chart.p95)}`,
-        `(an idle frame measures ${ms(chart.floor)}; the touches unheard by the page: p50 ${ms(chart.unheard.p50)}, p95 ${ms(chart.unheard.p95)})`,
+        `p50 ${ms(chart.p50)}, p95 ${ms(chart.p95)} (${chart.moves} moves)`,
+        `(the touches unheard by the page: p50 ${ms(chart.unheard.p50)}, p95 ${ms(chart.unheard.p95)})`,
       ]);
     }
     if (measured('list')) {
