@@ -29,7 +29,7 @@ import { startServer, type TestServer } from '../e2e/support/server';
 const { values: flags } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
-    moves: { type: 'string', default: '40' },
+    moves: { type: 'string', default: '100' },
     'skip-android': { type: 'boolean', default: false },
     only: { type: 'string', default: 'start,chart,list' },
   },
