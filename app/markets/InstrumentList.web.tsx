@@ -207,6 +207,7 @@ function sameRows(before: readonly Instrument[], after: readonly Instrument[], s
 
 const styles = StyleSheet.create({
   content: { paddingBottom: LIST_BOTTOM_PADDING },
-  // The browser lays out and paints a slot's rows only while it is near the screen.
-  slot: { contentVisibility: 'auto' } as ViewStyle,
+  // A slot's size is its own, so a row drawn or dropped in it lays out and paints that slot alone,
+  // never the list around it.
+  slot: { contain: 'strict' } as ViewStyle,
 });
