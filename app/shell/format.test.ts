@@ -4,7 +4,6 @@ import {
   formatCompact,
   formatPrice,
   formatRelativeTime,
-  intlSupport,
   MISSING,
   type Formatters,
 } from './format';
@@ -280,7 +279,6 @@ describe('the embedded data matches the platform Intl', () => {
 
   it('finds this platform Intl complete', () => {
     expect(detectIntlSupport()).toEqual({ compact: true, cairoDates: true });
-    expect(intlSupport).toEqual({ compact: true, cairoDates: true });
   });
 
   it('gives the same compact figures over a sweep of magnitudes, carries and halves', () => {
@@ -337,6 +335,40 @@ describe('choosing the engine', () => {
     const support = detectIntlSupport(hermesLike);
     expect(support).toEqual({ compact: false, cairoDates: true });
     expect(createFormatters(support, hermesLike).formatCompact(1_500_000, 'en')).toBe(iso('1.5M'));
+    // Probed on first use, the same way.
+    expect(createFormatters(undefined, hermesLike).formatCompact(1_500_000, 'en')).toBe(iso('1.5M'));
+  });
+
+  it("probes and builds a language's compact and date formatters only when that language first needs them", () => {
+    const made: string[] = [];
+    class RecordedNumberFormat extends Intl.NumberFormat {
+      constructor(locales?: string | string[], options?: Intl.NumberFormatOptions) {
+        super(locales, options);
+        made.push(`number ${String(locales)}${options?.notation ? ` ${options.notation}` : ''}`);
+      }
+    }
+    class RecordedDateTimeFormat extends Intl.DateTimeFormat {
+      constructor(locales?: string | string[], options?: Intl.DateTimeFormatOptions) {
+        super(locales, options);
+        made.push(`date ${String(locales)}`);
+      }
+    }
+    const f = createFormatters(undefined, {
+      NumberFormat: RecordedNumberFormat as typeof Intl.NumberFormat,
+      DateTimeFormat: RecordedDateTimeFormat as typeof Intl.DateTimeFormat,
+    });
+    expect(f.formatPrice(1234.5)).toBe('1,234.50');
+    expect(made.every((entry) => entry === 'number en-US')).toBe(true);
+
+    made.length = 0;
+    expect(f.formatCairoTime('2024-07-01T21:30:00Z', 'en')).toBe('12:30 am');
+    expect(f.formatDateShort('2024-09-15', 'en')).toBe('15 Sept');
+    expect(made).toEqual(['date en-GB', 'date en-GB', 'date en-GB']);
+
+    made.length = 0;
+    expect(f.formatCompact(3000, 'ar')).toBe(iso(`3${NBSP}آلاف`));
+    expect(f.formatCompact(1_500_000, 'ar')).toBe(iso(`1.5${NBSP}مليون`));
+    expect(made).toEqual(['number ar-EG-u-nu-latn compact']);
   });
 
   it('falls back to the embedded Cairo clock when Intl lacks the time zone', () => {

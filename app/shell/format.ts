@@ -11,8 +11,10 @@ import { pluralOfDigits, type PluralCategory } from './i18n/plural';
  * Hermes (the phone engine) has gaps in `Intl`: no compact notation, and its time-zone, hour-cycle
  * and month data depend on the device. So the compact figures and the Cairo dates each have two
  * engines: the platform's `Intl`, and an embedded one built from the CLDR patterns and the tz rules
- * of Africa/Cairo. At start-up `detectIntlSupport` formats a set of probe values with both and keeps
- * `Intl` only where it gives exactly the embedded output, so the text is the same on every engine.
+ * of Africa/Cairo. The first time a language needs one of them, a set of probe values is formatted
+ * with both and `Intl` is kept only where it gives exactly the embedded output, so the text is the
+ * same on every engine. Nothing is probed or built before it is first needed: a screen showing only
+ * prices in one language never pays for the other language's data or the compact notation.
  */
 
 /** Shown for a missing or unusable number or date. */
@@ -373,23 +375,42 @@ function sameOutput<T>(a: (input: T) => string, b: (input: T) => string, inputs:
   }
 }
 
-/** Probes the platform's `Intl`; a feature counts as supported only if its output matches exactly. */
+/** The platform's compact figures for `locale`, if they give exactly the embedded output. */
+function exactIntlCompact(intl: IntlLike, locale: Locale): CompactFormat | undefined {
+  const platform = intlCompact(intl, locale);
+  return platform && sameOutput(platform, cldrCompact(COMPACT_DATA[locale]), COMPACT_PROBES) ? platform : undefined;
+}
+
+/** The platform's Cairo dates for `locale`, if every kind gives exactly the embedded output. */
+function exactIntlDates(intl: IntlLike, locale: Locale): CairoDates | undefined {
+  const platform = intlDates(intl, locale);
+  const embedded = cldrDates(DATE_NAMES[locale]);
+  const exact =
+    !!platform &&
+    (['dayMonth', 'dayMonthYear', 'clock'] as const).every((kind) =>
+      sameOutput(platform[kind], embedded[kind], DATE_PROBES),
+    );
+  return exact ? platform : undefined;
+}
+
+/** Probes the platform's `Intl`; a feature counts as supported only if its output matches exactly in every language. */
 export function detectIntlSupport(intl: IntlLike = Intl): IntlSupport {
   return {
-    compact: LOCALES.every((locale) => {
-      const platform = intlCompact(intl, locale);
-      return !!platform && sameOutput(platform, cldrCompact(COMPACT_DATA[locale]), COMPACT_PROBES);
-    }),
-    cairoDates: LOCALES.every((locale) => {
-      const platform = intlDates(intl, locale);
-      const embedded = cldrDates(DATE_NAMES[locale]);
-      return (
-        !!platform &&
-        (['dayMonth', 'dayMonthYear', 'clock'] as const).every((kind) =>
-          sameOutput(platform[kind], embedded[kind], DATE_PROBES),
-        )
-      );
-    }),
+    compact: LOCALES.every((locale) => !!exactIntlCompact(intl, locale)),
+    cairoDates: LOCALES.every((locale) => !!exactIntlDates(intl, locale)),
+  };
+}
+
+/** `make(locale)` on the first call for each language, then the same result. */
+function perLanguage<T>(make: (locale: Locale) => T): (locale: Locale) => T {
+  const made = new Map<Locale, T>();
+  return (locale) => {
+    let value = made.get(locale);
+    if (value === undefined) {
+      value = make(locale);
+      made.set(locale, value);
+    }
+    return value;
   };
 }
 
@@ -476,8 +497,12 @@ function roundsToZero(value: number, digits: number): number {
   return Math.abs(value) < 0.5 / 10 ** digits ? 0 : value;
 }
 
-/** Builds the formatting functions; every formatter object is created here, once. */
-export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): Formatters {
+/**
+ * Builds the formatting functions; each formatter object is created once, the compact and date ones
+ * per language on first use. With `support` given, `Intl` is used where it says; without, each
+ * language's `Intl` is probed against the embedded data the first time that language needs it.
+ */
+export function createFormatters(support?: IntlSupport, intl: IntlLike = Intl): Formatters {
   const price = new intl.NumberFormat('en-US', {
     minimumFractionDigits: 2,
     maximumFractionDigits: PRICE_TICK_DIGITS,
@@ -497,12 +522,16 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
   };
   const twoDecimals = fixed(2);
 
-  const compact = {} as Record<Locale, CompactFormat>;
-  const dates = {} as Record<Locale, CairoDates>;
-  for (const locale of LOCALES) {
-    compact[locale] = (support.compact && intlCompact(intl, locale)) || cldrCompact(COMPACT_DATA[locale]);
-    dates[locale] = (support.cairoDates && intlDates(intl, locale)) || cldrDates(DATE_NAMES[locale]);
-  }
+  const compact = perLanguage(
+    (locale): CompactFormat =>
+      (support ? support.compact && intlCompact(intl, locale) : exactIntlCompact(intl, locale)) ||
+      cldrCompact(COMPACT_DATA[locale]),
+  );
+  const dates = perLanguage(
+    (locale): CairoDates =>
+      (support ? support.cairoDates && intlDates(intl, locale) : exactIntlDates(intl, locale)) ||
+      cldrDates(DATE_NAMES[locale]),
+  );
 
   const sign = (value: number) => (value > 0 ? '+' : '');
 
@@ -517,14 +546,14 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
 
   const formatCompact = (value: Maybe<number>, locale: Locale): string | undefined => {
     const n = finite(value);
-    return n === undefined ? undefined : isolate(compact[language(locale)](n));
+    return n === undefined ? undefined : isolate(compact(language(locale))(n));
   };
 
   const formatDateWithYear = (text: Maybe<string>, locale: Locale): string => {
     const time = readTime(text);
     if (time === undefined) return MISSING;
     try {
-      return dates[language(locale)].dayMonthYear(time);
+      return dates(language(locale)).dayMonthYear(time);
     } catch {
       return text!.slice(0, 10);
     }
@@ -564,7 +593,7 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
       const time = readTime(text);
       if (time === undefined) return MISSING;
       try {
-        return dates[language(locale)].dayMonth(time);
+        return dates(language(locale)).dayMonth(time);
       } catch {
         return text!.slice(0, 10);
       }
@@ -591,16 +620,13 @@ export function createFormatters(support: IntlSupport, intl: IntlLike = Intl): F
       const time = readTime(text);
       if (time === undefined) return MISSING;
       try {
-        return dates[language(locale)].clock(time);
+        return dates(language(locale)).clock(time);
       } catch {
         return deviceClock(time);
       }
     },
   };
 }
-
-/** What this platform's `Intl` was found to support when the program started. */
-export const intlSupport: IntlSupport = detectIntlSupport();
 
 export const {
   formatPrice,
@@ -614,4 +640,4 @@ export const {
   formatDateWithYear,
   formatRelativeTime,
   formatCairoTime,
-} = createFormatters(intlSupport);
+} = createFormatters();
