@@ -48,6 +48,36 @@ test.describe('tab bar and not-found screen', () => {
   }
 });
 
+test("the app's five faces load from the build and set the first screen's text", async ({ page }) => {
+  await useLanguage(page, 'en');
+  await signInOverHttp(page.request, uniqueEmail('faces'));
+  await page.goto('/');
+  await expect(page.getByTestId('index-card')).toBeVisible({ timeout: 30_000 });
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((face) => `${face.family} ${face.status}`);
+  });
+  for (const family of [
+    'IBMPlexSansArabic_400Regular',
+    'IBMPlexSansArabic_600SemiBold',
+    'IBMPlexSansArabic_700Bold',
+    'Inter_500Medium',
+    'Inter_600SemiBold',
+  ]) {
+    expect(faces).toContain(`${family} loaded`);
+  }
+  // The tab titles are drawn in the body face, now that it has come.
+  const drawnIn = await page
+    .getByRole('tab')
+    .first()
+    .evaluate((tab) => {
+      const label = [...tab.querySelectorAll('div')].find((node) => node.textContent === 'Markets')!;
+      const family = getComputedStyle(label).fontFamily;
+      return { family, ready: document.fonts.check(`16px ${family}`, 'Markets') };
+    });
+  expect(drawnIn).toEqual({ family: 'IBMPlexSansArabic_400Regular', ready: true });
+});
+
 test('the page has the app background before the app has drawn anything', async ({ browser }) => {
   // Without scripts the page is what a slow phone shows while fonts and the session load.
   const context = await browser.newContext({ javaScriptEnabled: false });

@@ -1,5 +1,7 @@
-import { FontDisplay, useFonts, type FontSource } from 'expo-font';
-import { useEffect, useState } from 'react';
+/// <reference lib="dom.iterable" />
+// The font set's add is typed with the iterable DOM.
+import { Asset } from 'expo-asset';
+import { useSyncExternalStore } from 'react';
 import arabicBold from '../assets/fonts/VelquorinSansArabic_700Bold.woff2';
 import arabicRegular from '../assets/fonts/VelquorinSansArabic_400Regular.woff2';
 import arabicSemiBold from '../assets/fonts/VelquorinSansArabic_600SemiBold.woff2';
@@ -12,28 +14,58 @@ import interSemiBold from '../assets/fonts/Inter_600SemiBold.woff2';
  */
 export const FONT_WAIT_MS = 300;
 
-const swapping = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
-
 /**
  * The app's five faces, registered under the same keys as on phones, as WOFF2 cut to Latin and
  * Arabic text (scripts/subset-fonts.mjs writes them; the Arabic files carry the app's own family
  * name inside, the reserved one being kept for unmodified copies).
  */
-export const FONT_FACES = {
-  IBMPlexSansArabic_400Regular: swapping(arabicRegular),
-  IBMPlexSansArabic_600SemiBold: swapping(arabicSemiBold),
-  IBMPlexSansArabic_700Bold: swapping(arabicBold),
-  Inter_500Medium: swapping(interMedium),
-  Inter_600SemiBold: swapping(interSemiBold),
+const FONT_FILES: Record<string, number> = {
+  IBMPlexSansArabic_400Regular: arabicRegular,
+  IBMPlexSansArabic_600SemiBold: arabicSemiBold,
+  IBMPlexSansArabic_700Bold: arabicBold,
+  Inter_500Medium: interMedium,
+  Inter_600SemiBold: interSemiBold,
 };
+
+let fontsReady = false;
+let loadingStarted = false;
+const readyListeners = new Set<() => void>();
+
+function settle(): void {
+  if (fontsReady) return;
+  fontsReady = true;
+  for (const listener of readyListeners) listener();
+}
+
+/**
+ * Adds the faces to the document's fonts and starts their download, once. The browser's own font
+ * loading tells when they have come, so nothing measures text on the page or polls while the first
+ * screen is drawn.
+ */
+function startLoadingFonts(): void {
+  if (loadingStarted) return;
+  loadingStarted = true;
+  setTimeout(settle, FONT_WAIT_MS);
+  try {
+    const loads = Object.entries(FONT_FILES).map(([family, file]) => {
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, { display: 'swap' });
+      document.fonts.add(face);
+      return face.load();
+    });
+    Promise.all(loads).then(settle, settle);
+  } catch {
+    // No font loading in this browser: the text stays in its own face.
+    settle();
+  }
+}
+
+function onReady(listener: () => void): () => void {
+  readyListeners.add(listener);
+  return () => readyListeners.delete(listener);
+}
 
 /** Starts loading the faces; true once they have loaded, their loading has failed or the wait is over. */
 export function useFontsReady(): boolean {
-  const [loaded, error] = useFonts(FONT_FACES);
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return loaded || error !== null || waited;
+  startLoadingFonts();
+  return useSyncExternalStore(onReady, () => fontsReady);
 }
