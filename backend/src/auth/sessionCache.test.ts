@@ -9,12 +9,14 @@ function sessionStore(lifetimeMs: number, maxEntries?: number) {
   const sessions = new Map<string, VerifiedSession>();
   const asked: string[] = [];
   let release: (() => void) | null = null;
+  const state = { failing: false };
   const cache = new SessionCache({
     lifetimeMs,
     maxEntries,
     now: () => now,
     verify: async (headers: IncomingHttpHeaders) => {
       asked.push(String(headers.cookie));
+      if (state.failing) throw new Error('database unreachable');
       if (release) await new Promise<void>((resolve) => (release = resolve));
       return sessions.get(String(headers.cookie)) ?? null;
     },
@@ -28,6 +30,10 @@ function sessionStore(lifetimeMs: number, maxEntries?: number) {
   return {
     cache,
     sessions,
+    /** Makes verifications fail while set, as with the database unreachable. */
+    set failing(value: boolean) {
+      state.failing = value;
+    },
     asked,
     add,
     advance: (ms: number) => (now += ms),
@@ -41,6 +47,9 @@ function sessionStore(lifetimeMs: number, maxEntries?: number) {
   };
 }
 
+/** Lets verifications started in the background settle. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const userOf = async (cache: SessionCache, cookie: string) => (await cache.user({ cookie }))?.id ?? null;
 
 describe('the verified-session cache', () => {
@@ -48,13 +57,56 @@ describe('the verified-session cache', () => {
     const s = sessionStore(5000);
     s.add('a');
     expect(await userOf(s.cache, 'a')).toBe('user-a');
-    s.advance(4999);
+    s.advance(2499);
     expect(await userOf(s.cache, 'a')).toBe('user-a');
     expect(s.asked).toEqual(['a']);
     s.sessions.delete('a');
-    s.advance(1);
+    s.advance(2501);
     expect(await userOf(s.cache, 'a')).toBeNull();
     expect(s.asked).toEqual(['a', 'a']);
+  });
+
+  it('verifies a session in use again in the background past half its lifetime, forgetting one ended since', async () => {
+    const s = sessionStore(5000);
+    s.add('a');
+    await userOf(s.cache, 'a');
+    s.advance(2499);
+    expect(s.cache.verified('a', undefined)?.id).toBe('user-a');
+    expect(s.asked).toEqual(['a']);
+
+    // Past half the lifetime: answered from the entry at once, renewed once behind the requests.
+    s.advance(1);
+    s.block();
+    expect(s.cache.verified('a', undefined)?.id).toBe('user-a');
+    expect(s.cache.user({ cookie: 'a' })).toMatchObject({ id: 'user-a' });
+    expect(s.asked).toEqual(['a', 'a']);
+    s.unblock();
+    await flush();
+    // Trusted from the renewal on, past the first verification's lifetime; ended elsewhere since,
+    // it is still answered within the bound while the next renewal finds that out.
+    s.advance(4999);
+    s.sessions.delete('a');
+    expect(s.cache.verified('a', undefined)?.id).toBe('user-a');
+    expect(s.asked).toEqual(['a', 'a', 'a']);
+    await flush();
+    expect(s.cache.verified('a', undefined)).toBeUndefined();
+    expect(await userOf(s.cache, 'a')).toBeNull();
+  });
+
+  it('lets an entry whose renewal failed run out, then verifies it for the request', async () => {
+    const s = sessionStore(5000);
+    s.add('a');
+    await userOf(s.cache, 'a');
+    s.advance(3000);
+    s.failing = true;
+    expect(s.cache.verified('a', undefined)?.id).toBe('user-a');
+    await flush();
+    s.failing = false;
+    s.advance(1999);
+    expect(s.cache.verified('a', undefined)?.id).toBe('user-a');
+    s.advance(1);
+    expect(s.cache.verified('a', undefined)).toBeUndefined();
+    expect(await userOf(s.cache, 'a')).toBe('user-a');
   });
 
   it('never trusts a session past its own expiry', async () => {

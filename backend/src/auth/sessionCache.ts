@@ -22,6 +22,8 @@ interface Entry {
   token: string;
   /** Epoch ms after which the session is verified again. */
   until: number;
+  /** Epoch ms from which a request that finds the entry has it verified again in the background. */
+  renewFrom: number;
 }
 
 /**
@@ -42,6 +44,9 @@ const MAX_KEY_LENGTH = 4096;
  * authorization headers, signed by the server, so only a verified value ever gets in). An entry is
  * trusted for `lifetimeMs`, never past the session's own expiry; a session ended in this process is
  * forgotten at once (`forgetSession`), one ended in another is refused here within `lifetimeMs`.
+ * An entry asked for past half its lifetime is verified again in the background while it is still
+ * trusted, so a session in steady use is renewed before it runs out and its requests never wait for
+ * the sign-in service; a renewal that finds the session ended forgets it at once.
  * Failed verifications are not kept: their keys are whatever a client sends.
  */
 export class SessionCache {
@@ -62,13 +67,9 @@ export class SessionCache {
   user(headers: IncomingHttpHeaders): Promise<SessionUser | null> | SessionUser | null {
     const key = credentialsKey(headers.cookie, headers.authorization);
     if (key === null) return null;
-    const user = this.kept(key);
+    const user = this.kept(key, headers.cookie, headers.authorization);
     if (user !== undefined) return user;
-    const known = this.pending.get(key);
-    if (known) return known;
-    const verified = this.verify(key, headers).finally(() => this.pending.delete(key));
-    this.pending.set(key, verified);
-    return verified;
+    return this.pending.get(key) ?? this.verifyOnce(key, headers);
   }
 
   /**
@@ -77,7 +78,7 @@ export class SessionCache {
    */
   verified(cookie: string | undefined, authorization: string | undefined): SessionUser | undefined {
     const key = credentialsKey(cookie, authorization);
-    return key === null ? undefined : this.kept(key);
+    return key === null ? undefined : this.kept(key, cookie, authorization);
   }
 
   /** Forgets every entry of a session, as soon as it is signed out or revoked. */
@@ -94,32 +95,55 @@ export class SessionCache {
     return this.entries.size;
   }
 
+  /** Verifies a key's credentials, concurrent callers sharing one verification. */
+  private verifyOnce(key: string, headers: IncomingHttpHeaders): Promise<SessionUser | null> {
+    const verified = this.verify(key, headers).finally(() => this.pending.delete(key));
+    this.pending.set(key, verified);
+    return verified;
+  }
+
   private async verify(key: string, headers: IncomingHttpHeaders): Promise<SessionUser | null> {
     const forgotten = this.forgotten;
+    // The bound counts from before the database is read: a session ended meanwhile may still be seen.
+    const verifiedAt = this.now();
     const session = await this.options.verify(headers);
-    if (!session) return null;
-    const until = Math.min(this.now() + this.options.lifetimeMs, session.expiresAt.getTime());
+    const kept = this.entries.get(key);
+    if (!session) {
+      // Ended since it was kept (a renewal), or never valid: nothing of it stays.
+      if (kept) this.drop(key, kept);
+      return null;
+    }
+    const { lifetimeMs } = this.options;
+    const until = Math.min(verifiedAt + lifetimeMs, session.expiresAt.getTime());
     // A sign-out while the database was read may have ended this very session: answer, keep nothing.
     if (key.length > MAX_KEY_LENGTH || forgotten !== this.forgotten) return session.user;
+    if (kept) this.drop(key, kept);
     if (this.entries.size >= this.maxEntries) {
       // The oldest entry goes first: Maps keep their insertion order.
       const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
       this.drop(oldestKey, oldest);
     }
     const user = Object.freeze({ ...session.user });
-    this.entries.set(key, { user, token: session.token, until });
+    this.entries.set(key, { user, token: session.token, until, renewFrom: verifiedAt + lifetimeMs / 2 });
     const keys = this.keysByToken.get(session.token) ?? new Set();
     keys.add(key);
     this.keysByToken.set(session.token, keys);
     return user;
   }
 
-  private kept(key: string): SessionUser | undefined {
+  private kept(key: string, cookie: string | undefined, authorization: string | undefined): SessionUser | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    if (entry.until > this.now()) return entry.user;
-    this.drop(key, entry);
-    return undefined;
+    const now = this.now();
+    if (entry.until <= now) {
+      this.drop(key, entry);
+      return undefined;
+    }
+    if (now >= entry.renewFrom && !this.pending.has(key)) {
+      // A failed renewal leaves the entry to run out; the next request then verifies it itself.
+      this.verifyOnce(key, { cookie, authorization }).catch(() => undefined);
+    }
+    return entry.user;
   }
 
   private drop(key: string, entry: Entry) {
