@@ -23,11 +23,14 @@
 //
 // Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --warmup 2 --skip-cluster
 //                               --settle 60 --encoding br --postgres --processes 2 --only history,news --no-pin
-//                               --node-flags=--trace-gc --server-log /tmp/server.log]
+//                               --node-flags=--trace-gc --server-log /tmp/server.log
+//                               --yardstick-node-flags='--cpu-prof --cpu-prof-dir=/tmp/prof']
 //   --settle 0: the rows right after the server starts.
 //   --only: the endpoints whose path contains one of these words.
 //   --node-flags: flags of the server's node processes (--trace-gc, --cpu-prof, heap sizes), with
 //   --server-log: the file the server's standard output (where node traces go) is written to.
+//   --yardstick-node-flags: flags of the bare node:http server's node, to profile it the same way
+//   (its output is not kept: profiles go to files).
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -53,6 +56,7 @@ const { values: flags } = parseArgs({
     only: { type: 'string', default: '' },
     pin: { type: 'boolean', default: true },
     'node-flags': { type: 'string', default: '' },
+    'yardstick-node-flags': { type: 'string', default: '' },
     'server-log': { type: 'string', default: '' },
   },
   allowNegative: true,
@@ -379,7 +383,8 @@ async function checkYardstick(origin: string, recorded: Record<string, Recorded>
 
 async function startBare(answersFile: string): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
-  const [execPath, execArgv] = onCpus(MEASURED_CPUS, process.execPath, ['--import', 'tsx']);
+  const nodeFlags = flags['yardstick-node-flags'].split(' ').filter(Boolean);
+  const [execPath, execArgv] = onCpus(MEASURED_CPUS, process.execPath, [...nodeFlags, '--import', 'tsx']);
   const child = fork(path.join(__dirname, 'bare-http.ts'), [answersFile, String(port)], {
     execPath,
     execArgv,
