@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { PriceHistory, SessionNewsAnswer } from '@egx/contract';
 import { formatPercent } from '../app/shell/format';
 import { NEWS_MARKER_Y } from '../app/stock/newsMarkers';
+import { fonts } from '../app/shell/theme';
 import { ar } from '../app/shell/i18n/ar';
 import { en } from '../app/shell/i18n/en';
 import { expect, screenshot, signInOverHttp, test, uniqueEmail, useLanguage, type Language } from './support/fixtures';
@@ -38,6 +39,23 @@ async function drag(cdp: CDPSession, target: Locator, from: number, to: number, 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The faces the page sends its workers to paint text in, as the page sends them. */
+type SentFace = { family: string; src: string };
+
+async function facesSentToWorkers(page: Page): Promise<() => Promise<SentFace[]>> {
+  await page.addInitScript(() => {
+    const sent: SentFace[] = [];
+    Object.assign(window, { facesSentToWorkers: sent });
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const message = args[0] as { kind?: string; faces?: SentFace[] };
+      if (message.kind === 'faces' && message.faces) sent.push(...message.faces);
+      post.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { facesSentToWorkers: SentFace[] }).facesSentToWorkers);
+}
+
 /** Whether a canvas was handed over to be painted off the page: the page's own context is refused. */
 function paintedElsewhere(element: HTMLCanvasElement): boolean {
   try {
@@ -57,6 +75,7 @@ for (const language of ['ar', 'en'] as Language[]) {
     await useLanguage(page, language);
     await signInOverHttp(page.request, uniqueEmail(`stock-${language}`));
     const history = historyRequests(page);
+    const painterFaces = await facesSentToWorkers(page);
 
     // From the markets tab: tapping the first top mover opens its stock screen. Rows are announced
     // as "name, TICKER, price, change".
@@ -138,6 +157,13 @@ for (const language of ['ar', 'en'] as Language[]) {
     // Chromium lets a worker paint the layers: the page can no longer draw on their canvases itself.
     for (const layer of [bubble, inspection]) {
       expect(await layer.evaluate(paintedElsewhere)).toBe(true);
+    }
+    // It paints the words in the app's own faces, from files the page can have.
+    const faces = await painterFaces();
+    expect(faces.map((face) => face.family).sort()).toEqual([fonts.body, fonts.label].sort());
+    for (const { src } of faces) {
+      const file = await page.request.get(JSON.parse(src.slice('url('.length, -1)) as string);
+      expect(file.headers()['content-type']).toContain('font/woff2');
     }
     const middlePixels = await Promise.all([bubble.screenshot(), inspection.screenshot()]);
     await screenshot(page, `stock-${language}-inspect-middle`);

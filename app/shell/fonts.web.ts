@@ -69,3 +69,15 @@ export function useFontsReady(): boolean {
   startLoadingFonts();
   return useSyncExternalStore(onReady, () => fontsReady);
 }
+
+/**
+ * Where the faces of `families` come from, as absolute URLs in CSS `src` form: for a worker that
+ * paints text in the app's faces and has no access to the document's.
+ */
+export function faceSources(families: ReadonlySet<string>): { family: string; src: string }[] {
+  return Object.entries(FONT_FILES).flatMap(([family, file]) =>
+    families.has(family)
+      ? [{ family, src: `url(${JSON.stringify(new URL(Asset.fromModule(file).uri, document.baseURI).href)})` }]
+      : [],
+  );
+}

@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import { faceSources } from '../shell/fonts.web';
 import { fonts } from '../shell/theme';
 import { paintScene, sceneText, type InspectionScene } from './inspectionPainting';
 import type { PainterMessage } from './inspectionPainter.worker';
@@ -98,8 +99,7 @@ function painter(): Worker | null {
   worker.addEventListener('error', () => {
     if (started === worker) started = null;
   });
-  // The faces are declared on the page by the time its fonts are ready.
-  void document.fonts?.ready.then(() => send(worker, { kind: 'faces', faces: declaredFaces(PAINTED_FAMILIES) }));
+  send(worker, { kind: 'faces', faces: faceSources(PAINTED_FAMILIES) });
   return worker;
 }
 
@@ -144,25 +144,3 @@ function showSoon(worker: Worker, id: number, scene: InspectionScene) {
 
 /** The faces the scenes are painted in. */
 const PAINTED_FAMILIES = new Set<string>([fonts.body, fonts.label]);
-
-/** The page's `@font-face` rules for `families`, each source as an absolute URL. */
-function declaredFaces(families: ReadonlySet<string>): { family: string; src: string }[] {
-  const faces: { family: string; src: string }[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of Array.from(rules)) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const family = rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
-      const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule.style.getPropertyValue('src'))?.[1];
-      if (families.has(family) && url) {
-        faces.push({ family, src: `url(${JSON.stringify(new URL(url, document.baseURI).href)})` });
-      }
-    }
-  }
-  return faces;
-}

@@ -6,7 +6,7 @@ export type PainterMessage =
   | { kind: 'attach'; id: number; canvas: OffscreenCanvas }
   | { kind: 'show'; scenes: { id: number; scene: InspectionScene }[]; ratio: number }
   | { kind: 'release'; id: number }
-  /** The faces the scenes name, as the page declares them (`src` in CSS form). */
+  /** The faces the scenes name, from the app's font files (`src` in CSS form). */
   | { kind: 'faces'; faces: { family: string; src: string }[] };
 
 interface PainterScope {
