@@ -97,6 +97,9 @@ function useFakeFrames() {
 }
 
 const rowsOf = (names: string[]) => names.map((ticker) => instrument(ticker));
+/** The first row of the slot holding `row`, and the end of the slot holding the row before `row`. */
+const slotStart = (row: number) => Math.floor(row / ROWS_PER_SLOT) * ROWS_PER_SLOT;
+const slotEnd = (row: number) => Math.ceil(row / ROWS_PER_SLOT) * ROWS_PER_SLOT;
 
 describe('InstrumentList on the web', () => {
   // Inside the block, so that they run before the shared clean-up, which needs the real timers.
@@ -112,8 +115,8 @@ describe('InstrumentList on the web', () => {
     frame();
     expect(drawn()).toEqual(tickers(3 * ROWS_PER_SLOT));
     settle();
-    // The screen and four screens below it; nothing beyond.
-    expect(drawn()).toEqual(tickers(50));
+    // The screen and four screens below it, in whole slots; nothing beyond.
+    expect(drawn()).toEqual(tickers(slotEnd(50)));
     expect(container.textContent).toContain('footer');
   });
 
@@ -126,7 +129,8 @@ describe('InstrumentList on the web', () => {
     frame();
     expect(drawn()).toContain('T150');
     settle();
-    expect(drawn()).toEqual(tickers(90, 110));
+    // Four screens above the screen to the list's end, in whole slots.
+    expect(drawn()).toEqual(tickers(200 - slotStart(110), slotStart(110)));
   });
 
   it('keeps drawn rows as they are when a page is added below them', () => {

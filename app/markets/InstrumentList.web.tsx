@@ -25,11 +25,12 @@ import {
 /** Milliseconds between scroll events while a scroll lasts. */
 const SCROLL_EVENT_THROTTLE_MS = 32;
 /**
- * Rows per slot, drawn together in one step. On a slow phone the browser takes a few milliseconds to
- * lay out and paint each new row, on top of creating it, and each step also checks every slot again:
- * two rows a step keep each task short while the window still keeps up with a scrolling finger.
+ * Rows per slot, drawn together in one step. Every frame that changes the list costs a slow phone's
+ * browser a share of its own (painting and compositing the whole window again) on top of a few
+ * milliseconds for each new row: three rows a step keep each frame short and need fewer such frames
+ * than one or two, while the window keeps up with a scrolling finger.
  */
-export const ROWS_PER_SLOT = 2;
+export const ROWS_PER_SLOT = 3;
 const FIRST_DRAWN: ReadonlySet<number> = new Set([0]);
 
 /**
