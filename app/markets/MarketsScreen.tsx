@@ -16,6 +16,7 @@ import { useLocaleStore, useT } from '../shell/prefs';
 import { Screen } from '../shell/Screen';
 import { SegmentedControl } from '../shell/SegmentedControl';
 import { StateView } from '../shell/StateView';
+import { useAfterFirstPaint } from '../shell/afterFirstPaint';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { joinPages } from '../shell/pages';
 import { colors, fonts, radii, shadow, spacing, tabular, withAlpha } from '../shell/theme';
@@ -126,6 +127,8 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
   const indexQuote = overview.index?.quote ?? null;
   const tone = changeTone(indexQuote?.changePct);
   const moverRows = movers === 'gainers' ? overview.gainers : overview.losers;
+  // The sector strip sits below the first view: drawn after the index has shown.
+  const sectorsDrawn = useAfterFirstPaint();
 
   return (
     <View style={styles.header}>
@@ -210,7 +213,7 @@ function MarketsHeader({ overview, meta, movers, onMoversChange }: MarketsHeader
         <Text style={styles.sectionTitle}>{t('markets.sectorsTitle')}</Text>
         <Text style={styles.cardAside}>{t('markets.sectorCount', { count: overview.sectors.length })}</Text>
       </View>
-      <SectorStrip key={locale} sectors={overview.sectors} locale={locale} />
+      {sectorsDrawn ? <SectorStrip key={locale} sectors={overview.sectors} locale={locale} /> : null}
 
       <View style={styles.sectionTitleRow}>
         <Text style={styles.sectionTitle}>{t('markets.allStocks')}</Text>
