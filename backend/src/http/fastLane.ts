@@ -1,4 +1,4 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { SessionCache } from '../auth/sessionCache.js';
 import {
@@ -45,6 +45,12 @@ function laneHeaders(raw: readonly string[]): LaneHeaders | undefined {
   return found;
 }
 
+/**
+ * Response headers as a flat list of names and values: node writes such a list by index, where an
+ * object is walked with for-in and a keyed look-up per name (measured at several µs a request).
+ */
+type HeaderList = string[];
+
 interface Lane {
   /** The route's current answer for this request target, when it is ready; never prepares one. */
   current: () => PreparedAnswer | undefined;
@@ -52,8 +58,8 @@ interface Lane {
   /** The answer that the headers below were made for. */
   answer: PreparedAnswer | undefined;
   /** Per form: the headers sent with the answer, and those of a 304. */
-  full: Partial<Record<Encoding, OutgoingHttpHeaders>>;
-  validators: Partial<Record<Encoding, OutgoingHttpHeaders>>;
+  full: Partial<Record<Encoding, HeaderList>>;
+  validators: Partial<Record<Encoding, HeaderList>>;
 }
 
 /**
@@ -115,13 +121,14 @@ export class FastLane {
     return true;
   }
 
-  private headers(lane: Lane, answer: PreparedAnswer, encoding: Encoding, withContent: boolean): OutgoingHttpHeaders {
-    return {
+  private headers(lane: Lane, answer: PreparedAnswer, encoding: Encoding, withContent: boolean): HeaderList {
+    const headers: Record<string, string> = {
       ...this.securityHeaders,
       ...validatorHeaders(answer, encoding, lane.cacheControl),
       ...(withContent
         ? { ...contentHeaders(answer, encoding), 'content-length': String(answer.body(encoding).length) }
         : {}),
     };
+    return Object.entries(headers).flat();
   }
 }
