@@ -127,6 +127,19 @@ test('a returning visit starts from the service worker: the page and its files, 
     ).toHaveLength(1);
   }
 
+  // Once the first screen has its answers, the worker holds the whole build: other screens' code too.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const names = await caches.keys();
+          const kept = await Promise.all(names.map(async (name) => (await caches.open(name)).keys()));
+          return kept.flat().some((request) => /\/StockScreen-[0-9a-f]+\.js$/.test(request.url));
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+
   // With no network at all the app still starts: at sign-in, as the session cannot be read.
   await context.setOffline(true);
   await page.reload();

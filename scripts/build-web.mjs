@@ -87,8 +87,9 @@ const BUILD_SLOT = /\/\* build \*\/.*\/\* \/build \*\//;
 const UNCACHED = new Set(['index.html', SERVICE_WORKER, 'metadata.json']);
 
 /**
- * Fills the service worker's build slot with the export's own files (as URL paths) and an id that
- * changes whenever any of them does, so that each build comes as a new worker.
+ * Fills the service worker's build slot with the export's own files (as URL paths), those of them
+ * the page itself loads (`first`), and an id that changes whenever any of them does, so that each
+ * build comes as a new worker.
  */
 export function writeServiceWorkerBuild(dir) {
   const workerFile = path.join(dir, SERVICE_WORKER);
@@ -99,7 +100,10 @@ export function writeServiceWorkerBuild(dir) {
     .sort();
   const id = crypto.createHash('sha256');
   for (const name of ['index.html', ...files]) id.update(name).update(fs.readFileSync(path.join(dir, name)));
-  const build = { id: id.digest('hex').slice(0, 16), files: files.map((name) => encodeURI(`/${name}`)) };
+  const paths = files.map((name) => encodeURI(`/${name}`));
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const loadedByPage = new Set(Array.from(page.matchAll(/\s(?:src|href)="([^"]+)"/g), (match) => match[1]));
+  const build = { id: id.digest('hex').slice(0, 16), files: paths, first: paths.filter((p) => loadedByPage.has(p)) };
   const source = fs.readFileSync(workerFile, 'utf8');
   if (!BUILD_SLOT.test(source)) throw new Error(`${workerFile} has no build slot`);
   fs.writeFileSync(

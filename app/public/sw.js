@@ -4,12 +4,15 @@
 // alert's stock when one is tapped.
 //
 // A new build comes as a new version of this file: the browser installs it in the background, it
-// caches its build and takes over, and the next start shows the new build. The previous build's
-// cache stays, so a page still running that build finds the files it may yet load.
+// caches the page and the files the page loads itself (the page has just had them: no download),
+// and takes over; the rest of its build (other screens' code, fonts, images) is cached as the page
+// asks for it, and all of it once the page says its first screen has its answers, so that those
+// downloads never compete with the first screen's reads. The next start shows the new build. The
+// previous build's cache stays, so a page still running that build finds the files it may yet load.
 
 // Written by scripts/build-web.mjs: the build's id and its files. Without them (an export made
 // another way, the development server) the worker caches nothing and every request goes on as usual.
-const BUILD = /* build */ { id: '', files: [] }; /* /build */
+const BUILD = /* build */ { id: '', files: [], first: [] }; /* /build */
 
 const CACHE_PREFIX = 'egx-app-';
 const CACHE = CACHE_PREFIX + BUILD.id;
@@ -25,7 +28,7 @@ self.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       // The page straight from the server; hashed files may come from the HTTP cache, their content never changes.
-      .then((cache) => cache.addAll([new Request(PAGE, { cache: 'no-cache' }), ...BUILD.files]))
+      .then((cache) => cache.addAll([new Request(PAGE, { cache: 'no-cache' }), ...BUILD.first]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -44,11 +47,31 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** The cached answer from this build, or an earlier one still kept, else the network's. */
-async function cachedOrFetched(request, key) {
-  const cached = (await caches.open(CACHE).then((cache) => cache.match(key))) ?? (await caches.match(key));
-  return cached ?? fetch(request);
+/**
+ * The cached answer from this build, or an earlier one still kept, else the network's; a whole
+ * network answer for a file of the build is kept when `keep`.
+ */
+async function cachedOrFetched(event, key, keep = false) {
+  const cache = await caches.open(CACHE);
+  const cached = (await cache.match(key)) ?? (await caches.match(key));
+  if (cached) return cached;
+  const answer = await fetch(event.request);
+  if (keep && answer.status === 200) event.waitUntil(cache.put(key, answer.clone()).catch(() => {}));
+  return answer;
 }
+
+/** Caches the files of the build not cached yet. */
+async function cacheRestOfBuild() {
+  const cache = await caches.open(CACHE);
+  const missing = [];
+  for (const file of BUILD.files) if (!(await cache.match(file))) missing.push(file);
+  await cache.addAll(missing);
+}
+
+self.addEventListener('message', (event) => {
+  // Only a page of this origin: the worker sees no other.
+  if (BUILD.id && event.data?.type === 'cache-build') event.waitUntil(cacheRestOfBuild());
+});
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -57,9 +80,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
   if (FILES.has(url.pathname)) {
-    event.respondWith(cachedOrFetched(request, url.pathname));
+    event.respondWith(cachedOrFetched(event, url.pathname, true));
   } else if (request.mode === 'navigate') {
-    event.respondWith(cachedOrFetched(request, PAGE));
+    event.respondWith(cachedOrFetched(event, PAGE));
   }
 });
 

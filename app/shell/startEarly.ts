@@ -7,4 +7,4 @@ import { registerServiceWorker } from './serviceWorker';
 import { deviceSignedInHint, followSession } from './sessionFollowUps';
 
 followSession(sessionSubject, queryClient, deviceSignedInHint);
-registerServiceWorker();
+registerServiceWorker(queryClient);
