@@ -10,37 +10,58 @@ import {
   type PreparedAnswer,
 } from './prepared.js';
 
-/** The request headers the lane reads. */
+/** The request headers the lane reads; every field is present, so every such object has one shape. */
 interface LaneHeaders {
-  cookie?: string;
-  authorization?: string;
-  acceptEncoding?: string;
-  ifNoneMatch?: string;
+  cookie: string | undefined;
+  authorization: string | undefined;
+  acceptEncoding: string | undefined;
+  ifNoneMatch: string | undefined;
 }
 
-const LANE_HEADERS: ReadonlyMap<string, keyof LaneHeaders> = new Map([
-  ['cookie', 'cookie'],
-  ['authorization', 'authorization'],
-  ['accept-encoding', 'acceptEncoding'],
-  ['if-none-match', 'ifNoneMatch'],
-]);
-/** The lengths of those names: other headers are passed over without lower-casing their names. */
-const LANE_HEADER_LENGTHS = new Set([...LANE_HEADERS.keys()].map((name) => name.length));
+/** Whether a header name is `lower` in any case (names are ASCII tokens). */
+const isNamed = (name: string, lower: string) => name === lower || name.toLowerCase() === lower;
 
 /**
  * The headers the lane reads, straight from the raw list (the request's header object is built on
  * first use, at a cost comparable to sending a small answer). Undefined when one of them comes more
- * than once: how repeats combine is left to the framework's path.
+ * than once: how repeats combine is left to the framework's path. Names are told apart by length
+ * first, so other headers are passed over without lower-casing them.
  */
 function laneHeaders(raw: readonly string[]): LaneHeaders | undefined {
-  const found: LaneHeaders = {};
+  const found: LaneHeaders = {
+    cookie: undefined,
+    authorization: undefined,
+    acceptEncoding: undefined,
+    ifNoneMatch: undefined,
+  };
   for (let index = 0; index < raw.length; index += 2) {
     const name = raw[index] as string;
-    if (!LANE_HEADER_LENGTHS.has(name.length)) continue;
-    const field = LANE_HEADERS.get(name.toLowerCase());
-    if (field === undefined) continue;
-    if (found[field] !== undefined) return undefined;
-    found[field] = raw[index + 1];
+    const value = raw[index + 1];
+    let before: string | undefined;
+    switch (name.length) {
+      case 6:
+        if (!isNamed(name, 'cookie')) continue;
+        before = found.cookie;
+        found.cookie = value;
+        break;
+      case 13:
+        if (isNamed(name, 'authorization')) {
+          before = found.authorization;
+          found.authorization = value;
+        } else if (isNamed(name, 'if-none-match')) {
+          before = found.ifNoneMatch;
+          found.ifNoneMatch = value;
+        } else continue;
+        break;
+      case 15:
+        if (!isNamed(name, 'accept-encoding')) continue;
+        before = found.acceptEncoding;
+        found.acceptEncoding = value;
+        break;
+      default:
+        continue;
+    }
+    if (before !== undefined) return undefined;
   }
   return found;
 }
