@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fetchInstrumentPage, fetchOverview } from '../markets/queries';
@@ -10,13 +11,13 @@ import { apiBaseUrl } from './config';
 const PAGE_SCRIPT = fs.readFileSync(path.join(__dirname, '..', 'public', 'early.js'), 'utf8');
 const SESSION = { user: { email: 'a@example.com' }, session: { id: 's1' } };
 
-function marketServer() {
+function marketServer(session: typeof SESSION | null = SESSION) {
   return fakeServer(
     {
       'GET /api/market/overview': () => overviewBody(),
       'GET /api/instruments': () => page(['COMI', 'ETEL'], null),
     },
-    { outside: { 'GET /api/auth/get-session': () => jsonResponse(SESSION) } },
+    { outside: { 'GET /api/auth/get-session': () => jsonResponse(session) } },
   );
 }
 
@@ -64,12 +65,37 @@ describe('reads sent by the page before the code loads', () => {
     expect(server.requests).toHaveLength(5);
   });
 
-  it('send only the session read without the hint; the market reads then go out from the app', async () => {
+  it('without the hint, send the market reads once the session read shows a session, and the app takes them', async () => {
     const server = marketServer();
     runPageScript({ hinted: false });
     expect(server.log()).toEqual(['GET /api/auth/get-session']);
-    await Promise.all([readSession(), fetchOverview()]);
-    expect(server.log()).toEqual(['GET /api/auth/get-session', 'GET /api/market/overview']);
+    await waitFor(() =>
+      expect(server.log()).toEqual(['GET /api/auth/get-session', 'GET /api/market/overview', 'GET /api/instruments']),
+    );
+
+    // The app's own order: the session first, then the market.
+    expect(await readSession()).toMatchObject(SESSION);
+    const [overview, firstPage] = await Promise.all([fetchOverview(), fetchInstrumentPage(null)]);
+    expect(overview).toEqual(overviewBody());
+    expect(firstPage.data.map((row) => row.ticker)).toEqual(['COMI', 'ETEL']);
+    expect(server.to('GET /api/market/overview')).toHaveLength(1);
+    expect(server.to('GET /api/instruments')).toHaveLength(1);
+  });
+
+  it('without the hint and without a session, send nothing after the session read', async () => {
+    const server = marketServer(null);
+    runPageScript({ hinted: false });
+    expect(await readSession()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.log()).toEqual(['GET /api/auth/get-session']);
+  });
+
+  it('leave the market reads to the app when it took the session read before its answer came', async () => {
+    const server = marketServer();
+    runPageScript({ hinted: false });
+    await fetchOrEarly(`${apiBaseUrl}/api/auth/get-session`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.log()).toEqual(['GET /api/auth/get-session']);
   });
 
   it('are dropped once they are old, and the read goes out anew', async () => {
