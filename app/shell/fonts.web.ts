@@ -48,7 +48,7 @@ function startLoadingFonts(): void {
   setTimeout(settle, FONT_WAIT_MS);
   try {
     const loads = Object.entries(FONT_FILES).map(([family, file]) => {
-      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, { display: 'swap' });
+      const face = new FontFace(family, faceSource(file), { display: 'swap' });
       document.fonts.add(face);
       return face.load();
     });
@@ -71,13 +71,15 @@ export function useFontsReady(): boolean {
 }
 
 /**
- * Where the faces of `families` come from, as absolute URLs in CSS `src` form: for a worker that
+ * Where the faces of `families` come from, in CSS `src` form: for a worker that
  * paints text in the app's faces and has no access to the document's.
  */
 export function faceSources(families: ReadonlySet<string>): { family: string; src: string }[] {
   return Object.entries(FONT_FILES).flatMap(([family, file]) =>
-    families.has(family)
-      ? [{ family, src: `url(${JSON.stringify(new URL(Asset.fromModule(file).uri, document.baseURI).href)})` }]
-      : [],
+    families.has(family) ? [{ family, src: faceSource(file) }] : [],
   );
 }
+
+/** A font file's absolute URL in CSS `src` form. */
+const faceSource = (file: number) =>
+  `url(${JSON.stringify(new URL(Asset.fromModule(file).uri, document.baseURI).href)})`;
