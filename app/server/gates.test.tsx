@@ -3,7 +3,6 @@ import { act, fireEvent, renderHook, renderRouter, screen, waitFor } from 'expo-
 import AdminLayout from '../routes/(app)/admin/_layout';
 import AppLayout from '../routes/(app)/_layout';
 import AuthLayout from '../routes/(auth)/_layout';
-import Index from '../routes/index';
 import OtpScreen from '../routes/(auth)/otp';
 import { useQuery } from '@tanstack/react-query';
 import RootLayout from '../routes/_layout';
@@ -86,7 +85,6 @@ function leaf(label: string) {
   };
 }
 const routes = {
-  index: Index,
   '(auth)/_layout': AuthLayout,
   '(auth)/sign-in': leaf('sign-in screen'),
   '(app)/_layout': AppLayout,

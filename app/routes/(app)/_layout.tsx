@@ -2,6 +2,7 @@ import { Redirect, Stack } from 'expo-router';
 import { useSessionState } from '../../server/authClient';
 import { colors } from '../../shell/theme';
 
+/** The signed-in screens, the markets tab at the start path `/` among them; sign-in without a session. */
 export default function AppLayout() {
   const { session, isPending } = useSessionState();
   if (isPending) return null;
