@@ -293,6 +293,30 @@ describe('the embedded data matches the platform Intl', () => {
     }
   });
 
+  it("rounds prices and fixed decimals as the platform's number formatter does, halves of the shortest form included", () => {
+    const price = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
+    const fixed = (digits: number) =>
+      new Intl.NumberFormat('en-US', {
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
+        useGrouping: false,
+      });
+    const mantissas = [1, 1.0005, 1.005, 1.0045, 2.675, 2.0015, 9.9995, 9.995, 1.2345, 4.35, 0.5, 7.77777];
+    const values = mantissas.flatMap((m) =>
+      Array.from({ length: 30 }, (_, i) => m * 10 ** (i - 8)).flatMap((v) => [v, -v]),
+    );
+    values.push(Number.MAX_VALUE, Number.MIN_VALUE, Number.MAX_SAFE_INTEGER, 1e21, 123456789.1235);
+    const [, f] = ENGINES[1];
+    const priceMismatches = values
+      .filter((v) => Math.abs(v) >= 0.0005)
+      .filter((v) => f.formatPrice(v) !== price.format(v));
+    expect(priceMismatches).toEqual([]);
+    for (const digits of [0, 1, 2, 3, 4, 8]) {
+      const mismatches = values.filter((v) => f.formatRatio(v, digits) !== fixed(digits).format(v));
+      expect({ digits, mismatches }).toEqual({ digits, mismatches: [] });
+    }
+  });
+
   it('gives the same Cairo clock every day from 1995 to 2040, either side of the changeover hours', () => {
     // Cairo's clock changes at 21:00 or 22:00 UTC; sampling 21:30 and 22:30 of every day pins
     // each change to its day and its hour.
@@ -339,7 +363,7 @@ describe('choosing the engine', () => {
     expect(createFormatters(undefined, hermesLike).formatCompact(1_500_000, 'en')).toBe(iso('1.5M'));
   });
 
-  it("probes and builds a language's compact and date formatters only when that language first needs them", () => {
+  it("builds no Intl formatter for prices, decimals and dates, and probes a language's compact figures when first needed", () => {
     const made: string[] = [];
     class RecordedNumberFormat extends Intl.NumberFormat {
       constructor(locales?: string | string[], options?: Intl.NumberFormatOptions) {
@@ -358,14 +382,12 @@ describe('choosing the engine', () => {
       DateTimeFormat: RecordedDateTimeFormat as typeof Intl.DateTimeFormat,
     });
     expect(f.formatPrice(1234.5)).toBe('1,234.50');
-    expect(made.every((entry) => entry === 'number en-US')).toBe(true);
-
-    made.length = 0;
+    expect(f.formatPercent(-0.25)).toBe(iso('-0.25%'));
+    expect(f.formatRatio(1.23456, 3)).toBe('1.235');
     expect(f.formatCairoTime('2024-07-01T21:30:00Z', 'en')).toBe('12:30 am');
-    expect(f.formatDateShort('2024-09-15', 'en')).toBe('15 Sept');
-    expect(made).toEqual(['date en-GB', 'date en-GB', 'date en-GB']);
+    expect(f.formatDateShort('2024-09-15', 'ar')).toBe('15 سبتمبر');
+    expect(made).toEqual([]);
 
-    made.length = 0;
     expect(f.formatCompact(3000, 'ar')).toBe(iso(`3${NBSP}آلاف`));
     expect(f.formatCompact(1_500_000, 'ar')).toBe(iso(`1.5${NBSP}مليون`));
     expect(made).toEqual(['number ar-EG-u-nu-latn compact']);

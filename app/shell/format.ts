@@ -11,10 +11,14 @@ import { pluralOfDigits, type PluralCategory } from './i18n/plural';
  * Hermes (the phone engine) has gaps in `Intl`: no compact notation, and its time-zone, hour-cycle
  * and month data depend on the device. So the compact figures and the Cairo dates each have two
  * engines: the platform's `Intl`, and an embedded one built from the CLDR patterns and the tz rules
- * of Africa/Cairo. The first time a language needs one of them, a set of probe values is formatted
- * with both and `Intl` is kept only where it gives exactly the embedded output, so the text is the
- * same on every engine. Nothing is probed or built before it is first needed: a screen showing only
- * prices in one language never pays for the other language's data or the compact notation.
+ * of Africa/Cairo. The first time a language needs compact figures, a set of probe values is
+ * formatted with both and `Intl` is kept only if it gives exactly the embedded output, so the text
+ * is the same on every engine; dates use the embedded engine unless told that `Intl` matches it.
+ * Prices and fixed decimals are rounded here, from the number's shortest decimal form as ICU does:
+ * the first screen (prices and a Cairo clock time) then builds no `Intl` formatter at all, whose
+ * first one costs a slow phone about a tenth of a second while it loads the locale data. Nothing is
+ * built before it is first needed: a screen showing only prices in one language never pays for the
+ * other language's data or the compact notation.
  */
 
 /** Shown for a missing or unusable number or date. */
@@ -118,32 +122,46 @@ function incremented(digits: string): string {
 }
 
 /**
- * `abs / 10^shift` rounded half away from zero to at most two decimals. Works on the shortest
- * decimal form of the double, as ICU does, so 1005 / 10^3 rounds to 1.01 (binary division would
- * give 1.00499… and round down).
+ * `abs / 10^shift` rounded half away from zero to at most `places` decimals. Works on the shortest
+ * decimal form of the double, as ICU does, so 1005 / 10^3 rounds to 1.01 at two places (binary
+ * division would give 1.00499… and round down).
  */
-function roundToHundredths(abs: number, shift: number): Decimal {
+function roundToPlaces(abs: number, shift: number, places: number): Decimal {
   const [mantissa = '0', exponent = '0'] = abs.toExponential().split('e');
   const digits = mantissa.replace('.', '');
-  // How many of the digits lie at or above the hundredths place of the shifted value.
-  const kept = Number(exponent) - shift + 3;
-  let hundredths: string;
+  // How many of the digits lie at or above the last kept place of the shifted value.
+  const kept = Number(exponent) - shift + 1 + places;
+  let scaled: string;
   if (kept <= 0) {
-    hundredths = kept === 0 && digits.charAt(0) >= '5' ? '1' : '0';
+    scaled = kept === 0 && digits.charAt(0) >= '5' ? '1' : '0';
   } else {
-    hundredths = digits.slice(0, kept).padEnd(kept, '0');
-    if (digits.charAt(kept) >= '5') hundredths = incremented(hundredths);
+    scaled = digits.slice(0, kept).padEnd(kept, '0');
+    if (digits.charAt(kept) >= '5') scaled = incremented(scaled);
   }
-  const padded = hundredths.padStart(3, '0');
+  const padded = scaled.padStart(places + 1, '0');
+  const point = padded.length - places;
   return {
-    integer: padded.slice(0, -2).replace(/^0+(?=\d)/, ''),
-    fraction: padded.slice(-2).replace(/0+$/, ''),
+    integer: padded.slice(0, point).replace(/^0+(?=\d)/, ''),
+    fraction: padded.slice(point).replace(/0+$/, ''),
   };
+}
+
+/** A value rounded to between `fewest` and `most` decimals, with or without thousands separators (en-US). */
+function fixedDecimals(value: number, fewest: number, most: number, withGroups: boolean): string {
+  const { integer, fraction } = roundToPlaces(Math.abs(value), 0, most);
+  const decimals = fraction.padEnd(fewest, '0');
+  const whole = withGroups ? grouped(integer) : integer;
+  return (value < 0 ? '-' : '') + whole + (decimals ? `.${decimals}` : '');
+}
+
+/** Integer digits with a comma between each group of three (1,234,567). */
+function grouped(integer: string): string {
+  return integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /** Grouping as compact notation does it: only from five integer digits on (1000T, 10,000T). */
 function groupedFromFiveDigits(integer: string): string {
-  return integer.length < 5 ? integer : integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return integer.length < 5 ? integer : grouped(integer);
 }
 
 type CompactFormat = (value: number) => string;
@@ -171,12 +189,12 @@ function cldrCompact(data: CompactData): CompactFormat {
     const abs = Math.abs(value);
     const magnitude = abs === 0 ? 0 : Number(abs.toExponential().split('e')[1]);
     let shift = shiftAt(magnitude);
-    let rounded = roundToHundredths(abs, shift);
+    let rounded = roundToPlaces(abs, shift, 2);
     if (!isZero(rounded) && rounded.integer.length - 1 + shift > magnitude) {
       const carriedShift = shiftAt(magnitude + 1);
       if (carriedShift !== shift) {
         shift = carriedShift;
-        rounded = roundToHundredths(abs, shift);
+        rounded = roundToPlaces(abs, shift, 2);
       }
     }
     const shownMagnitude = rounded.integer === '0' ? 0 : rounded.integer.length - 1 + shift;
@@ -498,29 +516,12 @@ function roundsToZero(value: number, digits: number): number {
 }
 
 /**
- * Builds the formatting functions; each formatter object is created once, the compact and date ones
- * per language on first use. With `support` given, `Intl` is used where it says; without, each
- * language's `Intl` is probed against the embedded data the first time that language needs it.
+ * Builds the formatting functions; the compact and date ones per language on first use. With
+ * `support` given, `Intl` is used where it says; without, the dates are the embedded engine's and
+ * each language's compact `Intl` is probed against the embedded data the first time it is needed.
  */
 export function createFormatters(support?: IntlSupport, intl: IntlLike = Intl): Formatters {
-  const price = new intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: PRICE_TICK_DIGITS,
-  });
-  const fixedFormatters = new Map<number, Intl.NumberFormat>();
-  const fixed = (digits: number): Intl.NumberFormat => {
-    let formatter = fixedFormatters.get(digits);
-    if (!formatter) {
-      formatter = new intl.NumberFormat('en-US', {
-        minimumFractionDigits: digits,
-        maximumFractionDigits: digits,
-        useGrouping: false,
-      });
-      fixedFormatters.set(digits, formatter);
-    }
-    return formatter;
-  };
-  const twoDecimals = fixed(2);
+  const twoDecimals = (value: number) => fixedDecimals(value, 2, 2, false);
 
   const compact = perLanguage(
     (locale): CompactFormat =>
@@ -528,9 +529,7 @@ export function createFormatters(support?: IntlSupport, intl: IntlLike = Intl): 
       cldrCompact(COMPACT_DATA[locale]),
   );
   const dates = perLanguage(
-    (locale): CairoDates =>
-      (support ? support.cairoDates && intlDates(intl, locale) : exactIntlDates(intl, locale)) ||
-      cldrDates(DATE_NAMES[locale]),
+    (locale): CairoDates => (support?.cairoDates && intlDates(intl, locale)) || cldrDates(DATE_NAMES[locale]),
   );
 
   const sign = (value: number) => (value > 0 ? '+' : '');
@@ -541,7 +540,7 @@ export function createFormatters(support?: IntlSupport, intl: IntlLike = Intl): 
   };
   const formatPrice = (value: Maybe<number>): string => {
     const n = priceOf(value);
-    return n === undefined ? MISSING : price.format(n);
+    return n === undefined ? MISSING : fixedDecimals(n, 2, PRICE_TICK_DIGITS, true);
   };
 
   const formatCompact = (value: Maybe<number>, locale: Locale): string | undefined => {
@@ -564,26 +563,26 @@ export function createFormatters(support?: IntlSupport, intl: IntlLike = Intl): 
 
     formatSigned(value) {
       const n = priceOf(value);
-      return n === undefined ? MISSING : isolate(sign(n) + price.format(n));
+      return n === undefined ? MISSING : isolate(sign(n) + formatPrice(n));
     },
 
     formatPercent(value) {
       const found = finite(value);
       if (found === undefined) return MISSING;
       const n = roundsToZero(found, 2);
-      return isolate(`${sign(n)}${twoDecimals.format(n)}%`);
+      return isolate(`${sign(n)}${twoDecimals(n)}%`);
     },
 
     formatRatio(value, digits = 2) {
       const n = finite(value);
       if (n === undefined) return undefined;
       const places = Number.isFinite(digits) ? Math.min(Math.max(Math.round(digits), 0), MAX_FRACTION_DIGITS) : 2;
-      return fixed(places).format(n);
+      return fixedDecimals(n, places, places, false);
     },
 
     formatPercentValue(value) {
       const n = finite(value);
-      return n === undefined ? undefined : `${twoDecimals.format(n)}%`;
+      return n === undefined ? undefined : `${twoDecimals(n)}%`;
     },
 
     formatCompact,
