@@ -165,7 +165,7 @@ export function InstrumentList({
       }
     >
       {header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
-      {slots}
+      <View style={styles.slots}>{slots}</View>
       {rows.length === 0 ? empty : null}
       {footer}
     </ScrollView>
@@ -208,6 +208,10 @@ function sameRows(before: readonly Instrument[], after: readonly Instrument[], s
 
 const styles = StyleSheet.create({
   content: { paddingBottom: LIST_BOTTOM_PADDING },
+  // The slots stack in a block, not a flexbox: the browser lays a flex item out only together with
+  // its flexbox, so a slot that was a flex item changed the whole document's layout; a contained
+  // block child is laid out on its own.
+  slots: { display: 'block' } as unknown as ViewStyle,
   // A slot's size is its own, so a row drawn or dropped in it lays out and paints that slot alone,
   // never the list around it.
   slot: { contain: 'strict' } as ViewStyle,
