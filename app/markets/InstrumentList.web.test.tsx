@@ -3,7 +3,7 @@
 import type { Instrument } from '@egx/contract';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { INSTRUMENT_ROW_HEIGHT } from './InstrumentRow';
 import { InstrumentList, ROWS_PER_SLOT } from './InstrumentList.web';
 import { instrument } from './testSupport';
@@ -158,5 +158,42 @@ describe('InstrumentList on the web', () => {
     show([]);
     expect(container.textContent).toContain('empty');
     expect(settle()).toBeLessThan(3);
+  });
+
+  it('keeps pointer crossings inside, while a row still hears its hover and the page its moves', () => {
+    const onHoverIn = jest.fn();
+    const renderPressable = (item: Instrument) => (
+      <Pressable testID={`row-${item.ticker}`} onHoverIn={onHoverIn}>
+        <Text>{item.ticker}</Text>
+      </Pressable>
+    );
+    act(() =>
+      root.render(
+        <InstrumentList
+          testID="list"
+          rows={rowsOf(tickers(3))}
+          renderRow={renderPressable}
+          header={null}
+          empty={<Text>empty</Text>}
+          footer={<Text>footer</Text>}
+          onEndReached={onEndReached}
+          refreshing={false}
+          onRefresh={() => undefined}
+        />,
+      ),
+    );
+    const heard: string[] = [];
+    const types = ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'mousemove', 'pointermove'];
+    const listener = (event: Event) => heard.push(event.type);
+    for (const type of types) document.addEventListener(type, listener);
+    const row = rowNode('T000')!;
+    for (const type of types) row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    // Without pointer events in the test's DOM, hover follows the mouse's enter and leave.
+    act(() => {
+      row.dispatchEvent(new MouseEvent('mouseenter'));
+    });
+    for (const type of types) document.removeEventListener(type, listener);
+    expect(heard).toEqual(['mousemove', 'pointermove']);
+    expect(onHoverIn).toHaveBeenCalledTimes(1);
   });
 });

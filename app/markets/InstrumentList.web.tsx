@@ -22,6 +22,15 @@ import {
   type ListViewport,
 } from './listWindow';
 
+/**
+ * Pointer crossings that stop at the list. React answers each of them with a walk up the whole
+ * component tree (it builds enter and leave from them), and a wheel that moves the rows under a
+ * still pointer sends a pair with nearly every frame; nothing in the list listens for them through
+ * React: a row's hover state comes from its own enter and leave listeners, which still hear them.
+ */
+const CROSSINGS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+const stopHere = (event: Event) => event.stopPropagation();
+
 /** Milliseconds between scroll events while a scroll lasts. */
 const SCROLL_EVENT_THROTTLE_MS = 32;
 /**
@@ -53,6 +62,15 @@ export function InstrumentList({
   const [headerHeight, setHeaderHeight] = useState(0);
   const [drawn, setDrawn] = useState(FIRST_DRAWN);
   const scroll = useRef({ offset: 0, visible: 0, content: 0 });
+  const scrollView = useRef<ScrollView>(null);
+  useEffect(() => {
+    const node = scrollView.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node) return;
+    for (const type of CROSSINGS) node.addEventListener(type, stopHere, { passive: true });
+    return () => {
+      for (const type of CROSSINGS) node.removeEventListener(type, stopHere);
+    };
+  }, []);
   // What the scheduled step reads when it runs: the latest rows, header height and drawn slots.
   const latest = useRef({ rowCount: rows.length, headerHeight, drawn });
   useLayoutEffect(() => {
@@ -153,6 +171,7 @@ export function InstrumentList({
 
   return (
     <ScrollView
+      ref={scrollView}
       testID={testID}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
