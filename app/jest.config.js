@@ -5,11 +5,14 @@ const SCRIPTS = '\\.[jt]sx?$';
 const [babelJest, phoneBabel] = phonePreset.transform[SCRIPTS];
 /** The phone preset's Babel set-up (the app has no Babel file of its own) for the given platform. */
 const babelFor = (platform) => [babelJest, { ...phoneBabel, caller: { ...phoneBabel.caller, platform } }];
-// The sign-in client ships ES modules as .mjs; they go through the same Babel transform.
+const assetFile = require.resolve('jest-expo/src/preset/assetFileTransformer');
+// The sign-in client ships ES modules as .mjs; they go through the same Babel transform. The web's
+// WOFF2 fonts are assets like the preset's font types.
 const transformFor = (preset, platform) => ({
   ...preset.transform,
   [SCRIPTS]: babelFor(platform),
   '\\.mjs$': babelFor(platform),
+  '\\.woff2$': assetFile,
 });
 
 const shared = {

@@ -17,6 +17,9 @@ export const FONT_FACES = {
   Inter_600SemiBold,
 };
 
+/** Phones load the faces from the device when the root first asks for them (useFontsReady). */
+export function startLoadingCachedFonts(): void {}
+
 /** Starts loading the faces; true once they have loaded or their loading has failed. */
 export function useFontsReady(): boolean {
   const [loaded, error] = useFonts(FONT_FACES);

@@ -29,6 +29,7 @@ const FONT_FILES: Record<string, number> = {
 
 let fontsReady = false;
 let loadingStarted = false;
+let waitStarted = false;
 const readyListeners = new Set<() => void>();
 
 function settle(): void {
@@ -45,7 +46,6 @@ function settle(): void {
 function startLoadingFonts(): void {
   if (loadingStarted) return;
   loadingStarted = true;
-  setTimeout(settle, FONT_WAIT_MS);
   try {
     const loads = Object.entries(FONT_FILES).map(([family, file]) => {
       const face = new FontFace(family, faceSource(file), { display: 'swap' });
@@ -59,14 +59,35 @@ function startLoadingFonts(): void {
   }
 }
 
+/**
+ * On a page the service worker answers (a returning visit), starts loading the faces as the program
+ * starts: they come from the worker's cache while the rest of the code is still being evaluated. A
+ * first visit asks for them when the root first renders, as the page's load event (which registers
+ * the worker) would otherwise wait for their download over a slow link.
+ */
+export function startLoadingCachedFonts(): void {
+  if (navigator.serviceWorker?.controller) startLoadingFonts();
+}
+
+/** Ends the wait for the faces FONT_WAIT_MS after the root first asks for them, once. */
+function startFontWait(): void {
+  if (waitStarted) return;
+  waitStarted = true;
+  setTimeout(settle, FONT_WAIT_MS);
+}
+
 function onReady(listener: () => void): () => void {
   readyListeners.add(listener);
   return () => readyListeners.delete(listener);
 }
 
-/** Starts loading the faces; true once they have loaded, their loading has failed or the wait is over. */
+/**
+ * True once the faces have loaded, their loading has failed or the wait is over; the wait starts
+ * when the root is first ready to draw, not when the download started.
+ */
 export function useFontsReady(): boolean {
   startLoadingFonts();
+  startFontWait();
   return useSyncExternalStore(onReady, () => fontsReady);
 }
 
