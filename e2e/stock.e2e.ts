@@ -142,16 +142,21 @@ for (const language of ['ar', 'en'] as Language[]) {
     await screenshot(page, `stock-${language}-1y-candles`);
 
     // A finger across the chart: the bubble and the inspection line follow it and stay after it lifts.
-    // Each layer's canvas carries the words it draws.
+    // Each layer's canvas carries the words it draws once the inspection rests on a bar.
     const canvas = page.getByRole('img', { name: chartName });
     const inspection = page.getByTestId('chart-inspection');
     const bubble = canvas.locator('canvas');
     const drawn = (layer: Locator) => layer.getAttribute('data-text');
+    /** The line's words once the inspection has come to rest on another bar than the one of `before`. */
+    const restedAfter = async (before: string | null) => {
+      await expect.poll(() => drawn(inspection)).not.toBe(before);
+      return drawn(inspection);
+    };
     const cdp = await page.context().newCDPSession(page);
     await expect(inspection).toHaveCount(0);
     await drag(cdp, canvas, 0.1, 0.5);
     await expect(inspection).toBeVisible();
-    const middle = await drawn(inspection);
+    const middle = await restedAfter(null);
     const middleBubble = await drawn(bubble);
     expect(middle).toContain(middleBubble!);
     // Chromium lets a worker paint the layers: the page can no longer draw on their canvases itself.
@@ -169,15 +174,14 @@ for (const language of ['ar', 'en'] as Language[]) {
     await screenshot(page, `stock-${language}-inspect-middle`);
     await drag(cdp, canvas, 0.5, 0.02);
     await expect(inspection).toBeVisible();
-    const first = await drawn(inspection);
-    expect(first).not.toBe(middle);
+    const first = await restedAfter(middle);
     // And they are painted: the marker and the line show the other bar.
     for (const [index, layer] of [bubble, inspection].entries()) {
       await expect.poll(async () => (await layer.screenshot()).equals(middlePixels[index]!)).toBe(false);
     }
     await drag(cdp, canvas, 0.6, 0.99);
     await expect(inspection).toBeVisible();
-    expect(await drawn(inspection)).not.toBe(first);
+    await restedAfter(first);
     await screenshot(page, `stock-${language}-inspect-last`);
 
     // The keyboard on the focused chart: the arrows, Home and End move the inspection, Escape ends
@@ -189,7 +193,7 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(inspection).toHaveCount(0);
     await page.keyboard.press('Home');
     await expect(inspection).toBeVisible();
-    const home = (await drawn(inspection))!;
+    const home = (await restedAfter(null))!;
     await expect(announcement).toContainText((await drawn(bubble))!);
     await page.keyboard.press('ArrowRight');
     await expect(inspection).not.toHaveAttribute('data-text', home);

@@ -1,9 +1,10 @@
+import type { PriceBar } from '@egx/contract';
 import { memo, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../shell/theme';
 import { bubbleBox, CHART_HEIGHT, focusIndex, inspectionOf, MARGIN, VOLUME_BOTTOM } from './chartGeometry';
-import { inspectedOn, useInspecting, type InspectionStore } from './chartInspection';
-import { useSceneCanvas, type SceneCanvas } from './inspectionCanvas';
+import { inspectedOn, movingOn, useInspecting, type InspectionStore } from './chartInspection';
+import { keepScenes, useSceneCanvas, type SceneCanvas } from './inspectionCanvas';
 import type { InspectionLineProps, MarkerLayerProps } from './InspectionLayers';
 import { LINE_TEXT } from './inspectionLook';
 import type { InspectionScene, LineScene, MarkerScene } from './inspectionPainting';
@@ -33,7 +34,7 @@ export const MarkerLayer = memo(function MarkerLayer({ store, bars, points, layo
 
   useLayoutEffect(
     () =>
-      showWithStore(store, target.current, () => {
+      showWithStore(store, bars, target.current, () => {
         const inspected = inspectedOn(store, bars);
         return inspected === null
           ? markerScene(layout, focusIndex(null, points.length))
@@ -57,16 +58,20 @@ function markerScene(layout: MarkerLayerProps['layout'], index: number): MarkerS
   return { kind: 'marker', width: layout.width, height: CHART_HEIGHT, x, y, color: layout.trendColor, inspected: null };
 }
 
-/** Shows `scene()` on `canvas` now and again whenever the store changes; returns what stops it. */
+/**
+ * Shows `scene()` on `canvas` now and again whenever the store changes, its words once the
+ * inspection of `bars` rests or ends; returns what stops it.
+ */
 function showWithStore(
   store: InspectionStore,
+  bars: readonly PriceBar[],
   canvas: SceneCanvas | null,
   scene: () => InspectionScene | null,
 ): (() => void) | undefined {
   if (!canvas) return;
   const show = () => {
     const next = scene();
-    if (next) canvas.show(next);
+    if (next) canvas.show(next, !movingOn(store, bars));
   };
   show();
   return store.subscribe(show);
@@ -107,7 +112,7 @@ export const InspectionLine = memo(function InspectionLine({
 
   useLayoutEffect(() => {
     if (!active) return;
-    return showWithStore(store, target.current, () => {
+    return showWithStore(store, bars, target.current, () => {
       const inspected = inspectedOn(store, bars);
       return inspected === null ? null : scenes(focusIndex(inspected, points.length));
     });
@@ -143,17 +148,25 @@ function keptScenes<T>(sceneOf: (index: number) => T): (index: number) => T {
   };
 }
 
-/** Asks for the scene of each of `count` bars a few at a time, while the page is idle. */
-function useWorkedOutWhenIdle(count: number, scenes: (index: number) => unknown) {
+/**
+ * Asks for the scene of each of `count` bars a few at a time, while the page is idle, and hands each
+ * slice to the painter to keep.
+ */
+function useWorkedOutWhenIdle(count: number, scenes: (index: number) => InspectionScene | null) {
   useEffect(() => whenIdle(count, scenes), [count, scenes]);
 }
 
 /** The work of `useWorkedOutWhenIdle`; returns what stops it. */
-function whenIdle(count: number, scene: (index: number) => unknown): () => void {
+function whenIdle(count: number, sceneOf: (index: number) => InspectionScene | null): () => void {
   let next = 0;
   let handle = 0;
   const work = (deadline: IdleDeadline) => {
-    while (next < count && deadline.timeRemaining() > 1) scene(next++);
+    const slice: InspectionScene[] = [];
+    while (next < count && deadline.timeRemaining() > 1) {
+      const scene = sceneOf(next++);
+      if (scene) slice.push(scene);
+    }
+    keepScenes(slice);
     if (next < count) handle = requestIdle(work);
   };
   handle = requestIdle(work);

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { Circle, Text as SvgText } from 'react-native-svg';
 import { setCatalogLanguage } from '../shell/i18n';
-import { SETTLE_MS } from './ChartAnnouncer';
+import { SETTLE_MS } from './chartInspection';
 import { NEWS_MARKER_Y } from './newsMarkers';
 import { PriceChart, type PriceChartProps } from './PriceChart';
 

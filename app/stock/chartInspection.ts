@@ -9,7 +9,12 @@ interface Inspection {
 
 interface InspectionState {
   inspection: Inspection | null;
+  /** Whether the inspection has stayed on its bar for SETTLE_MS: what is said of it is said now. */
+  resting: boolean;
 }
+
+/** How long the inspection must stay on one bar before it is at rest. */
+export const SETTLE_MS = 450;
 
 /**
  * One chart's inspection, held outside React's state so that a finger moving over the chart wakes
@@ -18,7 +23,21 @@ interface InspectionState {
 export type InspectionStore = StoreApi<InspectionState>;
 
 export function createInspectionStore(): InspectionStore {
-  return createStore<InspectionState>(() => ({ inspection: null }));
+  return createStore<InspectionState>(() => ({ inspection: null, resting: false }));
+}
+
+/**
+ * Each store's timer until the inspection rests, restarted by every new bar: a sweep across the
+ * chart fires it once, when it stops.
+ */
+const restTimers = new WeakMap<InspectionStore, ReturnType<typeof setTimeout>>();
+
+function restLater(store: InspectionStore): void {
+  clearTimeout(restTimers.get(store));
+  restTimers.set(
+    store,
+    setTimeout(() => store.setState({ resting: true }), SETTLE_MS),
+  );
 }
 
 /** The index inspected on `bars`, or null. */
@@ -29,10 +48,25 @@ export function inspectedOn(store: InspectionStore, bars: readonly PriceBar[]): 
 /** Inspects `index` of `bars`; nothing is told to the layers when it is the bar already inspected. */
 export function inspect(store: InspectionStore, bars: readonly PriceBar[], index: number | null): void {
   if (index === null) {
-    if (store.getState().inspection !== null) store.setState({ inspection: null });
+    clearTimeout(restTimers.get(store));
+    if (store.getState().inspection !== null) store.setState({ inspection: null, resting: false });
     return;
   }
-  if (indexOn(store.getState(), bars) !== index) store.setState({ inspection: { bars, index } });
+  if (indexOn(store.getState(), bars) === index) return;
+  store.setState({ inspection: { bars, index }, resting: false });
+  restLater(store);
+}
+
+/** Whether a bar of `bars` is inspected and the inspection has not come to rest on it yet. */
+export function movingOn(store: InspectionStore, bars: readonly PriceBar[]): boolean {
+  const state = store.getState();
+  return !state.resting && indexOn(state, bars) !== null;
+}
+
+/** The index of `bars` the inspection rests on, or null (moving, or nothing inspected). */
+export function restingOn(store: InspectionStore, bars: readonly PriceBar[]): number | null {
+  const state = store.getState();
+  return state.resting ? indexOn(state, bars) : null;
 }
 
 /** The index inspected on `bars`, re-rendering the caller only when that index changes. */

@@ -6,7 +6,8 @@ import type { PainterMessage } from './inspectionPainter.worker';
 
 /** A canvas of the page that shows inspection scenes. */
 export interface SceneCanvas {
-  show(scene: InspectionScene): void;
+  /** Shows `scene`; its words go on the element too when `withWords` (the inspection is at rest). */
+  show(scene: InspectionScene, withWords: boolean): void;
 }
 
 /**
@@ -14,9 +15,10 @@ export interface SceneCanvas {
  * lets a worker draw on a page's canvas, the canvas is handed to the page's painter worker and a
  * scene costs the page's thread one message; elsewhere it is painted on the page.
  *
- * Either way the canvas carries the words of its scene in `data-text`, written only when they
- * change: an attribute no style rule reads, so writing it lays out and repaints nothing (screen
- * readers have the chart's label and the announcer).
+ * Either way the canvas carries the words of its scene in `data-text`, an attribute no style rule
+ * reads (screen readers have the chart's label and the announcer). They are written only once the
+ * inspection rests or ends, and only when they change, so a finger sweeping across the chart
+ * touches no element of the page: a move costs the page's thread one message.
  */
 export function useSceneCanvas() {
   const target = useRef<SceneCanvas | null>(null);
@@ -43,12 +45,14 @@ function sceneCanvas(element: HTMLCanvasElement): SceneCanvas & { release(): voi
     text = next;
   };
   const worker = painter();
-  if (worker && typeof element.transferControlToOffscreen === 'function') {
+  if (worker && canHandOver()) {
     const id = handOver(worker, element);
+    let last: InspectionScene | null = null;
     return {
-      show(scene) {
-        showSoon(worker, id, scene);
-        writeText(scene);
+      show(scene, withWords) {
+        if (scene !== last) showSoon(worker, id, scene);
+        last = scene;
+        if (withWords) writeText(scene);
       },
       release() {
         waiting.delete(id);
@@ -68,10 +72,10 @@ function sceneCanvas(element: HTMLCanvasElement): SceneCanvas & { release(): voi
     if (!frame) paint();
   });
   return {
-    show(scene) {
+    show(scene, withWords) {
+      if (scene !== shown && !frame) frame = requestAnimationFrame(paint);
       shown = scene;
-      if (!frame) frame = requestAnimationFrame(paint);
-      writeText(scene);
+      if (withWords) writeText(scene);
     },
     release() {
       cancelAnimationFrame(frame);
@@ -134,12 +138,61 @@ const waiting = new Map<number, InspectionScene>();
 function showSoon(worker: Worker, id: number, scene: InspectionScene) {
   if (waiting.size === 0) {
     queueMicrotask(() => {
-      const scenes = Array.from(waiting, ([canvas, shown]) => ({ id: canvas, scene: shown }));
+      const ids = Array.from(waiting.keys());
+      const numbers = keptBy(worker, Array.from(waiting.values()));
       waiting.clear();
-      if (scenes.length > 0) send(worker, { kind: 'show', scenes, ratio: pixelRatio() });
+      const shown = ids.map((canvas, i) => ({ id: canvas, scene: numbers[i]! }));
+      if (shown.length > 0) send(worker, { kind: 'show', shown, ratio: pixelRatio() });
     });
   }
   waiting.set(id, scene);
+}
+
+/**
+ * Scenes the layers may show soon, worked out ahead: where a worker paints, they are sent to it now,
+ * so that showing one later sends only its number. A scene is known by its object: the layers keep
+ * each bar's scene until the chart changes.
+ */
+export function keepScenes(scenes: readonly InspectionScene[]): void {
+  const worker = painter();
+  if (worker && canHandOver()) keptBy(worker, scenes);
+}
+
+const canHandOver = () =>
+  typeof HTMLCanvasElement === 'function' &&
+  typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
+
+/** The number the painter keeps each scene under. */
+const sceneNumbers = new WeakMap<InspectionScene, number>();
+/** A scene the page has dropped is forgotten by the painter too. */
+const forgotten = new FinalizationRegistry<{ worker: Worker; number: number }>(({ worker, number }) =>
+  forgetSoon(worker, number),
+);
+let lastNumber = 0;
+
+/** The numbers of `scenes` in the painter, sending it in one message those it does not keep yet. */
+function keptBy(worker: Worker, scenes: readonly InspectionScene[]): number[] {
+  const sent: { number: number; scene: InspectionScene }[] = [];
+  const numbers = scenes.map((scene) => {
+    const known = sceneNumbers.get(scene);
+    if (known !== undefined) return known;
+    const number = ++lastNumber;
+    sceneNumbers.set(scene, number);
+    forgotten.register(scene, { worker, number });
+    sent.push({ number, scene });
+    return number;
+  });
+  if (sent.length > 0) send(worker, { kind: 'keep', scenes: sent });
+  return numbers;
+}
+
+const forgetting: number[] = [];
+
+function forgetSoon(worker: Worker, number: number) {
+  if (forgetting.length === 0) {
+    queueMicrotask(() => send(worker, { kind: 'forget', scenes: forgetting.splice(0) }));
+  }
+  forgetting.push(number);
 }
 
 /** The faces the scenes are painted in. */

@@ -1,10 +1,16 @@
 // The inspection layers' painter off the page's thread: each layer's canvas is handed over once,
-// then every move sends only the scene to paint on it.
+// and the scenes it may show are sent ahead and kept here under a number, so that a move sends
+// only the numbers of the scenes to paint.
 import { paintScene, type InspectionScene } from './inspectionPainting';
 
 export type PainterMessage =
   | { kind: 'attach'; id: number; canvas: OffscreenCanvas }
-  | { kind: 'show'; scenes: { id: number; scene: InspectionScene }[]; ratio: number }
+  /** Scenes to keep under their numbers (a scene shown before it was sent comes with its number). */
+  | { kind: 'keep'; scenes: { number: number; scene: InspectionScene }[] }
+  /** The kept scene to show on each canvas. */
+  | { kind: 'show'; shown: { id: number; scene: number }[]; ratio: number }
+  /** Scenes the page will not show again. */
+  | { kind: 'forget'; scenes: number[] }
   | { kind: 'release'; id: number }
   /** The faces the scenes name, from the app's font files (`src` in CSS form). */
   | { kind: 'faces'; faces: { family: string; src: string }[] };
@@ -16,6 +22,7 @@ interface PainterScope {
 }
 
 const scope = globalThis as unknown as PainterScope;
+const kept = new Map<number, InspectionScene>();
 const layers = new Map<number, { canvas: OffscreenCanvas; shown: { scene: InspectionScene; ratio: number } | null }>();
 
 const paint = (layer: { canvas: OffscreenCanvas; shown: { scene: InspectionScene; ratio: number } | null }) => {
@@ -27,13 +34,20 @@ scope.onmessage = ({ data: message }) => {
     case 'attach':
       layers.set(message.id, { canvas: message.canvas, shown: null });
       break;
+    case 'keep':
+      for (const { number, scene } of message.scenes) kept.set(number, scene);
+      break;
     case 'show':
-      for (const { id, scene } of message.scenes) {
+      for (const { id, scene: number } of message.shown) {
         const layer = layers.get(id);
-        if (!layer) continue;
+        const scene = kept.get(number);
+        if (!layer || !scene) continue;
         layer.shown = { scene, ratio: message.ratio };
         paint(layer);
       }
+      break;
+    case 'forget':
+      for (const number of message.scenes) kept.delete(number);
       break;
     case 'release':
       layers.delete(message.id);
