@@ -35,11 +35,11 @@ const stopHere = (event: Event) => event.stopPropagation();
 const SCROLL_EVENT_THROTTLE_MS = 32;
 /**
  * Rows per slot, drawn together in one step. Every frame that changes the list costs a slow phone's
- * browser a share of its own (painting and compositing the whole window again) on top of a few
- * milliseconds for each new row: three rows a step keep each frame short and need fewer such frames
- * than one or two, while the window keeps up with a scrolling finger.
+ * browser a share of its own (painting and compositing the window again) on top of a few
+ * milliseconds for each new row: two rows a step leave such a frame room for the wheel or touch move
+ * that often lands in it, while the window keeps up with a scrolling finger.
  */
-export const ROWS_PER_SLOT = 3;
+export const ROWS_PER_SLOT = 2;
 const FIRST_DRAWN: ReadonlySet<number> = new Set([0]);
 
 /**
