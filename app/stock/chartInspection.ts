@@ -1,5 +1,7 @@
 import type { PriceBar } from '@egx/contract';
 import { createStore, useStore, type StoreApi } from 'zustand';
+import { restTimer } from './inspectionRest';
+import type { RestTimer } from './restTimer';
 
 /** The inspected bar, tied to the bars it was picked from: new bars end the inspection. */
 interface Inspection {
@@ -30,14 +32,15 @@ export function createInspectionStore(): InspectionStore {
  * Each store's timer until the inspection rests, restarted by every new bar: a sweep across the
  * chart fires it once, when it stops.
  */
-const restTimers = new WeakMap<InspectionStore, ReturnType<typeof setTimeout>>();
+const restTimers = new WeakMap<InspectionStore, RestTimer>();
 
-function restLater(store: InspectionStore): void {
-  clearTimeout(restTimers.get(store));
-  restTimers.set(
-    store,
-    setTimeout(() => store.setState({ resting: true }), SETTLE_MS),
-  );
+function restTimerOf(store: InspectionStore): RestTimer {
+  let timer = restTimers.get(store);
+  if (!timer) {
+    timer = restTimer(SETTLE_MS, () => store.setState({ resting: true }));
+    restTimers.set(store, timer);
+  }
+  return timer;
 }
 
 /** The index inspected on `bars`, or null. */
@@ -48,13 +51,13 @@ export function inspectedOn(store: InspectionStore, bars: readonly PriceBar[]): 
 /** Inspects `index` of `bars`; nothing is told to the layers when it is the bar already inspected. */
 export function inspect(store: InspectionStore, bars: readonly PriceBar[], index: number | null): void {
   if (index === null) {
-    clearTimeout(restTimers.get(store));
+    restTimers.get(store)?.stop();
     if (store.getState().inspection !== null) store.setState({ inspection: null, resting: false });
     return;
   }
   if (indexOn(store.getState(), bars) === index) return;
   store.setState({ inspection: { bars, index }, resting: false });
-  restLater(store);
+  restTimerOf(store).restart();
 }
 
 /** Whether a bar of `bars` is inspected and the inspection has not come to rest on it yet. */

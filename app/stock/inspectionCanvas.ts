@@ -2,7 +2,8 @@ import { useCallback, useRef } from 'react';
 import { faceSources } from '../shell/fonts.web';
 import { fonts } from '../shell/theme';
 import { paintScene, sceneText, type InspectionScene } from './inspectionPainting';
-import type { PainterMessage } from './inspectionPainter.worker';
+import type { PainterMessage, PainterReport } from './inspectionPainter.worker';
+import type { RestTimer } from './restTimer';
 
 /** A canvas of the page that shows inspection scenes. */
 export interface SceneCanvas {
@@ -100,8 +101,15 @@ function painter(): Worker | null {
   const worker = started;
   // A painter whose script cannot be had (a newer build served since the page loaded): the canvases
   // made from then on are painted on the page.
+  // Its rest timers go on on the page.
   worker.addEventListener('error', () => {
-    if (started === worker) started = null;
+    if (started !== worker) return;
+    started = null;
+    for (const { onPage } of awaitingRest.values()) onPage.restart();
+    awaitingRest.clear();
+  });
+  worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
+    if (data.kind === 'rested') rested(data);
   });
   send(worker, { kind: 'faces', faces: faceSources(PAINTED_FAMILIES) });
   return worker;
@@ -132,20 +140,70 @@ function handOver(worker: Worker, element: HTMLCanvasElement): number {
   return id;
 }
 
-/** The scenes shown since the painter was last written to, by canvas: a move's layers go in one message. */
+/**
+ * What waits for the painter since it was last written to: the scene shown on each canvas, and the
+ * rest timers restarted or stopped. A move's layers and its restart go in one message.
+ */
 const waiting = new Map<number, InspectionScene>();
+const restarts = new Map<number, { round: number; after: number | null }>();
+let flushing = false;
 
 function showSoon(worker: Worker, id: number, scene: InspectionScene) {
-  if (waiting.size === 0) {
-    queueMicrotask(() => {
-      const ids = Array.from(waiting.keys());
-      const numbers = keptBy(worker, Array.from(waiting.values()));
-      waiting.clear();
-      const shown = ids.map((canvas, i) => ({ id: canvas, scene: numbers[i]! }));
-      if (shown.length > 0) send(worker, { kind: 'show', shown, ratio: pixelRatio() });
-    });
-  }
   waiting.set(id, scene);
+  flushSoon(worker);
+}
+
+function flushSoon(worker: Worker) {
+  if (flushing) return;
+  flushing = true;
+  queueMicrotask(() => {
+    flushing = false;
+    const ids = Array.from(waiting.keys());
+    const numbers = keptBy(worker, Array.from(waiting.values()));
+    waiting.clear();
+    const shown = ids.map((canvas, i) => ({ id: canvas, scene: numbers[i]! }));
+    const rests = Array.from(restarts, ([number, restart]) => ({ number, ...restart }));
+    restarts.clear();
+    if (shown.length > 0 || rests.length > 0) send(worker, { kind: 'show', shown, rests, ratio: pixelRatio() });
+  });
+}
+
+/** The rest timers the painter keeps, by number, until they go off or stop. */
+const awaitingRest = new Map<number, { round: number; onRest: () => void; onPage: RestTimer }>();
+let lastRest = 0;
+let lastRound = 0;
+
+/**
+ * A rest timer the painter keeps, each restart sent with the scenes of the move that made it; null
+ * where no worker paints. If the painter fails, the timer goes on on the page (`onPage`).
+ */
+export function paintersRest(ms: number, onRest: () => void, onPage: RestTimer): RestTimer | null {
+  const worker = painter();
+  if (!worker || !canHandOver()) return null;
+  const number = ++lastRest;
+  return {
+    restart() {
+      if (started !== worker) return onPage.restart();
+      const round = ++lastRound;
+      awaitingRest.set(number, { round, onRest, onPage });
+      restarts.set(number, { round, after: ms });
+      flushSoon(worker);
+    },
+    stop() {
+      if (started !== worker) return onPage.stop();
+      if (!awaitingRest.delete(number)) return;
+      restarts.set(number, { round: ++lastRound, after: null });
+      flushSoon(worker);
+    },
+  };
+}
+
+/** A timer the painter reports gone off: the latest restart's only, not one a later move overtook. */
+function rested({ number, round }: { number: number; round: number }) {
+  const awaiting = awaitingRest.get(number);
+  if (awaiting?.round !== round) return;
+  awaitingRest.delete(number);
+  awaiting.onRest();
 }
 
 /**

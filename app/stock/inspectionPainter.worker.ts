@@ -7,22 +7,46 @@ export type PainterMessage =
   | { kind: 'attach'; id: number; canvas: OffscreenCanvas }
   /** Scenes to keep under their numbers (a scene shown before it was sent comes with its number). */
   | { kind: 'keep'; scenes: { number: number; scene: InspectionScene }[] }
-  /** The kept scene to show on each canvas. */
-  | { kind: 'show'; shown: { id: number; scene: number }[]; ratio: number }
+  /**
+   * The kept scene to show on each canvas, and the rest timers restarted (to go off `after` ms
+   * from now) or stopped (`after` null).
+   */
+  | {
+      kind: 'show';
+      shown: { id: number; scene: number }[];
+      rests: { number: number; round: number; after: number | null }[];
+      ratio: number;
+    }
   /** Scenes the page will not show again. */
   | { kind: 'forget'; scenes: number[] }
   | { kind: 'release'; id: number }
   /** The faces the scenes name, from the app's font files (`src` in CSS form). */
   | { kind: 'faces'; faces: { family: string; src: string }[] };
 
+/** What the painter tells the page: a rest timer went off, from its restart `round`. */
+export type PainterReport = { kind: 'rested'; number: number; round: number };
+
 interface PainterScope {
   onmessage: ((event: MessageEvent<PainterMessage>) => void) | null;
+  postMessage(report: PainterReport): void;
   /** A worker's own faces; the set is the page's kind, which can take new faces. */
   fonts?: FontFaceSet & { add(face: FontFace): void };
 }
 
 const scope = globalThis as unknown as PainterScope;
 const kept = new Map<number, InspectionScene>();
+const restTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+function restart({ number, round, after }: { number: number; round: number; after: number | null }) {
+  clearTimeout(restTimers.get(number));
+  restTimers.delete(number);
+  if (after === null) return;
+  const timer = setTimeout(() => {
+    restTimers.delete(number);
+    scope.postMessage({ kind: 'rested', number, round });
+  }, after);
+  restTimers.set(number, timer);
+}
 const layers = new Map<number, { canvas: OffscreenCanvas; shown: { scene: InspectionScene; ratio: number } | null }>();
 
 const paint = (layer: { canvas: OffscreenCanvas; shown: { scene: InspectionScene; ratio: number } | null }) => {
@@ -45,6 +69,7 @@ scope.onmessage = ({ data: message }) => {
         layer.shown = { scene, ratio: message.ratio };
         paint(layer);
       }
+      message.rests.forEach(restart);
       break;
     case 'forget':
       for (const number of message.scenes) kept.delete(number);
