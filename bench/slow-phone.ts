@@ -14,6 +14,10 @@
 //   - export folder and Android assets (the Android export is skipped with --skip-android).
 //
 // `--only start,chart,list` measures just those parts (start: the cold, warm and first loads).
+// `--block-service-worker` runs every page without one. The throttling reaches only the page's own
+// requests: once a service worker controls a first visit, what it fetches for the page (the faces,
+// say) comes at full speed, so this gives the cold figure with every byte over the slow link (and a
+// warm one from the browser's cache alone).
 //
 // Run: npm run bench:phone [-- --runs 5 --skip-android --only chart]
 import { execFileSync } from 'node:child_process';
@@ -32,6 +36,7 @@ const { values: flags } = parseArgs({
     moves: { type: 'string', default: '100' },
     'skip-android': { type: 'boolean', default: false },
     only: { type: 'string', default: 'start,chart,list' },
+    'block-service-worker': { type: 'boolean', default: false },
   },
 });
 const PARTS = ['start', 'chart', 'list'] as const;
@@ -210,6 +215,7 @@ async function phoneContext(browser: Browser, served: TestServer, cookie?: strin
     isMobile: true,
     deviceScaleFactor: 1,
     baseURL: served.url,
+    serviceWorkers: flags['block-service-worker'] ? 'block' : 'allow',
   });
   if (cookie) {
     await context.addCookies(
@@ -544,7 +550,11 @@ async function main() {
         page.getByTestId('bare-text').waitFor({ timeout: 120_000 }),
       );
       rows.push(
-        ['"/" to the markets numbers, cold', seconds(appTimes.cold), `first paint ${seconds(bareTimes.cold)}`],
+        [
+          `"/" to the markets numbers, cold${flags['block-service-worker'] ? ' (no service worker)' : ''}`,
+          seconds(appTimes.cold),
+          `first paint ${seconds(bareTimes.cold)}`,
+        ],
         [
           '… warm cache',
           `${seconds(appTimes.warm)} (${appWarmRequests})`,
