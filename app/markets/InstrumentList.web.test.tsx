@@ -1,7 +1,7 @@
 // The browser's stock list in a real DOM, rendered with react-dom; the test sets the scroll metrics
 // a browser would report and runs the frames and timers itself.
 import type { Instrument } from '@egx/contract';
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, Text } from 'react-native';
 import { INSTRUMENT_ROW_HEIGHT } from './InstrumentRow';
@@ -20,13 +20,13 @@ let container: HTMLElement;
 let onEndReached: jest.Mock;
 let frames: FrameRequestCallback[];
 
-function show(rows: Instrument[]) {
+function show(rows: Instrument[], rowOf: (item: Instrument) => ReactElement = renderRow) {
   act(() =>
     root.render(
       <InstrumentList
         testID="list"
         rows={rows}
-        renderRow={renderRow}
+        renderRow={rowOf}
         header={null}
         empty={<Text>empty</Text>}
         footer={<Text>footer</Text>}
@@ -167,21 +167,7 @@ describe('InstrumentList on the web', () => {
         <Text>{item.ticker}</Text>
       </Pressable>
     );
-    act(() =>
-      root.render(
-        <InstrumentList
-          testID="list"
-          rows={rowsOf(tickers(3))}
-          renderRow={renderPressable}
-          header={null}
-          empty={<Text>empty</Text>}
-          footer={<Text>footer</Text>}
-          onEndReached={onEndReached}
-          refreshing={false}
-          onRefresh={() => undefined}
-        />,
-      ),
-    );
+    show(rowsOf(tickers(3)), renderPressable);
     const heard: string[] = [];
     const types = ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'mousemove', 'pointermove'];
     const listener = (event: Event) => heard.push(event.type);
