@@ -137,7 +137,8 @@ describe('MarketsScreen header cards', () => {
     ]);
 
     expect(screen.getByText('2 sectors')).toBeOnTheScreen();
-    const sectors = within(screen.getByTestId('sector-strip'));
+    // The sector strip is drawn once the first frame has been painted.
+    const sectors = within(await screen.findByTestId('sector-strip'));
     expect(sectors.getByText('Finance')).toBeOnTheScreen();
     expect(sectors.getByText('Other')).toBeOnTheScreen();
     expect(sectors.getByText('20 up · 5 down')).toBeOnTheScreen();
