@@ -10,7 +10,7 @@
 //     app's first contentful paint; the requests of a warm visit, and how many went over the network;
 //   - web JS raw, gzip and brotli; requests and bytes of the first load of the sign-in screen;
 //   - main-thread work per move of a finger across the chart on 1Y (p50, p95);
-//   - long tasks while scrolling the markets list to its end;
+//   - long tasks while scrolling the markets list to its end, by touch (a phone) and by wheel;
 //   - export folder and Android assets (the Android export is skipped with --skip-android).
 //
 // `--only start,chart,list` measures just those parts (start: the cold, warm and first loads).
@@ -432,8 +432,29 @@ async function chartMoves(browser: Browser, served: TestServer, cookie: string) 
   };
 }
 
+/**
+ * How the list is scrolled: a finger's swipes, as on a phone (touch events the browser turns into a
+ * scroll, no pointer resting over the rows), or a mouse wheel under a pointer held over the list, as
+ * in a desktop browser at phone size (every frame of the scroll moves rows under the pointer).
+ */
+type ScrollInput = 'touch' | 'wheel';
+
+/** A finger moving `distance` px up from (x, y) in steps of a 60 Hz screen, then lifting. */
+async function swipeUp(cdp: CDPSession, x: number, y: number, distance: number) {
+  const STEPS = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= STEPS; step++) {
+    await new Promise((resolve) => setTimeout(resolve, 16));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (distance * step) / STEPS }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Long tasks while the markets list is scrolled to its end, every page loaded. */
-async function listScroll(browser: Browser, served: TestServer, cookie: string) {
+async function listScroll(browser: Browser, served: TestServer, cookie: string, input: ScrollInput) {
   const context = await phoneContext(browser, served, cookie);
   const page = await context.newPage();
   await page.goto('/');
@@ -447,13 +468,16 @@ async function listScroll(browser: Browser, served: TestServer, cookie: string) 
       type: 'longtask',
     });
   });
-  await throttle(page, { network: false });
+  const { cdp } = await throttle(page, { network: false });
   const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Low in the list, so that a swipe's whole path stays over the rows.
+  const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.8];
+  if (input === 'wheel') await page.mouse.move(x, y);
   let atEndFor = 0;
   let steps = 0;
   while (atEndFor < 5 && steps < 2_000) {
-    await page.mouse.wheel(0, 400);
+    if (input === 'wheel') await page.mouse.wheel(0, 400);
+    else await swipeUp(cdp, x, y, 400);
     await page.waitForTimeout(120);
     steps++;
     const atEnd = await list.evaluate(
@@ -576,12 +600,14 @@ async function main() {
       ]);
     }
     if (measured('list')) {
-      const scroll = await listScroll(browser, app, cookie);
-      rows.push([
-        'markets list to its end',
-        `${scroll.count} long tasks (${scroll.over50} > 50 ms), ${ms(scroll.total)} in all, longest ${ms(scroll.longest)}`,
-        `${scroll.height} px of list, ${scroll.steps} wheel steps`,
-      ]);
+      for (const input of ['touch', 'wheel'] as const) {
+        const scroll = await listScroll(browser, app, cookie, input);
+        rows.push([
+          `markets list to its end, ${input === 'touch' ? 'by touch' : 'by wheel'}`,
+          `${scroll.count} long tasks (${scroll.over50} > 50 ms), ${ms(scroll.total)} in all, longest ${ms(scroll.longest)}`,
+          `${scroll.height} px of list, ${scroll.steps} ${input === 'touch' ? 'swipes' : 'wheel steps'}`,
+        ]);
+      }
     }
     const appJs = webJs(appDist);
     const bareJs = webJs(bareDist);
