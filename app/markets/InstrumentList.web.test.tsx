@@ -160,26 +160,39 @@ describe('InstrumentList on the web', () => {
     expect(settle()).toBeLessThan(3);
   });
 
-  it('keeps pointer crossings inside, while a row still hears its hover and the page its moves', () => {
+  it('keeps pointer crossings and wheel turns over the list from the page, while moves, keys and presses reach it', () => {
     const onHoverIn = jest.fn();
+    const onPressIn = jest.fn();
+    const onPress = jest.fn();
     const renderPressable = (item: Instrument) => (
-      <Pressable testID={`row-${item.ticker}`} onHoverIn={onHoverIn}>
+      <Pressable testID={`row-${item.ticker}`} onHoverIn={onHoverIn} onPressIn={onPressIn} onPress={onPress}>
         <Text>{item.ticker}</Text>
       </Pressable>
     );
     show(rowsOf(tickers(3)), renderPressable);
+    const row = rowNode('T000') as HTMLElement;
+    const outside = document.createElement('div');
+    document.body.appendChild(outside);
     const heard: string[] = [];
-    const types = ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'mousemove', 'pointermove'];
-    const listener = (event: Event) => heard.push(event.type);
-    for (const type of types) document.addEventListener(type, listener);
-    const row = rowNode('T000')!;
-    for (const type of types) row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
-    // Without pointer events in the test's DOM, hover follows the mouse's enter and leave.
+    const unheard = ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'wheel'];
+    const types = [...unheard, 'mousemove', 'pointermove'];
+    const listener = (event: Event) => heard.push(`${event.type} ${event.target === row ? 'row' : 'outside'}`);
+    // The document's capture phase, where React's root listeners would hear them first.
+    for (const type of types) document.addEventListener(type, listener, { capture: true });
+    for (const target of [row, outside]) {
+      for (const type of types) target.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    }
     act(() => {
+      // Without pointer events in the test's DOM, hover follows the mouse's enter and leave.
       row.dispatchEvent(new MouseEvent('mouseenter'));
+      row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      row.click();
     });
-    for (const type of types) document.removeEventListener(type, listener);
-    expect(heard).toEqual(['mousemove', 'pointermove']);
-    expect(onHoverIn).toHaveBeenCalledTimes(1);
+    for (const type of types) document.removeEventListener(type, listener, { capture: true });
+    outside.remove();
+    expect(heard).toEqual(['mousemove row', 'pointermove row', ...types.map((type) => `${type} outside`)]);
+    expect(onHoverIn).not.toHaveBeenCalled();
+    expect(onPressIn).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

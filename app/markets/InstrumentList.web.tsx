@@ -23,13 +23,24 @@ import {
 } from './listWindow';
 
 /**
- * Pointer crossings that stop at the list. React answers each of them with a walk up the whole
- * component tree (it builds enter and leave from them), and a wheel that moves the rows under a
- * still pointer sends a pair with nearly every frame; nothing in the list listens for them through
- * React: a row's hover state comes from its own enter and leave listeners, which still hear them.
+ * What the list keeps from every listener of the page, its own and React's: pointer crossings and
+ * wheel turns over it. React answers each with a walk up the whole component tree (its listeners sit
+ * on the root and hear the capture phase, before anything at the list could stop them), and a
+ * pressable's hover tracking with a re-render, though nothing in the list looks different hovered; a
+ * wheel that slides rows under a still pointer sends crossings with nearly every frame, often the
+ * frame that draws a slot. Scrolling, presses, moves, focus and keys still reach the page.
  */
-const CROSSINGS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
-const stopHere = (event: Event) => event.stopPropagation();
+const UNHEARD_OVER_LIST = [
+  'pointerover',
+  'pointerout',
+  'pointerenter',
+  'pointerleave',
+  'mouseover',
+  'mouseout',
+  'mouseenter',
+  'mouseleave',
+  'wheel',
+] as const;
 
 /** Milliseconds between scroll events while a scroll lasts. */
 const SCROLL_EVENT_THROTTLE_MS = 32;
@@ -66,9 +77,13 @@ export function InstrumentList({
   useEffect(() => {
     const node = scrollView.current?.getScrollableNode() as HTMLElement | null | undefined;
     if (!node) return;
-    for (const type of CROSSINGS) node.addEventListener(type, stopHere, { passive: true });
+    // On the window in the capture phase: the first stop of every event's way through the page.
+    const stopOverList = (event: Event) => {
+      if (event.target instanceof Node && node.contains(event.target)) event.stopPropagation();
+    };
+    for (const type of UNHEARD_OVER_LIST) window.addEventListener(type, stopOverList, { capture: true, passive: true });
     return () => {
-      for (const type of CROSSINGS) node.removeEventListener(type, stopHere);
+      for (const type of UNHEARD_OVER_LIST) window.removeEventListener(type, stopOverList, { capture: true });
     };
   }, []);
   // What the scheduled step reads when it runs: the latest rows, header height and drawn slots.

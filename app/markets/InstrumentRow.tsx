@@ -1,6 +1,6 @@
 import type { Instrument } from '@egx/contract';
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps, type ViewStyle } from 'react-native';
 import { formatPercent, formatPrice } from '../shell/format';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
@@ -76,36 +76,49 @@ export const InstrumentRow = memo(function InstrumentRow({
   );
 });
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    height: INSTRUMENT_ROW_HEIGHT,
-    paddingHorizontal: spacing.xl,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.borderSoft,
-  },
-  pressed: { backgroundColor: colors.surface },
-  badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: radii.chip,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withAlpha(colors.gold, 0.1),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.gold, 0.25),
-  },
-  badgeText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.4, color: colors.gold },
-  names: { flex: 1, gap: 2 },
-  name: { fontFamily: fonts.title, fontSize: 15, lineHeight: 20, color: colors.text },
-  subline: { flexDirection: 'row', gap: spacing.xs },
-  sublineText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, color: colors.textMuted },
-  sector: { flexShrink: 1 },
-  figures: { alignItems: 'flex-end', gap: 2 },
-  price: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
-  changeLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  staleDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.warning },
-  percent: { fontFamily: fonts.label, fontSize: 12, ...tabular },
-});
+/**
+ * In the browser every view and text is positioned (relative, views on z-index 0), so each gets a
+ * paint layer of its own for the browser to hit-test and paint whenever rows are drawn or scroll
+ * under the pointer; nothing in a row overlaps, so there its parts stay in the normal flow.
+ */
+const IN_FLOW = { position: 'static', zIndex: 'auto' } as unknown as ViewStyle;
+function inFlowOnWeb<T extends object>(named: T): T {
+  if (Platform.OS !== 'web') return named;
+  return Object.fromEntries(Object.entries(named).map(([name, style]) => [name, { ...style, ...IN_FLOW }])) as T;
+}
+
+const styles = StyleSheet.create(
+  inFlowOnWeb({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      height: INSTRUMENT_ROW_HEIGHT,
+      paddingHorizontal: spacing.xl,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.borderSoft,
+    },
+    pressed: { backgroundColor: colors.surface },
+    badge: {
+      width: BADGE_SIZE,
+      height: BADGE_SIZE,
+      borderRadius: radii.chip,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: withAlpha(colors.gold, 0.1),
+      borderWidth: 1,
+      borderColor: withAlpha(colors.gold, 0.25),
+    },
+    badgeText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.4, color: colors.gold },
+    names: { flex: 1, gap: 2 },
+    name: { fontFamily: fonts.title, fontSize: 15, lineHeight: 20, color: colors.text },
+    subline: { flexDirection: 'row', gap: spacing.xs },
+    sublineText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, color: colors.textMuted },
+    sector: { flexShrink: 1 },
+    figures: { alignItems: 'flex-end', gap: 2 },
+    price: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
+    changeLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    staleDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.warning },
+    percent: { fontFamily: fonts.label, fontSize: 12, ...tabular },
+  }),
+);
