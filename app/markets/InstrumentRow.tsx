@@ -1,6 +1,15 @@
 import type { Instrument } from '@egx/contract';
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type PressableProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { formatPercent, formatPrice } from '../shell/format';
 import { useLocaleStore, useT } from '../shell/prefs';
 import { colors, fonts, radii, spacing, tabular, withAlpha } from '../shell/theme';
@@ -87,6 +96,14 @@ function inFlowOnWeb<T extends object>(named: T): T {
   return Object.fromEntries(Object.entries(named).map(([name, style]) => [name, { ...style, ...IN_FLOW }])) as T;
 }
 
+/**
+ * A one-line text cuts what does not fit, for its ellipsis. In the browser `hidden` makes each such
+ * text a scroll container of its own, which the browser sets up again whenever rows are laid out and
+ * carries into compositing every frame that draws them; `clip` cuts the same line, ellipsis and all,
+ * with none.
+ */
+const ONE_LINE_CUT = (Platform.OS === 'web' ? { overflow: 'clip' } : {}) as unknown as TextStyle;
+
 const styles = StyleSheet.create(
   inFlowOnWeb({
     row: {
@@ -111,10 +128,10 @@ const styles = StyleSheet.create(
     },
     badgeText: { fontFamily: fonts.label, fontSize: 10, letterSpacing: 0.4, color: colors.gold },
     names: { flex: 1, gap: 2 },
-    name: { fontFamily: fonts.title, fontSize: 15, lineHeight: 20, color: colors.text },
+    name: { fontFamily: fonts.title, fontSize: 15, lineHeight: 20, color: colors.text, ...ONE_LINE_CUT },
     subline: { flexDirection: 'row', gap: spacing.xs },
     sublineText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, color: colors.textMuted },
-    sector: { flexShrink: 1 },
+    sector: { flexShrink: 1, ...ONE_LINE_CUT },
     figures: { alignItems: 'flex-end', gap: 2 },
     price: { fontFamily: fonts.label, fontSize: 15, color: colors.text, ...tabular },
     changeLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
