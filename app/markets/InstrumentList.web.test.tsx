@@ -3,7 +3,7 @@
 import type { Instrument } from '@egx/contract';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { INSTRUMENT_ROW_HEIGHT } from './InstrumentRow';
 import { InstrumentList, ROWS_PER_SLOT } from './InstrumentList.web';
 import { instrument } from './testSupport';
@@ -194,5 +194,44 @@ describe('InstrumentList on the web', () => {
     expect(onHoverIn).not.toHaveBeenCalled();
     expect(onPressIn).toHaveBeenCalledTimes(1);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the pointer's own events over the list from React, while the document still hears them", () => {
+    const types = [
+      'pointerdown',
+      'pointermove',
+      'pointerup',
+      'pointercancel',
+      'gotpointercapture',
+      'lostpointercapture',
+    ];
+    const reactHeard: string[] = [];
+    const handlers = (where: string) => ({
+      onPointerDown: () => reactHeard.push(`pointerdown ${where}`),
+      onPointerMove: () => reactHeard.push(`pointermove ${where}`),
+      onPointerUp: () => reactHeard.push(`pointerup ${where}`),
+      onPointerCancel: () => reactHeard.push(`pointercancel ${where}`),
+      onGotPointerCapture: () => reactHeard.push(`gotpointercapture ${where}`),
+      onLostPointerCapture: () => reactHeard.push(`lostpointercapture ${where}`),
+    });
+    show(rowsOf(tickers(3)), (item) => <View testID={`row-${item.ticker}`} {...handlers('row')} />);
+    // A view of another root, outside the list, with the same handlers.
+    const elsewhere = document.createElement('div');
+    document.body.appendChild(elsewhere);
+    const elsewhereRoot = createRoot(elsewhere);
+    act(() => elsewhereRoot.render(<View testID="elsewhere" {...handlers('elsewhere')} />));
+    const documentHeard: string[] = [];
+    const listener = (event: Event) => documentHeard.push(event.type);
+    for (const type of types) document.addEventListener(type, listener, { capture: true });
+    for (const target of [rowNode('T000'), elsewhere.querySelector('[data-testid="elsewhere"]')]) {
+      act(() => {
+        for (const type of types) target?.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+      });
+    }
+    for (const type of types) document.removeEventListener(type, listener, { capture: true });
+    act(() => elsewhereRoot.unmount());
+    elsewhere.remove();
+    expect(documentHeard).toEqual([...types, ...types]);
+    expect(reactHeard).toEqual(types.map((type) => `${type} elsewhere`));
   });
 });

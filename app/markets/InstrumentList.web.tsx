@@ -41,6 +41,20 @@ const UNHEARD_OVER_LIST = [
   'mouseleave',
   'wheel',
 ] as const;
+/**
+ * What the list keeps from React alone: the pointer's own events, which nothing in the list handles
+ * (presses go by touch and mouse events, and by click), but which React walks the component tree for
+ * several times with every swipe, the first time on the touch that starts it. The window and the
+ * document still hear them (the input modality that decides on focus rings listens there).
+ */
+const UNHEARD_BY_REACT_OVER_LIST = [
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+] as const;
 
 /** Milliseconds between scroll events while a scroll lasts. */
 const SCROLL_EVENT_THROTTLE_MS = 32;
@@ -77,13 +91,22 @@ export function InstrumentList({
   useEffect(() => {
     const node = scrollView.current?.getScrollableNode() as HTMLElement | null | undefined;
     if (!node) return;
-    // On the window in the capture phase: the first stop of every event's way through the page.
     const stopOverList = (event: Event) => {
       if (event.target instanceof Node && node.contains(event.target)) event.stopPropagation();
     };
-    for (const type of UNHEARD_OVER_LIST) window.addEventListener(type, stopOverList, { capture: true, passive: true });
+    // The window in the capture phase is the first stop of every event's way through the page; the
+    // document element comes after the document and before React's root.
+    const stops = [
+      { at: window, types: UNHEARD_OVER_LIST },
+      { at: document.documentElement, types: UNHEARD_BY_REACT_OVER_LIST },
+    ];
+    for (const { at, types } of stops) {
+      for (const type of types) at.addEventListener(type, stopOverList, { capture: true, passive: true });
+    }
     return () => {
-      for (const type of UNHEARD_OVER_LIST) window.removeEventListener(type, stopOverList, { capture: true });
+      for (const { at, types } of stops) {
+        for (const type of types) at.removeEventListener(type, stopOverList, { capture: true });
+      }
     };
   }, []);
   // What the scheduled step reads when it runs: the latest rows, header height and drawn slots.
