@@ -23,6 +23,7 @@
 //
 // Run: npm run bench:server [-- --duration 10 --soak 60 --connections 64 --warmup 2 --skip-cluster
 //                               --settle 60 --encoding br --postgres --processes 2 --only history,news --no-pin
+//                               --measured-cpus 4-8
 //                               --node-flags=--trace-gc --server-log /tmp/server.log
 //                               --yardstick-node-flags='--cpu-prof --cpu-prof-dir=/tmp/prof']
 //   --settle 0: the rows right after the server starts.
@@ -55,6 +56,8 @@ const { values: flags } = parseArgs({
     processes: { type: 'string', default: '2' },
     only: { type: 'string', default: '' },
     pin: { type: 'boolean', default: true },
+    /** The CPUs of what is measured when pinning (the load keeps CPUs 0-3). */
+    'measured-cpus': { type: 'string', default: '' },
     'node-flags': { type: 'string', default: '' },
     'yardstick-node-flags': { type: 'string', default: '' },
     'server-log': { type: 'string', default: '' },
@@ -92,7 +95,7 @@ const NGINX = installed('nginx') ?? (fs.existsSync('/usr/sbin/nginx') ? '/usr/sb
 /** The CPUs of the load and of what is measured, when they are kept apart. */
 const TASKSET = flags.pin && os.cpus().length >= 8 ? installed('taskset') : null;
 const LOAD_CPUS = '0-3';
-const MEASURED_CPUS = `4-${os.cpus().length - 1}`;
+const MEASURED_CPUS = flags['measured-cpus'] || `4-${os.cpus().length - 1}`;
 
 /** A command and its arguments, run on `cpus` when pinning. */
 function onCpus(cpus: string, command: string, args: string[]): [string, string[]] {
