@@ -112,6 +112,27 @@ export function writeServiceWorkerBuild(dir) {
   );
 }
 
+/**
+ * V8's compile hint (Chromium 136 on): every function of a script that starts with it is compiled
+ * while the script downloads, off the page's thread, instead of on the page's thread when first
+ * called.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the bundler's scripts that the index page loads for eager compilation: nearly all of their
+ * code runs before the first screen shows, and on a slow phone compiling it function by function as
+ * it is first called held the page's thread for about a second. Chunks loaded later stay lazy.
+ */
+export function hintEagerCompilation(dir) {
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script[^>]*\ssrc="\/(_expo\/static\/js\/[^"]+\.js)"/g)) {
+    const file = path.join(dir, src);
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
+  }
+}
+
 /** Scripts of the page that the bundler does not see (they run before its code): minified here. */
 const PAGE_SCRIPTS = ['early.js'];
 
@@ -146,6 +167,7 @@ export async function buildWebIfStale({ force = false } = {}) {
   fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
   fs.writeFileSync(settingsStamp, settings);
   await minifyPageScripts(path.dirname(stamp));
+  hintEagerCompilation(path.dirname(stamp));
   writeServiceWorkerBuild(path.dirname(stamp));
   await precompress(path.dirname(stamp));
   return true;

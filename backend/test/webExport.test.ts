@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress, writeServiceWorkerBuild } from '../../scripts/build-web.mjs';
+import { hintEagerCompilation, precompress, writeServiceWorkerBuild } from '../../scripts/build-web.mjs';
 import { isContentHashed } from '../src/app.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const BUNDLE = '/_expo/static/js/web/entry-1d67a009aaa26789bd7309c74206ea96.js';
+const CHUNK = '/_expo/static/js/web/StockScreen-64871260f08dd43274b76f2bd7e6ef2e.js';
 const ICON = '/assets/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
 const WORKER = `const BUILD = /* build */ { id: '', files: [] } /* /build */;\nself.addEventListener('fetch', () => {});\n`;
 
@@ -31,9 +32,11 @@ describe('the web export', () => {
     };
     write('index.html', index);
     write(BUNDLE, bundle);
+    write(CHUNK, bundle);
     write(ICON, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     write('metadata.json', '{"version":0}');
     write('sw.js', WORKER);
+    hintEagerCompilation(webDir);
     writeServiceWorkerBuild(webDir);
     await precompress(webDir);
     t = await createTestApp({ WEB_DIR: webDir });
@@ -54,10 +57,17 @@ describe('the web export', () => {
     expect(fs.existsSync(path.join(webDir, 'metadata.json.br'))).toBe(false);
   });
 
+  it('marks the scripts the page loads, and only those, for eager compilation, once', () => {
+    hintEagerCompilation(webDir);
+    const read = (file: string) => fs.readFileSync(path.join(webDir, file), 'utf8');
+    expect(read(BUNDLE)).toBe(`//# allFunctionsCalledOnLoad\n${bundle}`);
+    expect(read(CHUNK)).toBe(bundle);
+  });
+
   it("gives the service worker the build's own files and an id that follows their content", () => {
     const build = workerBuild(webDir);
     // The page is cached under its own entry; the worker itself, the metadata and compressed forms are not files of the app.
-    expect(build.files).toEqual([BUNDLE, ICON].sort());
+    expect(build.files).toEqual([BUNDLE, CHUNK, ICON].sort());
     expect(build.id).toMatch(/^[0-9a-f]{16}$/);
 
     fs.writeFileSync(path.join(webDir, 'sw.js'), WORKER);
@@ -87,6 +97,7 @@ describe('the web export', () => {
     const br = await get(BUNDLE, 'gzip, deflate, br');
     const gzip = await get(BUNDLE, 'gzip');
     const plain = await get(BUNDLE);
+    const onDisk = fs.readFileSync(path.join(webDir, BUNDLE), 'utf8');
     for (const response of [br, gzip, plain]) {
       expect(response.statusCode).toBe(200);
       expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -94,12 +105,12 @@ describe('the web export', () => {
       expect(response.headers['content-type']).toMatch(/javascript/);
     }
     expect(br.headers['content-encoding']).toBe('br');
-    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(bundle);
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(onDisk);
     expect(gzip.headers['content-encoding']).toBe('gzip');
-    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(bundle);
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(onDisk);
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe(bundle);
-    expect(br.rawPayload.length).toBeLessThan(bundle.length / 10);
+    expect(plain.body).toBe(onDisk);
+    expect(br.rawPayload.length).toBeLessThan(onDisk.length / 10);
     expect((await get(ICON, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
