@@ -53,6 +53,15 @@ const NUMBER = /^\d{1,3}(,\d{3})*\.\d{2}$/;
 
 const FAST_3G = { offline: false, latency: 562, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
 const CPU_SLOWDOWN = 4;
+/**
+ * V8 leaves out where each function's code sits in its source as it compiles it, and parses the
+ * function again when something asks; on a phone only an error's stack does, and no script of the
+ * app reads one at start. The DevTools protocol that drives and throttles the page records the
+ * stacks of what scripts do (the requests they start among them), which had V8 parse the whole
+ * bundle a second time during a warm start (about 300 ms at 4x). A phone without DevTools never pays
+ * that, so the browser here keeps the positions from the start, for both apps.
+ */
+const KEEP_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
 
 // ---------------------------------------------------------------------------------------------
 // Builds
@@ -542,7 +551,13 @@ async function main() {
   const servers: TestServer[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      KEEP_SOURCE_POSITIONS,
+    ],
   });
   try {
     console.log('Exporting the bare app for the web…');
