@@ -65,9 +65,10 @@ export default function MarketsScreen() {
     (item: Instrument) => <InstrumentRow instrument={item} staleDot={!marketStale && item.quote?.stale === true} />,
     [marketStale],
   );
-
-  return (
-    <Screen>
+  // Neither the title row nor the economy strip takes anything from the list: a page of rows arriving
+  // leaves them as they are (each still follows its own reads).
+  const screenHeader = useMemo(
+    () => (
       <ScreenHeader
         kicker={t('markets.kicker')}
         title={t('markets.title')}
@@ -78,9 +79,17 @@ export default function MarketsScreen() {
           </View>
         }
       />
+    ),
+    [t],
+  );
+  const macroStrip = useMemo(() => <MacroStrip />, []);
+
+  return (
+    <Screen>
+      {screenHeader}
       {overview.data ? (
         <>
-          <MacroStrip />
+          {macroStrip}
           <InstrumentList
             testID="instrument-list"
             rows={rows}
