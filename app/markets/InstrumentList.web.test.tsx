@@ -40,6 +40,11 @@ function show(rows: Instrument[], rowOf: (item: Instrument) => ReactElement = re
 
 const list = () => container.querySelector('[data-testid="list"]') as HTMLElement;
 const drawn = () => Array.from(container.querySelectorAll('[data-testid^="row-"]'), (node) => node.textContent);
+/** The drawn rows the browser paints: those not hidden with the rest of their slot. */
+const painted = () =>
+  Array.from(container.querySelectorAll('[data-testid^="row-"]'))
+    .filter((node) => getComputedStyle(node).visibility !== 'hidden')
+    .map((node) => node.textContent);
 const rowNode = (ticker: string) => container.querySelector(`[data-testid="row-${ticker}"]`);
 
 /** A scroll to `offset` as the browser reports it, with the content as high as the rows. */
@@ -131,6 +136,21 @@ describe('InstrumentList on the web', () => {
     settle();
     // Four screens above the screen to the list's end, in whole slots.
     expect(drawn()).toEqual(tickers(200 - slotStart(110), slotStart(110)));
+  });
+
+  it('paints the drawn rows within a screen of the screen, and follows the screen as it scrolls', () => {
+    const rows = rowsOf(tickers(200));
+    show(rows);
+    scrollTo(0, 200);
+    settle();
+    expect(painted()).toEqual(tickers(slotEnd(20)));
+    expect(drawn().length).toBeGreaterThan(painted().length);
+    scrollTo(40 * INSTRUMENT_ROW_HEIGHT, 200);
+    // The rows already drawn there are painted with the next step, before the window moves on.
+    frame();
+    expect(painted()).toEqual(tickers(slotEnd(52) - slotStart(30), slotStart(30)));
+    settle();
+    expect(painted()).toEqual(tickers(slotEnd(60) - slotStart(30), slotStart(30)));
   });
 
   it('keeps drawn rows as they are when a page is added below them', () => {

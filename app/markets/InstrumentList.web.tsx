@@ -16,10 +16,13 @@ import {
   LIST_BOTTOM_PADDING,
   nearContentEnd,
   nextDrawnSteps,
+  paintedSteps,
+  sameSteps,
   visibleSteps,
   windowSteps,
   type InstrumentListProps,
   type ListViewport,
+  type StepRange,
 } from './listWindow';
 
 /**
@@ -66,12 +69,15 @@ const SCROLL_EVENT_THROTTLE_MS = 32;
  */
 export const ROWS_PER_SLOT = 2;
 const FIRST_DRAWN: ReadonlySet<number> = new Set([0]);
+const FIRST_PAINTED: StepRange = { first: 0, last: 0 };
 
 /**
  * The browser's stock list: every row's place is held by fixed-height slots of `ROWS_PER_SLOT` rows,
  * and only the slots in the window around the screen hold their rows. The window moves by one slot
  * per frame, each in a task of its own, so that neither a scroll nor a new page draws many rows at
- * once, and nothing outside the changed slot is reconciled again.
+ * once, and nothing outside the changed slot is reconciled again. Of the drawn slots, only those
+ * near the screen are painted: every frame that changes the list has the browser paint and
+ * composite all it paints again, so the rest of the window waits laid out and hidden.
  */
 export function InstrumentList({
   testID,
@@ -86,6 +92,7 @@ export function InstrumentList({
 }: InstrumentListProps) {
   const [headerHeight, setHeaderHeight] = useState(0);
   const [drawn, setDrawn] = useState(FIRST_DRAWN);
+  const [painted, setPainted] = useState(FIRST_PAINTED);
   const scroll = useRef({ offset: 0, visible: 0, content: 0 });
   const scrollView = useRef<ScrollView>(null);
   useEffect(() => {
@@ -109,10 +116,10 @@ export function InstrumentList({
       }
     };
   }, []);
-  // What the scheduled step reads when it runs: the latest rows, header height and drawn slots.
-  const latest = useRef({ rowCount: rows.length, headerHeight, drawn });
+  // What the scheduled step reads when it runs: the latest rows, header height, drawn and painted slots.
+  const latest = useRef({ rowCount: rows.length, headerHeight, drawn, painted });
   useLayoutEffect(() => {
-    latest.current = { rowCount: rows.length, headerHeight, drawn };
+    latest.current = { rowCount: rows.length, headerHeight, drawn, painted };
   });
   const pendingStep = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | null } | null>(null);
 
@@ -131,7 +138,13 @@ export function InstrumentList({
     const now = viewport();
     return nextDrawnSteps(latest.current.drawn, visibleSteps(now), windowSteps(now));
   }, [viewport]);
-  // After the next frame is painted, in a task of its own, the window moves by one step.
+  // Whether the drawn or the painted slots have yet to catch up with the screen.
+  const windowBehind = useCallback(
+    () => nextStep() !== latest.current.drawn || !sameSteps(paintedSteps(viewport()), latest.current.painted),
+    [nextStep, viewport],
+  );
+  // After the next frame is painted, in a task of its own, the window moves by one step and the
+  // painted slots follow the screen.
   const scheduleStep = useCallback(() => {
     if (pendingStep.current) return;
     const pending: { frame: number; timer: ReturnType<typeof setTimeout> | null } = { frame: 0, timer: null };
@@ -140,13 +153,15 @@ export function InstrumentList({
         pendingStep.current = null;
         const next = nextStep();
         if (next !== latest.current.drawn) setDrawn(next);
+        const nowPainted = paintedSteps(viewport());
+        if (!sameSteps(nowPainted, latest.current.painted)) setPainted(nowPainted);
       }, 0);
     });
     pendingStep.current = pending;
-  }, [nextStep]);
+  }, [nextStep, viewport]);
   useEffect(() => {
-    if (nextStep() !== drawn) scheduleStep();
-  }, [drawn, rows.length, headerHeight, nextStep, scheduleStep]);
+    if (windowBehind()) scheduleStep();
+  }, [drawn, painted, rows.length, headerHeight, windowBehind, scheduleStep]);
   useEffect(
     () => () => {
       const pending = pendingStep.current;
@@ -178,9 +193,9 @@ export function InstrumentList({
         content: nativeEvent.contentSize.height,
       };
       checkEnd();
-      if (nextStep() !== latest.current.drawn) scheduleStep();
+      if (windowBehind()) scheduleStep();
     },
-    [checkEnd, nextStep, scheduleStep],
+    [checkEnd, windowBehind, scheduleStep],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -204,7 +219,16 @@ export function InstrumentList({
 
   const slots: ReactElement[] = [];
   for (let start = 0, step = 0; start < rows.length; start += ROWS_PER_SLOT, step++) {
-    slots.push(<RowSlot key={step} rows={rows} start={start} drawn={drawn.has(step)} renderRow={renderRow} />);
+    slots.push(
+      <RowSlot
+        key={step}
+        rows={rows}
+        start={start}
+        drawn={drawn.has(step)}
+        painted={step >= painted.first && step <= painted.last}
+        renderRow={renderRow}
+      />,
+    );
   }
 
   return (
@@ -233,15 +257,19 @@ interface RowSlotProps {
   rows: readonly Instrument[];
   start: number;
   drawn: boolean;
+  /** Hidden otherwise, though laid out: painting waits until the screen comes near. */
+  painted: boolean;
   renderRow(instrument: Instrument): ReactElement;
 }
 
 /** The place of up to `ROWS_PER_SLOT` rows, holding them while drawn. */
 const RowSlot = memo(
-  function RowSlot({ rows, start, drawn, renderRow }: RowSlotProps) {
+  function RowSlot({ rows, start, drawn, painted, renderRow }: RowSlotProps) {
     const slotRows = rows.slice(start, start + ROWS_PER_SLOT);
     return (
-      <View style={[styles.slot, { height: slotRows.length * INSTRUMENT_ROW_HEIGHT }]}>
+      <View
+        style={[styles.slot, { height: slotRows.length * INSTRUMENT_ROW_HEIGHT }, painted ? null : styles.unpainted]}
+      >
         {drawn
           ? slotRows.map((instrument) => <Fragment key={instrument.ticker}>{renderRow(instrument)}</Fragment>)
           : null}
@@ -252,6 +280,7 @@ const RowSlot = memo(
   (before, after) =>
     before.start === after.start &&
     before.drawn === after.drawn &&
+    before.painted === after.painted &&
     before.renderRow === after.renderRow &&
     sameRows(before.rows, after.rows, after.start),
 );
@@ -272,4 +301,5 @@ const styles = StyleSheet.create({
   // A slot's size is its own, so a row drawn or dropped in it lays out and paints that slot alone,
   // never the list around it.
   slot: { contain: 'strict' } as ViewStyle,
+  unpainted: { visibility: 'hidden' } as unknown as ViewStyle,
 });

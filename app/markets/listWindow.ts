@@ -25,6 +25,11 @@ export const LIST_BOTTOM_PADDING = spacing.xxl;
 export const END_THRESHOLD = 0.5;
 /** Screens of rows kept drawn around the visible one: the window spans this many screens in all. */
 export const WINDOW_SCREENS = 9;
+/**
+ * Screens of drawn rows the browser paints around the visible one; the rest of the window is laid
+ * out but hidden until the screen comes near it.
+ */
+export const PAINTED_SCREENS = 3;
 /** Rows drawn per step while the list fills its window: few, so that no step holds a slow phone long. */
 export const ROWS_PER_STEP = 4;
 
@@ -79,12 +84,20 @@ export function visibleSteps(viewport: ListViewport): StepRange {
   return stepsBetween(viewport.offset, viewport.offset + viewport.visible, viewport);
 }
 
-/** The steps of the window: the screen, and as many screens before it as after it. */
-export function windowSteps(viewport: ListViewport): StepRange {
+/** The steps of `screens` screens of content centred on the visible one. */
+function stepsAround(viewport: ListViewport, screens: number): StepRange {
   if (viewport.visible <= 0) return unmeasured(viewport);
-  const around = ((WINDOW_SCREENS - 1) / 2) * viewport.visible;
+  const around = ((screens - 1) / 2) * viewport.visible;
   return stepsBetween(viewport.offset - around, viewport.offset + viewport.visible + around, viewport);
 }
+
+/** The steps of the window: the screen, and as many screens before it as after it. */
+export const windowSteps = (viewport: ListViewport) => stepsAround(viewport, WINDOW_SCREENS);
+
+/** The steps whose drawn rows are painted: the screen, and a screen before and after it. */
+export const paintedSteps = (viewport: ListViewport) => stepsAround(viewport, PAINTED_SCREENS);
+
+export const sameSteps = (a: StepRange, b: StepRange) => a.first === b.first && a.last === b.last;
 
 /** Steps dropped at once when they have left the window: taking rows away is cheaper than drawing them. */
 const DROPS_PER_STEP = 3;
