@@ -470,6 +470,17 @@ async function listScroll(browser: Browser, served: TestServer, cookie: string, 
   const list = page.getByTestId('instrument-list');
   await list.waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1_000);
+  // Where to swipe, and a first run of the end check below: Playwright compiles the script it reads
+  // the page with on first use, a long task of its own that no phone has, so it comes before the
+  // count starts.
+  const box = (await list.boundingBox())!;
+  const atEnd = () =>
+    list.evaluate(
+      (node) =>
+        node.scrollTop + node.clientHeight >= node.scrollHeight - 2 &&
+        !document.querySelector('[data-testid="next-page-spinner"]'),
+    );
+  await atEnd();
   await page.evaluate(() => {
     const tasks: number[] = [];
     (window as unknown as { benchLongTasks: number[] }).benchLongTasks = tasks;
@@ -478,7 +489,6 @@ async function listScroll(browser: Browser, served: TestServer, cookie: string, 
     });
   });
   const { cdp } = await throttle(page, { network: false });
-  const box = (await list.boundingBox())!;
   // Low in the list, so that a swipe's whole path stays over the rows.
   const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.8];
   if (input === 'wheel') await page.mouse.move(x, y);
@@ -489,12 +499,7 @@ async function listScroll(browser: Browser, served: TestServer, cookie: string, 
     else await swipeUp(cdp, x, y, 400);
     await page.waitForTimeout(120);
     steps++;
-    const atEnd = await list.evaluate(
-      (node) =>
-        node.scrollTop + node.clientHeight >= node.scrollHeight - 2 &&
-        !document.querySelector('[data-testid="next-page-spinner"]'),
-    );
-    atEndFor = atEnd ? atEndFor + 1 : 0;
+    atEndFor = (await atEnd()) ? atEndFor + 1 : 0;
   }
   const height = await list.evaluate((node) => node.scrollHeight);
   const tasks = await page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
