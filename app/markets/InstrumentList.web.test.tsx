@@ -146,7 +146,7 @@ describe('InstrumentList on the web', () => {
     expect(painted()).toEqual(tickers(slotEnd(20)));
     expect(drawn().length).toBeGreaterThan(painted().length);
     scrollTo(40 * INSTRUMENT_ROW_HEIGHT, 200);
-    // The rows already drawn there are painted with the next step, before the window moves on.
+    // The next step paints the rows already drawn there, and draws the window's next slot painted.
     frame();
     expect(painted()).toEqual(tickers(slotEnd(52) - slotStart(30), slotStart(30)));
     settle();
