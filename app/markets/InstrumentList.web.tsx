@@ -14,6 +14,7 @@ import { colors } from '../shell/theme';
 import { INSTRUMENT_ROW_HEIGHT } from './InstrumentRow';
 import {
   LIST_BOTTOM_PADDING,
+  inRange,
   nearContentEnd,
   nextDrawnSteps,
   paintedSteps,
@@ -225,7 +226,7 @@ export function InstrumentList({
         rows={rows}
         start={start}
         drawn={drawn.has(step)}
-        painted={step >= painted.first && step <= painted.last}
+        painted={inRange(step, painted)}
         renderRow={renderRow}
       />,
     );

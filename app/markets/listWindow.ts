@@ -97,12 +97,14 @@ export const windowSteps = (viewport: ListViewport) => stepsAround(viewport, WIN
 /** The steps whose drawn rows are painted: the screen, and a screen before and after it. */
 export const paintedSteps = (viewport: ListViewport) => stepsAround(viewport, PAINTED_SCREENS);
 
+/** Whether two ranges hold the same steps. */
 export const sameSteps = (a: StepRange, b: StepRange) => a.first === b.first && a.last === b.last;
 
 /** Steps dropped at once when they have left the window: taking rows away is cheaper than drawing them. */
 const DROPS_PER_STEP = 3;
 
-const inRange = (step: number, range: StepRange) => step >= range.first && step <= range.last;
+/** Whether `step` is one of `range`'s. */
+export const inRange = (step: number, range: StepRange) => step >= range.first && step <= range.last;
 
 /**
  * The drawn steps after one more step toward the window: first any step on screen that is not
