@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../../test/helpers.js';
 import { builtinAnalyser } from '../news/analyser.js';
@@ -40,6 +40,32 @@ function request(path: string, headers: http.OutgoingHttpHeaders = {}, method = 
     sent.on('error', reject);
     sent.end();
   });
+}
+
+/** Writes `requests` in one go on a connection of its own and gives all it receives until it closes. */
+function exchange(requests: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(requests.join('')));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks)));
+    socket.on('error', reject);
+  });
+}
+
+/** The responses in what a connection received, each framed by its Content-Length. */
+function responses(raw: Buffer): { status: number; body: string }[] {
+  const found = [];
+  let rest = raw;
+  while (rest.length > 0) {
+    const headEnd = rest.indexOf('\r\n\r\n');
+    const head = rest.subarray(0, headEnd).toString('latin1');
+    const length = Number(/^content-length: (\d+)$/im.exec(head)?.[1] ?? 0);
+    const body = rest.subarray(headEnd + 4, headEnd + 4 + length);
+    found.push({ status: Number(head.split(' ')[1]), body: body.toString() });
+    rest = rest.subarray(headEnd + 4 + length);
+  }
+  return found;
 }
 
 /** Sends a request and says whether the fast lane answered it. */
@@ -138,6 +164,35 @@ describe('the fast lane for prepared answers', () => {
     const fresh = await viaLane(news, { cookie });
     expect(fresh.laned).toBe(false);
     expect(JSON.parse(fresh.answer.body.toString()).data[0].title).toBe('A headline the lane must not hide');
+  });
+
+  it('answers pipelined requests in order, whichever of the lane and the framework answers each', async () => {
+    const targets = ['/api/macro', '/api/watchlists', '/api/market/overview', '/api/macro'];
+    const expected = [];
+    for (const target of targets) expected.push((await request(target, { cookie })).body.toString());
+    lane.mockClear();
+    // A target answered only by the framework sits between those the lane answers; the last closes.
+    const raw = await exchange(
+      targets.map(
+        (target, index) =>
+          `GET ${target} HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\n` +
+          (index === targets.length - 1 ? 'Connection: close\r\n\r\n' : '\r\n'),
+      ),
+    );
+    expect(lane.mock.results.map((result) => result.value)).toEqual([true, false, true, true]);
+    expect(responses(raw).map((answer) => [answer.status, answer.body])).toEqual(expected.map((body) => [200, body]));
+  });
+
+  it('answers every client of a burst, a client that left before its answer aside', async () => {
+    const path = '/api/instruments/COMI';
+    const expected = (await request(path, { cookie })).body.toString();
+    const ask = `GET ${path} HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nConnection: close\r\n\r\n`;
+    const leaving = net.connect(port, '127.0.0.1', () => leaving.end(ask, () => leaving.destroy()));
+    const answers = await Promise.all(Array.from({ length: 40 }, () => exchange([ask])));
+    expect(answers.map((raw) => responses(raw).map((answer) => [answer.status, answer.body]))).toEqual(
+      answers.map(() => [[200, expected]]),
+    );
+    expect((await viaLane(path, { cookie })).answer.status).toBe(200);
   });
 
   it('refuses a session at once after it is signed out, and a new session is verified before it takes the lane', async () => {
